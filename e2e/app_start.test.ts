@@ -1,0 +1,61 @@
+import { preview } from "vite";
+import { describe, expect, it } from "vitest";
+import {
+  baseURL,
+  DEFAULT_RECORD,
+  launchBrowserPerFile,
+  openPhone,
+  readStoredRecord,
+} from "./support";
+
+const browser = launchBrowserPerFile();
+
+describe("starting the app", () => {
+  it("shows the defaults after the load on a first start, with no console errors", async () => {
+    const { page, context, errors } = await openPhone(browser());
+    await page.goto(baseURL());
+    await expect.poll(() => page.getByTestId("total").textContent()).toBe("15:40");
+    expect(await page.getByTestId("sets").textContent()).toBe("5 套");
+    expect(await page.getByTestId("break").textContent()).toBe("01:00");
+    expect(await page.title()).toBe("Kelvora");
+    expect(await page.locator("html").getAttribute("lang")).toBe("zh-CN");
+    expect(await readStoredRecord(page)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows a record already in the store", async () => {
+    const record = DEFAULT_RECORD.replace('"sets":5', '"sets":3').replace("0:01:00", "0:00:45");
+    const { page, context, errors } = await openPhone(browser(), { storedRecord: record });
+    await page.goto(baseURL());
+    await expect.poll(() => page.getByTestId("sets").textContent()).toBe("3 套");
+    expect(await page.getByTestId("break").textContent()).toBe("00:45");
+    expect(await page.getByTestId("total").textContent()).toBe(
+      // 3 × 5 × 20 + 3 × 4 × 10 + 2 × 45 = 510 s
+      "08:30",
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("starts again with the server gone once it has been visited", async () => {
+    // The browser's offline switch does not reach service workers, so the test stops a
+    // server of its own instead: a real cut.
+    const server = await preview({ logLevel: "silent", preview: { host: "127.0.0.1", port: 0 } });
+    const address = server.httpServer.address();
+    if (!address || typeof address === "string") throw new Error("no port");
+    const { page, context, errors } = await openPhone(browser(), { serviceWorkers: true });
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await server.close();
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await expect.poll(() => page.getByTestId("total").textContent()).toBe("15:40");
+    const assets = await page.evaluate(async () => {
+      const names = ["pip.mp3", "boop.mp3", "dingdingding.wav", "driving_in_the_car.mp3"];
+      return Promise.all(names.map(async (name) => (await fetch(`assets/${name}`)).ok));
+    });
+    expect(assets).toEqual([true, true, true, true]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

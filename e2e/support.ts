@@ -1,0 +1,96 @@
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, inject } from "vitest";
+
+/** The phone the browser tests run on: touch, a small portrait viewport, Chinese locale. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36",
+};
+
+/** Where the preferences plugin keeps the record on the web. */
+export const STORED_SETTINGS_KEY = "CapacitorStorage.settings";
+
+/** The exact text stored for the default settings. */
+export const DEFAULT_RECORD =
+  '{"is7minMode":false,"sets":5,"reps":5,"exerciseTime":"0:00:20.000000","repRestTime":"0:00:10.000000","setBreakTime":"0:01:00.000000"}';
+
+/** The production build's address. */
+export const baseURL = (): string => inject("baseURL");
+
+/** Launches one headless Chromium for the test file and closes it afterwards. */
+export function launchBrowserPerFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: inject("chromiumPath"),
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--autoplay-policy=no-user-gesture-required",
+      ],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("The browser is not running yet");
+    return browser;
+  };
+}
+
+export interface PhoneOptions {
+  /** Text stored under the settings key before the app starts; null leaves the store empty. */
+  storedRecord?: string | null;
+  /** Let the service worker register (off by default, so each test sees the current build). */
+  serviceWorkers?: boolean;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[];
+}
+
+/** Opens a fresh phone context and page, with an optional record already in the store. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    ...PHONE,
+    serviceWorkers: options.serviceWorkers ? "allow" : "block",
+  });
+  if (options.storedRecord != null) {
+    await context.addInitScript(
+      ([key, value]) => {
+        // Only seed a fresh origin, so that reloads see what the app itself wrote.
+        if (!sessionStorage.getItem("kelvora-test-seeded")) {
+          localStorage.setItem(key, value);
+          sessionStorage.setItem("kelvora-test-seeded", "1");
+        }
+      },
+      [STORED_SETTINGS_KEY, options.storedRecord] as const,
+    );
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  return { context, page, errors };
+}
+
+/** The record the app has stored, or null. */
+export function readStoredRecord(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), STORED_SETTINGS_KEY);
+}

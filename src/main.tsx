@@ -1,0 +1,43 @@
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { type ReactNode, useRef } from "react";
+import { createRoot } from "react-dom/client";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme.css";
+import { startBackKey } from "./platform/back_key";
+import { TabataScreen } from "./screens/tabata_screen";
+import { SettingsEntry } from "./settings_scope";
+import { ScreenStack } from "./widgets/screen_stack";
+import { SharedObjectProvider } from "./widgets/shared_object";
+
+/** The root's state: no fields; it only draws the tree. */
+class _TimerAppState {
+  build(): ReactNode {
+    return (
+      <SharedObjectProvider entry={SettingsEntry}>
+        <IonApp>
+          <ScreenStack home={<TabataScreen />} />
+        </IonApp>
+      </SharedObjectProvider>
+    );
+  }
+}
+
+/** The root view: the shared `Settings` above the app shell, whose home is the setup screen. */
+export function TimerApp(): ReactNode {
+  const state = useRef<_TimerAppState | null>(null);
+  state.current ??= new _TimerAppState();
+  return state.current.build();
+}
+
+/** Prepares the kit and hands the root to it; waits for nothing. */
+export function main(): void {
+  setupIonicReact({ mode: "md", hardwareBackButton: true, experimentalCloseWatcher: true });
+  startBackKey();
+  const container = document.getElementById("root");
+  if (container) createRoot(container).render(<TimerApp />);
+}
+
+main();

@@ -1,0 +1,291 @@
+import { describe, expect, it, vi } from "vitest";
+import type { PreferenceStore } from "../platform/store";
+import {
+  formatDurationText,
+  parseDuration,
+  SECOND,
+  SETTINGS_KEY,
+  Settings,
+  type SettingsRecord,
+} from "./settings_manager";
+
+const DEFAULT_TEXT =
+  '{"is7minMode":false,"sets":5,"reps":5,"exerciseTime":"0:00:20.000000","repRestTime":"0:00:10.000000","setBreakTime":"0:01:00.000000"}';
+
+const DEFAULTS: SettingsRecord = JSON.parse(DEFAULT_TEXT);
+
+/** An in-memory preference store holding `stored` under the settings key. */
+function fakeStore(stored: string | null = null, overrides: Partial<PreferenceStore> = {}) {
+  const entries = new Map<string, string>();
+  if (stored !== null) entries.set(SETTINGS_KEY, stored);
+  const store: PreferenceStore = {
+    getString: async (key) => entries.get(key) ?? null,
+    setString: async (key, value) => {
+      entries.set(key, value);
+    },
+    ...overrides,
+  };
+  return { store, entries };
+}
+
+async function loadedSettings(stored: string | null, overrides: Partial<PreferenceStore> = {}) {
+  const { store, entries } = fakeStore(stored, overrides);
+  const settings = new Settings(async () => store);
+  await settings.loaded;
+  return { settings, entries };
+}
+
+function values(settings: Settings) {
+  return {
+    ...settings.toJson(),
+    cues: [
+      settings.startRep,
+      settings.startRest,
+      settings.startBreak,
+      settings.startSet,
+      settings.endWorkout,
+    ],
+  };
+}
+
+const CUES = ["boop.mp3", "dingdingding.wav", "dingdingding.wav", "boop.mp3", "dingdingding.wav"];
+
+describe("parseDuration", () => {
+  it.each([
+    ["0:00:20.000000", 20 * SECOND],
+    ["00:00:00", 0],
+    ["1:30", 90 * SECOND],
+    ["45", 45 * SECOND],
+    ["0:00:00.5", 500_000],
+    ["1:02:03.000000", 3723 * SECOND],
+    ["0:00:00.0000005", 1],
+    ["9:1:2:03", 3723 * SECOND],
+    ["0:75:00.000000", 75 * 60 * SECOND],
+  ])("reads %s as %d µs", (text, duration) => {
+    expect(parseDuration(text)).toBe(duration);
+  });
+
+  it.each(["", "abc", "1:xx:00", "0:00:ab", "0:00:20s", "0:00:Infinity", "NaN"])(
+    "reads the non-duration %j as zero, never NaN",
+    (text) => {
+      expect(parseDuration(text)).toBe(0);
+    },
+  );
+});
+
+describe("formatDurationText", () => {
+  it.each([
+    [20 * SECOND, "0:00:20.000000"],
+    [45 * SECOND, "0:00:45.000000"],
+    [90 * SECOND, "0:01:30.000000"],
+    [3600 * SECOND, "1:00:00.000000"],
+    [659 * SECOND, "0:10:59.000000"],
+    [1_500_001, "0:00:01.500001"],
+    [0, "0:00:00.000000"],
+  ])("writes %d µs as %s, which reads back the same", (duration, text) => {
+    expect(formatDurationText(duration)).toBe(text);
+    expect(parseDuration(text)).toBe(duration);
+  });
+});
+
+describe("Settings", () => {
+  it("reports 5 sets, 5 reps and zero times before the load has run", () => {
+    const settings = new Settings(() => new Promise(() => {}));
+    expect(settings.toJson()).toEqual({
+      ...DEFAULTS,
+      exerciseTime: "00:00:00",
+      repRestTime: "00:00:00",
+      setBreakTime: "00:00:00",
+    });
+    expect(settings.getTotalTime()).toBe(0);
+    expect(settings.startRep).toBeUndefined();
+  });
+
+  it("takes the defaults and the cue names on a first start", async () => {
+    const { settings } = await loadedSettings(null);
+    expect(values(settings)).toEqual({ ...DEFAULTS, cues: CUES });
+    expect(settings.getTotalTime()).toBe(940 * SECOND);
+  });
+
+  it("notifies for each of the six assignments of the load and once more after the cue names", async () => {
+    const { store } = fakeStore(null);
+    const settings = new Settings(async () => store);
+    const listener = vi.fn(() => settings.startRep);
+    settings.subscribe(listener);
+    await settings.loaded;
+    expect(listener).toHaveBeenCalledTimes(7);
+    expect(listener.mock.results.map((r) => r.value)).toEqual([
+      ...Array(6).fill(undefined),
+      "boop.mp3",
+    ]);
+  });
+
+  it.each<[string, string | null, Partial<SettingsRecord>]>([
+    ["an empty object", "{}", {}],
+    [
+      "a record without setBreakTime",
+      '{"is7minMode":true,"sets":3,"reps":4,"exerciseTime":"0:00:30.000000","repRestTime":"0:00:15.000000"}',
+      {
+        is7minMode: true,
+        sets: 3,
+        reps: 4,
+        exerciseTime: "0:00:30.000000",
+        repRestTime: "0:00:15.000000",
+      },
+    ],
+    [
+      "null members",
+      '{"is7minMode":null,"sets":null,"reps":7,"exerciseTime":null,"repRestTime":null,"setBreakTime":"0:02:00.000000"}',
+      { reps: 7, setBreakTime: "0:02:00.000000" },
+    ],
+    [
+      "members of the wrong type",
+      '{"is7minMode":"true","sets":"3","reps":4.5,"exerciseTime":20,"repRestTime":false,"setBreakTime":"0:00:45.000000"}',
+      { setBreakTime: "0:00:45.000000" },
+    ],
+    ["counts out of range", '{"sets":0,"reps":11}', {}],
+    [
+      "durations that do not parse or are negative",
+      '{"exerciseTime":"abc","repRestTime":"-0:00:10.000000","setBreakTime":"1e400"}',
+      {},
+    ],
+    ["text that is not JSON", '{"sets":3,', {}],
+    ["a JSON array", "[1,2,3]", {}],
+    ["JSON null", "null", {}],
+    ["a JSON string", '"settings"', {}],
+    ["a __proto__ member", '{"__proto__":{"sets":9},"reps":2}', { reps: 2 }],
+    ["extra members", '{"sets":2,"volume":11}', { sets: 2 }],
+    ["a short duration form", '{"exerciseTime":"0:45"}', { exerciseTime: "0:45" }],
+  ])("keeps each good member and defaults each bad one of %s", async (_name, stored, expected) => {
+    const { settings } = await loadedSettings(stored);
+    expect(values(settings)).toEqual({ ...DEFAULTS, ...expected, cues: CUES });
+  });
+
+  it.each<[string, () => Promise<PreferenceStore>]>([
+    ["cannot be opened", () => Promise.reject(new Error("no storage"))],
+    [
+      "throws while opening",
+      () => {
+        throw new Error("SecurityError");
+      },
+    ],
+    [
+      "throws on read",
+      async () => fakeStore(null, { getString: () => Promise.reject(new Error("denied")) }).store,
+    ],
+  ])("runs on the defaults when the store %s", async (_name, openStore) => {
+    const settings = new Settings(openStore);
+    await settings.loaded;
+    expect(values(settings)).toEqual({ ...DEFAULTS, cues: CUES });
+  });
+
+  it("stores the defaults as exactly the compact record", async () => {
+    const { settings, entries } = await loadedSettings(null);
+    settings.save();
+    await settings.loaded;
+    await Promise.resolve();
+    expect(entries.get(SETTINGS_KEY)).toBe(DEFAULT_TEXT);
+  });
+
+  it("stores true for the 7-minute mode with whatever counts and times it holds", async () => {
+    const { settings, entries } = await loadedSettings(null);
+    settings.is7minMode = true;
+    settings.sets = 8;
+    settings.save();
+    await Promise.resolve();
+    expect(JSON.parse(entries.get(SETTINGS_KEY) ?? "")).toEqual({
+      ...DEFAULTS,
+      is7minMode: true,
+      sets: 8,
+    });
+  });
+
+  it("writes a save made before the store's handle arrived once it arrives, with the values saved", async () => {
+    const { store, entries } = fakeStore(DEFAULT_TEXT.replace('"sets":5', '"sets":2'));
+    let arrive: (store: PreferenceStore) => void = () => {};
+    const settings = new Settings(
+      () =>
+        new Promise((resolve) => {
+          arrive = resolve;
+        }),
+    );
+    settings.reps = 9;
+    const listener = vi.fn();
+    settings.subscribe(listener);
+    settings.save();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(entries.get(SETTINGS_KEY)).toContain('"sets":2');
+    arrive(store);
+    await settings.loaded;
+    await vi.waitFor(() => expect(entries.get(SETTINGS_KEY)).toContain('"reps":9'));
+    expect(JSON.parse(entries.get(SETTINGS_KEY) ?? "").sets).toBe(5);
+  });
+
+  it("lets a failing write go unnoticed", async () => {
+    const { settings } = await loadedSettings(null, {
+      setString: () => Promise.reject(new Error("quota")),
+    });
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    settings.save();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off("unhandledRejection", unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it("notifies after every assignment, also when the value does not change", async () => {
+    const { settings } = await loadedSettings(null);
+    const listener = vi.fn();
+    settings.subscribe(listener);
+    settings.sets = 5;
+    settings.reps = 5;
+    const same = settings.exerciseTime;
+    settings.exerciseTime = same;
+    settings.repRestTime = "0:00:10.000000";
+    settings.setBreakTime = "0:01:00.000000";
+    settings.is7minMode = false;
+    expect(listener).toHaveBeenCalledTimes(6);
+  });
+
+  it("stops telling listeners once unsubscribed or disposed", async () => {
+    const { settings } = await loadedSettings(null);
+    const kept = vi.fn();
+    const dropped = vi.fn();
+    settings.subscribe(kept);
+    const unsubscribe = settings.subscribe(dropped);
+    unsubscribe();
+    settings.sets = 3;
+    settings.dispose();
+    settings.sets = 4;
+    expect(kept).toHaveBeenCalledTimes(1);
+    expect(dropped).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      {
+        sets: 3,
+        reps: 4,
+        exerciseTime: "0:00:20.000000",
+        repRestTime: "0:00:10.000000",
+        setBreakTime: "0:00:45.000000",
+      },
+      420,
+    ],
+    [{ sets: 1, reps: 1, exerciseTime: "0:00:30.000000" }, 30],
+    [{ sets: 8, reps: 4, setBreakTime: "0:00:45.000000" }, 1195],
+    [
+      {
+        sets: 10,
+        reps: 10,
+        exerciseTime: "0:10:59.000000",
+        repRestTime: "0:10:59.000000",
+        setBreakTime: "0:10:59.000000",
+      },
+      131141,
+    ],
+  ])("totals %o to %d seconds", async (overrides, seconds) => {
+    const { settings } = await loadedSettings(JSON.stringify({ ...DEFAULTS, ...overrides }));
+    expect(settings.getTotalTime()).toBe(seconds * SECOND);
+  });
+});

@@ -1,0 +1,333 @@
+import { openPreferenceStore, type PreferenceStore } from "../platform/store";
+
+/** A duration in whole microseconds. */
+export type Duration = number;
+
+/** Microseconds in one second. */
+export const SECOND: Duration = 1_000_000;
+
+const MINUTE: Duration = 60 * SECOND;
+const HOUR: Duration = 60 * MINUTE;
+
+/** The preference-store key of the stored settings record. */
+export const SETTINGS_KEY = "settings";
+
+/** Lowest and highest count of sets or reps the setup screen offers. */
+export const MIN_COUNT = 1;
+export const MAX_COUNT = 10;
+
+const INTEGER_PART = /^[+-]?\d+$/;
+const DECIMAL_PART = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * Reads a duration text ("0:00:20.000000", "1:30", "45", "00:00:00", …); only the last
+ * three ":"-separated parts count. Returns null when a counted part is not a number.
+ */
+export function tryParseDuration(text: string): Duration | null {
+  const parts = text.split(":");
+  const n = parts.length;
+  const hoursPart = n > 2 ? parts[n - 3] : "0";
+  const minutesPart = n > 1 ? parts[n - 2] : "0";
+  const secondsPart = parts[n - 1];
+  if (!INTEGER_PART.test(hoursPart) || !INTEGER_PART.test(minutesPart)) return null;
+  if (!DECIMAL_PART.test(secondsPart)) return null;
+  const micros = roundHalfAwayFromZero(Number(secondsPart) * SECOND);
+  const total =
+    Number.parseInt(hoursPart, 10) * HOUR + Number.parseInt(minutesPart, 10) * MINUTE + micros;
+  return Number.isFinite(total) ? total : null;
+}
+
+/** Reads a duration text; text that is not a duration reads as zero, never NaN. */
+export function parseDuration(text: string): Duration {
+  return tryParseDuration(text) ?? 0;
+}
+
+/** Writes a non-negative duration as duration text: hours, two-digit minutes and seconds, six-digit microseconds. */
+export function formatDurationText(duration: Duration): string {
+  const micros = Math.max(0, Math.trunc(duration));
+  const hours = Math.floor(micros / HOUR);
+  const minutes = Math.floor((micros % HOUR) / MINUTE);
+  const seconds = Math.floor((micros % MINUTE) / SECOND);
+  const fraction = micros % SECOND;
+  const two = (value: number) => String(value).padStart(2, "0");
+  return `${hours}:${two(minutes)}:${two(seconds)}.${String(fraction).padStart(6, "0")}`;
+}
+
+/** The six stored values, in the order they are written. */
+export interface SettingsRecord {
+  is7minMode: boolean;
+  sets: number;
+  reps: number;
+  exerciseTime: string;
+  repRestTime: string;
+  setBreakTime: string;
+}
+
+const DEFAULTS: SettingsRecord = {
+  is7minMode: false,
+  sets: 5,
+  reps: 5,
+  exerciseTime: formatDurationText(20 * SECOND),
+  repRestTime: formatDurationText(10 * SECOND),
+  setBreakTime: formatDurationText(60 * SECOND),
+};
+
+function isCount(value: unknown): value is number {
+  return (
+    Number.isInteger(value) && (value as number) >= MIN_COUNT && (value as number) <= MAX_COUNT
+  );
+}
+
+// The forms this app writes or has written: unsigned, up to hours:minutes:seconds.fraction.
+const STORED_DURATION = /^(\d+:){0,2}\d+(\.\d+)?$/;
+
+function isDurationText(value: unknown): value is string {
+  if (typeof value !== "string" || !STORED_DURATION.test(value)) return false;
+  const duration = tryParseDuration(value);
+  return duration !== null && duration >= 0 && Number.isSafeInteger(duration);
+}
+
+function readRecord(text: string | null): Record<string, unknown> {
+  if (text === null) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // A record that is not JSON is treated like a missing one.
+  }
+  return {};
+}
+
+function member<T>(
+  record: Record<string, unknown>,
+  key: keyof SettingsRecord,
+  valid: (value: unknown) => value is T,
+): T {
+  const value = Object.hasOwn(record, key) ? record[key] : undefined;
+  return valid(value) ? value : (DEFAULTS[key] as T);
+}
+
+const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
+
+/** The one shared, change-notifying model of the workout parameters and cue file names. */
+export class Settings {
+  private _store: PreferenceStore | null = null;
+  private _is7minMode = false;
+  private _sets = 5;
+  private _reps = 5;
+  private _exerciseTime = "00:00:00";
+  private _repRestTime = "00:00:00";
+  private _setBreakTime = "00:00:00";
+  private _startRep: string | undefined;
+  private _startRest: string | undefined;
+  private _startBreak: string | undefined;
+  private _startSet: string | undefined;
+  private _endWorkout: string | undefined;
+
+  private _listeners = new Set<() => void>();
+  private _version = 0;
+  private readonly _storeReady: Promise<PreferenceStore | null>;
+
+  /** Starts opening the preference store and returns at once; the stored values arrive later. */
+  constructor(openStore: () => Promise<PreferenceStore> = openPreferenceStore) {
+    let opening: Promise<PreferenceStore>;
+    try {
+      opening = openStore();
+    } catch (error) {
+      opening = Promise.reject(error);
+    }
+    this._storeReady = opening.then(
+      async (store) => {
+        await this._load(store);
+        return store;
+      },
+      () => {
+        // No store on this device: run on the defaults in memory.
+        this._applyRecord({});
+        return null;
+      },
+    );
+  }
+
+  /** Resolves once the stored values (or the defaults) have been assigned. */
+  get loaded(): Promise<void> {
+    return this._storeReady.then(() => undefined);
+  }
+
+  get is7minMode(): boolean {
+    return this._is7minMode;
+  }
+  set is7minMode(value: boolean) {
+    this._is7minMode = value;
+    this.notifyListeners();
+  }
+
+  get sets(): number {
+    return this._sets;
+  }
+  set sets(value: number) {
+    this._sets = value;
+    this.notifyListeners();
+  }
+
+  get reps(): number {
+    return this._reps;
+  }
+  set reps(value: number) {
+    this._reps = value;
+    this.notifyListeners();
+  }
+
+  get exerciseTime(): string {
+    return this._exerciseTime;
+  }
+  set exerciseTime(value: string) {
+    this._exerciseTime = value;
+    this.notifyListeners();
+  }
+
+  get repRestTime(): string {
+    return this._repRestTime;
+  }
+  set repRestTime(value: string) {
+    this._repRestTime = value;
+    this.notifyListeners();
+  }
+
+  get setBreakTime(): string {
+    return this._setBreakTime;
+  }
+  set setBreakTime(value: string) {
+    this._setBreakTime = value;
+    this.notifyListeners();
+  }
+
+  /** Cue when a rep other than a set's first begins. */
+  get startRep(): string | undefined {
+    return this._startRep;
+  }
+  /** Cue when a rest between reps begins. */
+  get startRest(): string | undefined {
+    return this._startRest;
+  }
+  /** Cue when a break between sets begins. */
+  get startBreak(): string | undefined {
+    return this._startBreak;
+  }
+  /** Cue when a set after the first begins. */
+  get startSet(): string | undefined {
+    return this._startSet;
+  }
+  /** Cue when the workout ends. */
+  get endWorkout(): string | undefined {
+    return this._endWorkout;
+  }
+
+  get exerciseTimeDuration(): Duration {
+    return this.parseDuration(this._exerciseTime);
+  }
+  get repRestTimeDuration(): Duration {
+    return this.parseDuration(this._repRestTime);
+  }
+  get setBreakTimeDuration(): Duration {
+    return this.parseDuration(this._setBreakTime);
+  }
+
+  /** Reads a duration text; see the free function of the same name. */
+  parseDuration(text: string): Duration {
+    return parseDuration(text);
+  }
+
+  /** Length of the whole workout: exercises, the rests between reps and the breaks between sets. */
+  getTotalTime(): Duration {
+    const s = this._sets;
+    const r = this._reps;
+    return (
+      this.exerciseTimeDuration * s * r +
+      this.repRestTimeDuration * s * (r - 1) +
+      this.setBreakTimeDuration * (s - 1)
+    );
+  }
+
+  /** The stored record's members, in their stored order. */
+  toJson(): SettingsRecord {
+    return {
+      is7minMode: this._is7minMode,
+      sets: this._sets,
+      reps: this._reps,
+      exerciseTime: this._exerciseTime,
+      repRestTime: this._repRestTime,
+      setBreakTime: this._setBreakTime,
+    };
+  }
+
+  /** Writes the record to the preference store without waiting for the write, then notifies. */
+  save(): void {
+    const text = JSON.stringify(this.toJson());
+    // Before the store's handle has arrived the write waits for it, so a confirmed exit
+    // in the first moments after start still keeps what the user saw.
+    const store = this._store;
+    const written = store
+      ? store.setString(SETTINGS_KEY, text)
+      : this._storeReady.then((ready) => ready?.setString(SETTINGS_KEY, text));
+    written.catch(() => {
+      // A failed write goes unnoticed, as any write of this store does.
+    });
+    this.notifyListeners();
+  }
+
+  /** Adds a listener told after every change; returns the function that removes it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** A number that changes with every notification, for snapshot-based views. */
+  getVersion = (): number => this._version;
+
+  /** Tells every listener that something changed. */
+  notifyListeners(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Drops every listener; the object is not used afterwards. */
+  dispose(): void {
+    this._listeners.clear();
+  }
+
+  private async _load(store: PreferenceStore): Promise<void> {
+    this._store = store;
+    let text: string | null = null;
+    try {
+      text = await store.getString(SETTINGS_KEY);
+    } catch {
+      // An unreadable store is treated like an empty one.
+    }
+    this._applyRecord(readRecord(typeof text === "string" ? text : null));
+  }
+
+  // Each member is checked on its own: a bad one takes its default, the good ones are kept.
+  private _applyRecord(record: Record<string, unknown>): void {
+    this.is7minMode = member(record, "is7minMode", isBoolean);
+    this.sets = member(record, "sets", isCount);
+    this.reps = member(record, "reps", isCount);
+    this.exerciseTime = member(record, "exerciseTime", isDurationText);
+    this.repRestTime = member(record, "repRestTime", isDurationText);
+    this.setBreakTime = member(record, "setBreakTime", isDurationText);
+    this._startRep = "boop.mp3";
+    this._startRest = "dingdingding.wav";
+    this._startBreak = "dingdingding.wav";
+    this._startSet = "boop.mp3";
+    this._endWorkout = "dingdingding.wav";
+    this.notifyListeners();
+  }
+}

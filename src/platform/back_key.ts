@@ -1,0 +1,115 @@
+import { Capacitor } from "@capacitor/core";
+
+/** A back handler; call `processNext` to hand the request to the next handler down. */
+export type BackHandler = (processNext: () => void) => unknown;
+
+/** Priority of an open dialog: it is closed before any screen hears the back request. */
+export const DIALOG_BACK_PRIORITY = 100;
+/** Priority of the top screen's own back handler. */
+export const SCREEN_BACK_PRIORITY = 10;
+
+interface BackButtonDetail {
+  register(priority: number, handler: BackHandler): void;
+}
+
+const BACK_EVENT = "ionBackButton";
+const GUARD_STATE = "kelvoraBackGuard";
+
+let running = false;
+let leaving = false;
+let stopSources: (() => void) | null = null;
+
+/** Registers a back handler at a priority; the highest priority registered handles a request. Returns its removal. */
+export function onBackRequest(priority: number, handler: BackHandler): () => void {
+  const listener = (event: Event) => {
+    (event as CustomEvent<BackButtonDetail>).detail.register(priority, handler);
+  };
+  document.addEventListener(BACK_EVENT, listener);
+  return () => document.removeEventListener(BACK_EVENT, listener);
+}
+
+/**
+ * Asks the registered handlers to handle one back request, in the same way the kit does for the
+ * close watcher and the native back button, so dialogs and screens hear every source alike.
+ */
+export function requestBack(): void {
+  if (running) return;
+  const handlers: { priority: number; handler: BackHandler; id: number }[] = [];
+  let nextId = 0;
+  document.dispatchEvent(
+    new CustomEvent<BackButtonDetail>(BACK_EVENT, {
+      bubbles: false,
+      detail: {
+        register(priority, handler) {
+          handlers.push({ priority, handler, id: nextId++ });
+        },
+      },
+    }),
+  );
+  const processNext = () => {
+    if (handlers.length === 0) return;
+    let best = handlers[0];
+    for (const candidate of handlers) if (candidate.priority >= best.priority) best = candidate;
+    handlers.splice(handlers.indexOf(best), 1);
+    running = true;
+    Promise.resolve()
+      .then(() => best.handler(processNext))
+      .catch(() => {})
+      .finally(() => {
+        running = false;
+      });
+  };
+  processNext();
+}
+
+function closeWatcherInUse(): boolean {
+  // The kit turns the Android back gesture and the Escape key into back requests through a
+  // close watcher where the browser has one; elsewhere we have to listen ourselves.
+  return "CloseWatcher" in window;
+}
+
+function isGuard(state: unknown): boolean {
+  return typeof state === "object" && state !== null && GUARD_STATE in state;
+}
+
+/**
+ * Starts the back sources the kit does not cover: a history entry that turns the browser's
+ * back (and a native web view's back) into a back request, and the Escape key where there is
+ * no close watcher. Returns the function that stops them.
+ */
+export function startBackKey(): () => void {
+  if (stopSources) return stopSources;
+  leaving = false;
+  if (!isGuard(history.state)) history.pushState({ [GUARD_STATE]: true }, "");
+
+  const onPopState = (event: PopStateEvent) => {
+    if (leaving || isGuard(event.state)) return;
+    history.pushState({ [GUARD_STATE]: true }, "");
+    requestBack();
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Escape" && !event.defaultPrevented && !closeWatcherInUse()) requestBack();
+  };
+  window.addEventListener("popstate", onPopState);
+  document.addEventListener("keydown", onKeyDown);
+  stopSources = () => {
+    window.removeEventListener("popstate", onPopState);
+    document.removeEventListener("keydown", onKeyDown);
+    stopSources = null;
+  };
+  return stopSources;
+}
+
+/** Leaves the application: the native app closes; a browser tab goes back out of the app. */
+export async function leaveApp(): Promise<void> {
+  leaving = true;
+  stopSources?.();
+  if (Capacitor.isNativePlatform()) {
+    const { App } = await import("@capacitor/app");
+    await App.exitApp();
+    return;
+  }
+  history.go(isGuard(history.state) ? -2 : -1);
+  // An installed web app opened straight from the home screen has nowhere to go back to.
+  if (window.matchMedia?.("(display-mode: standalone)").matches) window.close();
+}

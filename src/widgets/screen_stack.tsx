@@ -1,0 +1,81 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { onBackRequest, SCREEN_BACK_PRIORITY } from "../platform/back_key";
+
+/** Pushes and pops the full-page screens of the app. */
+export interface ScreenNavigator {
+  /** Puts a screen on top; the screens below stay mounted and keep their state. */
+  push(screen: ReactNode): void;
+  /** Removes the top `count` screens at once (never the home screen). */
+  pop(count?: number): void;
+}
+
+interface StackEntry {
+  key: number;
+  screen: ReactNode;
+}
+
+const NavigatorContext = createContext<ScreenNavigator | null>(null);
+const TopContext = createContext(true);
+
+/** The screen stack, with `home` at its bottom for the whole run. */
+export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
+  const [entries, setEntries] = useState<StackEntry[]>(() => [{ key: 0, screen: home }]);
+  const nextKey = useRef(1);
+  const navigator = useMemo<ScreenNavigator>(
+    () => ({
+      push: (screen) => setEntries((current) => [...current, { key: nextKey.current++, screen }]),
+      pop: (count = 1) =>
+        setEntries((current) => current.slice(0, Math.max(1, current.length - count))),
+    }),
+    [],
+  );
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => {
+        const top = index === entries.length - 1;
+        return (
+          <TopContext.Provider key={entry.key} value={top}>
+            <div
+              className={top ? "ion-page" : "ion-page ion-page-hidden"}
+              aria-hidden={top ? undefined : true}
+              inert={!top}
+            >
+              {entry.screen}
+            </div>
+          </TopContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** The navigator of the stack this screen stands in. */
+export function useNavigator(): ScreenNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("No screen stack above this view");
+  return navigator;
+}
+
+/** True while this screen is the top of the stack. */
+export function useIsTopScreen(): boolean {
+  return useContext(TopContext);
+}
+
+/** Handles the back request while this screen is on top; the latest `handler` is always used. */
+export function useBackHandler(handler: () => void): void {
+  const top = useIsTopScreen();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!top) return;
+    return onBackRequest(SCREEN_BACK_PRIORITY, () => latest.current());
+  }, [top]);
+}
