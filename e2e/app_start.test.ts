@@ -1,5 +1,6 @@
 import { preview } from "vite";
 import { describe, expect, it } from "vitest";
+import { buildDir } from "./chromium";
 import {
   baseURL,
   DEFAULT_RECORD,
@@ -41,7 +42,11 @@ describe("starting the app", () => {
   it("starts again with the server gone once it has been visited", async () => {
     // The browser's offline switch does not reach service workers, so the test stops a
     // server of its own instead: a real cut.
-    const server = await preview({ logLevel: "silent", preview: { host: "127.0.0.1", port: 0 } });
+    const server = await preview({
+      logLevel: "silent",
+      build: { outDir: buildDir() },
+      preview: { host: "127.0.0.1", port: 0 },
+    });
     const address = server.httpServer.address();
     if (!address || typeof address === "string") throw new Error("no port");
     const { page, context, errors } = await openPhone(browser(), { serviceWorkers: true });

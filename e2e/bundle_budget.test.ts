@@ -2,8 +2,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { buildDir } from "./chromium";
 
-const DIST = "dist";
+const DIST = buildDir();
 const BUDGET_BYTES = 180 * 1024;
 
 /** The scripts the page loads before it can draw: the entry and everything it preloads. */

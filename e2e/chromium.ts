@@ -23,3 +23,8 @@ export function findChromium(): string {
       "or set CHROMIUM_PATH to its executable.",
   );
 }
+
+/** The production build the browser tests run against (KELVORA_DIST lets parallel runs keep apart). */
+export function buildDir(): string {
+  return process.env.KELVORA_DIST || "dist";
+}

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
-import { findChromium } from "./chromium";
+import { buildDir, findChromium } from "./chromium";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -13,12 +13,16 @@ declare module "vitest" {
 
 /** Serves the production build on a free loopback port for the browser tests. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  if (!existsSync(resolve("dist/index.html"))) {
-    throw new Error("No production build in dist/: run `npm run build` before the browser tests.");
+  const outDir = buildDir();
+  if (!existsSync(resolve(outDir, "index.html"))) {
+    throw new Error(
+      `No production build in ${outDir}/: run \`npm run build\` before the browser tests.`,
+    );
   }
   const chromiumPath = findChromium();
   const server = await preview({
     logLevel: "silent",
+    build: { outDir },
     preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
   });
   const address = server.httpServer.address();

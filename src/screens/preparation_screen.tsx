@@ -1,0 +1,6 @@
+import type { ReactNode } from "react";
+
+/** The get-ready countdown screen. */
+export function PreparationScreen(): ReactNode {
+  return <div />;
+}
