@@ -13,6 +13,24 @@ export function isSideEffectFree(id: string): boolean {
   return SIDE_EFFECT_FREE.test(id);
 }
 
+// Scripts only from our own origin: no inline script and no eval. The kit sets inline styles on
+// its elements, so styles need 'unsafe-inline'. Only for the build: the development server injects
+// inline scripts of its own.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "media-src 'self' blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join("; ");
+
 export default defineConfig({
   plugins: [
     react(),
@@ -22,6 +40,17 @@ export default defineConfig({
       transform(_code, id) {
         return isSideEffectFree(id) ? { code: _code, moduleSideEffects: false, map: null } : null;
       },
+    },
+    {
+      name: "kelvora-content-security-policy",
+      apply: "build",
+      transformIndexHtml: () => [
+        {
+          tag: "meta",
+          attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY },
+          injectTo: "head-prepend",
+        },
+      ],
     },
     VitePWA({
       registerType: "autoUpdate",
