@@ -1,0 +1,85 @@
+// Lighthouse in mobile mode against the production build: prints the performance, accessibility
+// and best-practices scores with LCP and TBT. A report, not a test.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { preview } from "vite";
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    "No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
+  );
+}
+
+const outDir = process.env.KELVORA_DIST || "dist";
+if (!existsSync(`${outDir}/index.html`))
+  throw new Error(`No build in ${outDir}/: run npm run build first.`);
+
+const server = await preview({
+  logLevel: "silent",
+  build: { outDir },
+  preview: { host: "127.0.0.1", port: 0 },
+});
+const { port } = server.httpServer.address();
+const url = `http://127.0.0.1:${port}/`;
+const flags = [
+  "--headless=new",
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+if (process.getuid?.() === 0) flags.push("--no-sandbox");
+const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
+
+try {
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance", "accessibility", "best-practices"],
+    formFactor: "mobile",
+    screenEmulation: {
+      mobile: true,
+      width: 412,
+      height: 823,
+      deviceScaleFactor: 1.75,
+      disabled: false,
+    },
+    throttlingMethod: "simulate",
+  });
+  const { categories, audits } = result.lhr;
+  const score = (id) => Math.round((categories[id]?.score ?? 0) * 100);
+  console.log(`Lighthouse ${result.lhr.lighthouseVersion}, mobile, ${url}`);
+  console.log(`performance     ${score("performance")}`);
+  console.log(`accessibility   ${score("accessibility")}`);
+  console.log(`best-practices  ${score("best-practices")}`);
+  console.log(`LCP             ${audits["largest-contentful-paint"].displayValue}`);
+  console.log(`TBT             ${audits["total-blocking-time"].displayValue}`);
+  for (const id of ["accessibility", "best-practices", "performance"]) {
+    const failing = categories[id].auditRefs
+      .map((ref) => audits[ref.id])
+      .filter(
+        (audit) =>
+          audit.score !== null &&
+          audit.score < 1 &&
+          audit.scoreDisplayMode !== "informative" &&
+          audit.scoreDisplayMode !== "manual",
+      );
+    for (const audit of failing)
+      console.log(`  ${id}: ${audit.id} (${audit.score}) ${audit.displayValue ?? ""}`);
+  }
+} finally {
+  await chrome.kill();
+  await server.close();
+}
