@@ -1,0 +1,39 @@
+/** The size of an element's content box, in logical pixels. */
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+
+/** Device pixels per logical pixel on this display. */
+export function pixelRatio(): number {
+  const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio;
+  return ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
+}
+
+/** A colour the theme sets as a CSS custom property on the root, or `fallback` where it sets none. */
+export function themeColor(property: string, fallback: string): string {
+  if (typeof document === "undefined") return fallback;
+  const value = getComputedStyle(document.documentElement).getPropertyValue(property).trim();
+  return value === "" ? fallback : value;
+}
+
+/**
+ * Tells `onSize` the content size of a borderless element now and after every change of it;
+ * returns the function that stops watching.
+ */
+export function observeSize(element: Element, onSize: (size: BoxSize) => void): () => void {
+  const rect = element.getBoundingClientRect();
+  const style = getComputedStyle(element);
+  const padding = (a: string, b: string) => Number.parseFloat(a) + Number.parseFloat(b) || 0;
+  onSize({
+    width: Math.max(0, rect.width - padding(style.paddingLeft, style.paddingRight)),
+    height: Math.max(0, rect.height - padding(style.paddingTop, style.paddingBottom)),
+  });
+  if (typeof ResizeObserver === "undefined") return () => {};
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.contentRect;
+    if (box) onSize({ width: box.width, height: box.height });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
