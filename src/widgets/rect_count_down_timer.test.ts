@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from "vitest";
+import type { FrameSource } from "../platform/animation_controller";
+import { MyAppState, type RectCountDownTimerProps } from "./rect_count_down_timer";
+
+const NEXT_SCREEN = "the next screen";
+
+/** Display frames every 16 ms, run by the test. */
+function fakeFrames() {
+  let now = 0;
+  let waiting: ((timeMs: number) => void) | null = null;
+  const source: FrameSource = {
+    requestFrame(callback) {
+      waiting = callback;
+      return 1;
+    },
+    cancelFrame() {
+      waiting = null;
+    },
+    now: () => now,
+  };
+  return {
+    source,
+    /** Runs the frames due up to `untilMs`. */
+    runUntil(untilMs: number) {
+      while (waiting !== null && now + 16 <= untilMs) {
+        now += 16;
+        const callback = waiting;
+        waiting = null;
+        callback(now);
+      }
+      now = Math.max(now, untilMs);
+    },
+    get waiting() {
+      return waiting !== null;
+    },
+  };
+}
+
+function countdown(isAutoNav = true) {
+  const props: RectCountDownTimerProps = {
+    nagivateToWidget: NEXT_SCREEN,
+    isAutoNav,
+    indicatorColor: 0xffffffff,
+    foregroundTextColor: 0x8a000000,
+  };
+  const frames = fakeFrames();
+  const state = new MyAppState(props, frames.source);
+  const navigator = { push: vi.fn(), pop: vi.fn() };
+  const redraw = vi.fn();
+  state.initState(navigator, redraw);
+  return { state, frames, navigator, redraw };
+}
+
+describe("the countdown", () => {
+  it.each([
+    { value: 1, text: "10" },
+    { value: 0.999, text: "9" },
+    { value: 0.9, text: "9" },
+    { value: 0.1, text: "1" },
+    { value: 0.09, text: "0" },
+    { value: 0, text: "0" },
+  ])("reads $text at value $value", ({ value, text }) => {
+    const { state } = countdown();
+    state.controller.value = value;
+    expect(state.timerString).toBe(text);
+  });
+
+  it("pushes the next screen once, on the frame that reaches 0, and then stops", () => {
+    const { frames, navigator } = countdown();
+    frames.runUntil(9_990);
+    expect(navigator.push).not.toHaveBeenCalled();
+    frames.runUntil(10_016);
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    expect(navigator.push).toHaveBeenCalledWith(NEXT_SCREEN);
+    expect(frames.waiting).toBe(false);
+  });
+
+  it("stays at 0 and pushes nothing when it is not to navigate", () => {
+    const { state, frames, navigator } = countdown(false);
+    frames.runUntil(12_000);
+    expect(state.timerString).toBe("0");
+    expect(navigator.push).not.toHaveBeenCalled();
+  });
+
+  it("redraws the number only when it changes: ten times in a whole run of frames", () => {
+    const { frames, redraw } = countdown();
+    frames.runUntil(10_016);
+    expect(redraw).toHaveBeenCalledTimes(10);
+  });
+
+  it("opens nothing once disposed during the count", () => {
+    const { state, frames, navigator } = countdown();
+    frames.runUntil(4_000);
+    state.dispose();
+    frames.runUntil(20_000);
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect(frames.waiting).toBe(false);
+  });
+});

@@ -1,0 +1,253 @@
+import { type ReactNode, type RefObject, useLayoutEffect, useReducer, useRef } from "react";
+import { AnimationController, type FrameSource } from "../platform/animation_controller";
+import { type BoxSize, observeSize, pixelRatio, themeColor } from "../platform/display";
+import { cssColor } from "./colors";
+import { type ScreenNavigator, useNavigator } from "./screen_stack";
+
+const MICROS_PER_SECOND = 1_000_000;
+const COUNTDOWN_DURATION = 10 * MICROS_PER_SECOND;
+const TRACK_COLOR = 0xff9e9e9e;
+const STROKE_WIDTH = 5;
+const MARGIN = 8;
+const NUMBER_SIZE = 260;
+const FULL_TURN = 2 * Math.PI;
+const TOP = -Math.PI / 2;
+
+/** Inputs of `RectCountDownTimer`. */
+export interface RectCountDownTimerProps {
+  /** The screen pushed when the count reaches zero. */
+  nagivateToWidget: ReactNode;
+  /** Whether that screen is pushed at zero. */
+  isAutoNav: boolean;
+  /** Background of the whole view, 32-bit ARGB. */
+  indicatorColor: number;
+  /** Colour of the number, 32-bit ARGB. */
+  foregroundTextColor: number;
+}
+
+/** Paints the countdown's ring: the grey track, and over it in the accent colour the time still to go. */
+export class TimerPainter {
+  constructor(
+    readonly animation: AnimationController,
+    readonly backgroundColor: number,
+    readonly color: string,
+  ) {}
+
+  /** Paints the layer into `ctx`, whose units are logical pixels, over an area of `size`. */
+  paint(ctx: CanvasRenderingContext2D, size: BoxSize): void {
+    ctx.clearRect(0, 0, size.width, size.height);
+    const radius = Math.min(size.width, size.height) / 2 - STROKE_WIDTH / 2;
+    if (radius <= 0) return;
+    const centreX = size.width / 2;
+    const centreY = size.height / 2;
+    ctx.lineWidth = STROKE_WIDTH;
+    ctx.lineCap = "round";
+    ctx.strokeStyle = cssColor(this.backgroundColor);
+    ctx.beginPath();
+    ctx.arc(centreX, centreY, radius, 0, FULL_TURN);
+    ctx.stroke();
+    const left = this.animation.value;
+    // An arc of no length would still leave a round cap's dot behind.
+    if (left <= 0) return;
+    ctx.strokeStyle = this.color;
+    ctx.beginPath();
+    ctx.arc(centreX, centreY, radius, TOP + (1 - left) * FULL_TURN, TOP + FULL_TURN);
+    ctx.stroke();
+  }
+
+  /** True when this painter would paint something else than `old`. */
+  shouldRepaint(old: TimerPainter): boolean {
+    return (
+      old.animation.value !== this.animation.value ||
+      old.color !== this.color ||
+      old.backgroundColor !== this.backgroundColor
+    );
+  }
+}
+
+interface CanvasLayer {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  size: BoxSize;
+}
+
+/** The countdown view's state: owns the controller, turns its value into the number shown. */
+export class MyAppState {
+  /** The view's latest inputs. */
+  widget: RectCountDownTimerProps;
+  private readonly _frames: FrameSource | undefined;
+  private _controller: AnimationController;
+  private _navigator: ScreenNavigator | null = null;
+  private _redraw: () => void = () => {};
+  private _shownText: string;
+  private _accent: string | null = null;
+  private _painter: TimerPainter | null = null;
+  private _builtPainter: TimerPainter | null = null;
+  private _layer: CanvasLayer | null = null;
+
+  /** A state whose count has not begun; `frames` is for tests, the display's frames otherwise. */
+  constructor(widget: RectCountDownTimerProps, frames?: FrameSource) {
+    this.widget = widget;
+    this._frames = frames;
+    this._controller = this._newController();
+    this._shownText = this.timerString;
+  }
+
+  /** The countdown's controller. */
+  get controller(): AnimationController {
+    return this._controller;
+  }
+
+  /** The whole seconds left, modulo 60, with no leading zero. */
+  get timerString(): string {
+    const left = Math.round(this._controller.duration * this._controller.value);
+    return String(Math.trunc(left / MICROS_PER_SECOND) % 60);
+  }
+
+  /** Starts the count; `redraw` redraws the view, `navigator` is where the next screen goes. */
+  initState(navigator: ScreenNavigator, redraw: () => void): void {
+    this._navigator = navigator;
+    this._redraw = redraw;
+    // React mounts a view twice in development, disposing in between: the second mount needs
+    // a controller of its own, and a painter on it.
+    if (this._controller.isDisposed) {
+      this._controller = this._newController();
+      redraw();
+    }
+    this._controller.addListener(this._onTick);
+    this._controller.reverse({ from: 1 });
+  }
+
+  /** Ends the count for good: no more ticks, and nothing is pushed. */
+  dispose(): void {
+    this._controller.dispose();
+    this._layer = null;
+  }
+
+  /** Gives the state the canvas of the painting layer at its size in logical pixels, and paints it. */
+  layOut(canvas: HTMLCanvasElement, size: BoxSize): void {
+    const ctx = this._layer?.canvas === canvas ? this._layer.ctx : canvas.getContext("2d");
+    if (ctx === null) return;
+    const ratio = pixelRatio();
+    canvas.width = Math.max(1, Math.round(size.width * ratio));
+    canvas.height = Math.max(1, Math.round(size.height * ratio));
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    this._layer = { canvas, ctx, size };
+    this._paint();
+  }
+
+  /** Takes the painter of the build just shown, repainting when it would paint differently. */
+  didBuild(): void {
+    const painter = this._builtPainter;
+    const old = this._painter;
+    if (painter === null || painter === old) return;
+    this._painter = painter;
+    if (old === null || painter.shouldRepaint(old)) this._paint();
+  }
+
+  /** Builds the view: the painting layer, and the number centred over it. */
+  build(canvasRef: RefObject<HTMLCanvasElement | null>): ReactNode {
+    this._accent ??= themeColor("--ion-color-primary", cssColor(this.widget.foregroundTextColor));
+    this._builtPainter = new TimerPainter(this._controller, TRACK_COLOR, this._accent);
+    return (
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          padding: MARGIN,
+          background: cssColor(this.widget.indicatorColor),
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          containerType: "size",
+        }}
+      >
+        <div
+          style={{
+            position: "relative",
+            width: "min(100cqw, 100cqh)",
+            height: "min(100cqw, 100cqh)",
+            flex: "none",
+          }}
+        >
+          <canvas
+            ref={canvasRef}
+            style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
+          />
+          <div
+            role="timer"
+            style={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              fontSize: NUMBER_SIZE,
+              fontWeight: 700,
+              lineHeight: 1,
+              color: cssColor(this.widget.foregroundTextColor),
+              fontVariantNumeric: "tabular-nums",
+            }}
+          >
+            {this._shownText}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  private readonly _onTick = (): void => {
+    this._paint();
+    const text = this.timerString;
+    if (text !== this._shownText) {
+      this._shownText = text;
+      this._redraw();
+    }
+    // Exactly 0 only on the run's final tick, so the next screen is pushed once.
+    if (this._controller.value === 0 && this.widget.isAutoNav) {
+      this._navigator?.push(this.widget.nagivateToWidget);
+    }
+  };
+
+  private _paint(): void {
+    const layer = this._layer;
+    const painter = this._painter;
+    if (layer === null || painter === null) return;
+    painter.paint(layer.ctx, layer.size);
+  }
+
+  private _newController(): AnimationController {
+    // Starts full, so the first build already shows the count's first number.
+    return new AnimationController({
+      duration: COUNTDOWN_DURATION,
+      value: 1,
+      frames: this._frames,
+    });
+  }
+}
+
+/** A 10-second countdown: one large number over a ring, pushing a screen when it reaches zero. */
+export function RectCountDownTimer(props: RectCountDownTimerProps): ReactNode {
+  const navigator = useNavigator();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const holder = useRef<MyAppState | null>(null);
+  holder.current ??= new MyAppState(props);
+  const state = holder.current;
+  state.widget = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useLayoutEffect(() => state.didBuild());
+
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (element === null) return;
+    return observeSize(element, (size) => state.layOut(element, size));
+  }, [state]);
+
+  useLayoutEffect(() => {
+    state.initState(navigator, redraw);
+    return () => state.dispose();
+  }, [state, navigator]);
+
+  return state.build(canvas);
+}
