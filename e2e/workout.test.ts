@@ -1,0 +1,285 @@
+import { pause, play, volumeHigh, volumeMute } from "ionicons/icons";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  fileStarts,
+  heldWakeLocks,
+  nextFrame,
+  openSetupScreen,
+  readSpy,
+  type SpyRecord,
+  startButton,
+  startWorkout,
+  storedRecord,
+} from "./spies";
+import { launchBrowserPerFile } from "./support";
+
+const browser = launchBrowserPerFile();
+
+const END_SOUND = "dingdingding.wav";
+const BUTTON_NAMES = ["暂停", "继续", "静音", "取消静音"];
+
+/** What the workout screen shows, read the way a user or a screen reader finds it. */
+async function screen(page: Page) {
+  const heading = page.locator("h1[aria-live='polite']");
+  const rows = page.getByRole("row");
+  const cells = async (row: number) =>
+    (await rows.nth(row).getByRole("cell").allTextContents()).map((text) => text.trim());
+  const buttons = [];
+  for (const name of BUTTON_NAMES) {
+    const button = page.getByRole("button", { name, exact: true });
+    if ((await button.count()) > 0) {
+      // The kit's button keeps its symbol in the light DOM of the host around the native button.
+      const icon = await button.evaluate((native) =>
+        ((native.getRootNode() as ShadowRoot).host ?? native)
+          .querySelector("ion-icon")
+          ?.getAttribute("icon"),
+      );
+      buttons.push({ name, icon });
+    }
+  }
+  return {
+    background: await heading
+      .locator("..")
+      .evaluate((page) => getComputedStyle(page).backgroundColor),
+    heading: await heading.textContent(),
+    timeLeft: await page.getByRole("timer").innerText(),
+    counters: await cells(1),
+    planned: (await cells(2))[2],
+    buttons,
+  };
+}
+
+const backgroundTrack = (spy: SpyRecord) => spy.starts.filter((start) => start.loop);
+
+describe("the workout screen", () => {
+  it("first shows the first exercise of the default workout, with the display kept awake", async () => {
+    const { page, context, errors } = await openSetupScreen(browser(), null);
+    await startWorkout(page);
+    await nextFrame(page);
+    expect(await screen(page)).toEqual({
+      background: "rgb(237, 85, 62)",
+      heading: "训练",
+      timeLeft: "00:20",
+      counters: ["1 / 5", "1 / 5", "00:00"],
+      planned: "/ 15:40",
+      buttons: [
+        { name: "暂停", icon: pause },
+        { name: "静音", icon: volumeHigh },
+      ],
+    });
+    await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(1);
+    // One workout only: one background track and one wake lock asked for.
+    await expect.poll(async () => backgroundTrack(await readSpy(page)).length).toBe(1);
+    const spy = await readSpy(page);
+    expect(spy.wakeLock.requests).toBe(1);
+    expect(backgroundTrack(spy)[0].file).toBe("driving_in_the_car.mp3");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("runs the default workout to the white finish page, sounding the end twice", async () => {
+    const { page, context, errors } = await openSetupScreen(browser(), null);
+    await startWorkout(page);
+    await page.clock.runFor(939_000);
+    expect((await screen(page)).counters).toEqual(["5 / 5", "5 / 5", "15:39"]);
+    const endSoundsBefore = (await readSpy(page)).starts.filter((s) => s.file === END_SOUND);
+
+    await page.clock.runFor(1_000);
+    expect(await screen(page)).toEqual({
+      background: "rgb(255, 255, 255)",
+      heading: "完成",
+      timeLeft: "00:00",
+      counters: ["5 / 5", "5 / 5", "15:40"],
+      planned: "/ 15:40",
+      buttons: [],
+    });
+    // The second end sound follows the first one's end, on the real audio clock.
+    await expect
+      .poll(async () => (await readSpy(page)).starts.filter((s) => s.file === END_SOUND).length, {
+        timeout: 10_000,
+      })
+      .toBe(endSoundsBefore.length + 2);
+    const spy = await readSpy(page);
+    expect(heldWakeLocks(spy)).toBe(0);
+    // The background track goes on until the user leaves.
+    const track = backgroundTrack(spy)[0];
+    expect(spy.stops.filter((stop) => stop.id === track.id)).toEqual([]);
+
+    await page.clock.runFor(60_000);
+    expect((await screen(page)).heading).toBe("完成");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    {
+      phase: "a rest",
+      after: 3_500,
+      background: "rgb(45, 179, 144)",
+      heading: "休息",
+      counters: ["1 / 2", "1 / 2"],
+    },
+    {
+      phase: "the next exercise",
+      after: 5_500,
+      background: "rgb(237, 85, 62)",
+      heading: "训练",
+      counters: ["1 / 2", "2 / 2"],
+    },
+    {
+      phase: "a break",
+      after: 8_500,
+      background: "rgb(33, 150, 243)",
+      heading: "阶段休息",
+      counters: ["1 / 2", "2 / 2"],
+    },
+    {
+      phase: "the next set",
+      after: 12_500,
+      background: "rgb(237, 85, 62)",
+      heading: "训练",
+      counters: ["2 / 2", "1 / 2"],
+    },
+  ])(
+    "shows $phase in its colour with its heading",
+    async ({ after, background, heading, counters }) => {
+      const record = storedRecord({
+        exerciseTime: "0:00:03.000000",
+        repRestTime: "0:00:02.000000",
+        setBreakTime: "0:00:04.000000",
+      });
+      const { page, context, errors } = await openSetupScreen(browser(), record);
+      await startWorkout(page);
+      await page.clock.runFor(after);
+      const shown = await screen(page);
+      expect(shown.background).toBe(background);
+      expect(shown.heading).toBe(heading);
+      expect(shown.counters.slice(0, 2)).toEqual(counters);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("stands still while paused and resumes from the same second, letting the display sleep meanwhile", async () => {
+    const { page, context, errors } = await openSetupScreen(browser(), null);
+    await startWorkout(page);
+    await page.clock.runFor(2_500);
+    expect((await screen(page)).timeLeft).toBe("00:18");
+
+    await page.getByRole("button", { name: "暂停" }).tap();
+    await nextFrame(page);
+    let shown = await screen(page);
+    expect(shown.buttons[0]).toEqual({ name: "继续", icon: play });
+    expect(heldWakeLocks(await readSpy(page))).toBe(0);
+    await page.clock.runFor(10_000);
+    shown = await screen(page);
+    expect(shown.timeLeft).toBe("00:18");
+    expect(shown.counters[2]).toBe("00:02");
+
+    await page.getByRole("button", { name: "继续" }).tap();
+    await nextFrame(page);
+    shown = await screen(page);
+    expect(shown.timeLeft).toBe("00:18");
+    expect(shown.buttons[0]).toEqual({ name: "暂停", icon: pause });
+    await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(1);
+    await page.clock.runFor(1_000);
+    expect((await screen(page)).timeLeft).toBe("00:17");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { state: "running", paused: false },
+    { state: "paused", paused: true },
+  ])(
+    "switches the speaker at once while $state and silences the background track",
+    async ({ paused }) => {
+      const { page, context, errors } = await openSetupScreen(browser(), null);
+      await startWorkout(page);
+      await expect.poll(async () => backgroundTrack(await readSpy(page)).length).toBe(1);
+      const trackGain = backgroundTrack(await readSpy(page))[0].gain;
+      const lastTrackVolume = async () =>
+        (await readSpy(page)).gainSets.filter((set) => set.gain === trackGain).at(-1)?.value;
+      if (paused) await page.getByRole("button", { name: "暂停" }).tap();
+
+      await page.getByRole("button", { name: "静音" }).tap();
+      await nextFrame(page);
+      expect((await screen(page)).buttons[1]).toEqual({ name: "取消静音", icon: volumeMute });
+      expect(await lastTrackVolume()).toBe(0);
+
+      await page.getByRole("button", { name: "取消静音" }).tap();
+      await nextFrame(page);
+      expect((await screen(page)).buttons[1]).toEqual({ name: "静音", icon: volumeHigh });
+      expect(await lastTrackVolume()).toBe(1);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe("leaving the workout", () => {
+  const short = storedRecord({ sets: 1, reps: 1, exerciseTime: "0:00:02.000000" });
+  const long = storedRecord({ exerciseTime: "0:00:30.000000" });
+
+  const states = [
+    { state: "running", record: long, reach: async (_page: Page) => {} },
+    {
+      state: "paused",
+      record: long,
+      reach: async (page: Page) => {
+        await page.getByRole("button", { name: "暂停" }).tap();
+      },
+    },
+    {
+      state: "finished",
+      record: short,
+      reach: async (page: Page) => {
+        await page.clock.runFor(2_500);
+        // Both end sounds have begun, so nothing is still due from the workout.
+        await expect
+          .poll(
+            async () => (await readSpy(page)).starts.filter((s) => s.file === END_SOUND).length,
+            {
+              timeout: 10_000,
+            },
+          )
+          .toBe(2);
+      },
+    },
+  ];
+  const backs = [
+    { how: "the browser's back", back: (page: Page) => page.goBack() },
+    { how: "the Escape key", back: (page: Page) => page.keyboard.press("Escape") },
+  ];
+  const cases = states.flatMap((state) => backs.map((back) => ({ ...state, ...back })));
+
+  it.each(cases)(
+    "returns to the setup screen from a $state workout on $how, and everything stops",
+    async ({ record, reach, back }) => {
+      const { page, context, errors } = await openSetupScreen(browser(), record);
+      await startWorkout(page);
+      await expect.poll(async () => backgroundTrack(await readSpy(page)).length).toBe(1);
+      await reach(page);
+
+      await back(page);
+      await expect.poll(() => startButton(page).isVisible()).toBe(true);
+      expect(await page.locator("h1[aria-live]").count()).toBe(0);
+      expect(await page.getByRole("timer").count()).toBe(0);
+
+      const left = await readSpy(page);
+      const track = backgroundTrack(left)[0];
+      expect(left.stops.some((stop) => stop.id === track.id)).toBe(true);
+      expect(heldWakeLocks(left)).toBe(0);
+
+      await page.clock.runFor(30_000);
+      const later = await readSpy(page);
+      expect(fileStarts(later)).toEqual(fileStarts(left));
+      expect(later.wakeLock.requests).toBe(left.wakeLock.requests);
+      expect(await page.getByRole("timer").count()).toBe(0);
+      expect(await startButton(page).isVisible()).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
