@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { preview } from "vite";
 import { describe, expect, it } from "vitest";
 import { buildDir } from "./chromium";
@@ -11,13 +12,22 @@ import {
 
 const browser = launchBrowserPerFile();
 
+const total = (page: Page) => page.getByRole("status", { name: "总时间" }).textContent();
+
+/** The value a setup row shows: its accessible name is the label, a space, then the value. */
+async function shown(page: Page, label: string): Promise<string> {
+  const row = page.getByRole("button", { name: new RegExp(`^${label} `) });
+  const name = /^- button "(.*)"/.exec(await row.ariaSnapshot())?.[1] ?? "";
+  return name.slice(label.length + 1);
+}
+
 describe("starting the app", () => {
   it("shows the defaults after the load on a first start, with no console errors", async () => {
     const { page, context, errors } = await openPhone(browser());
     await page.goto(baseURL());
-    await expect.poll(() => page.getByTestId("total").textContent()).toBe("15:40");
-    expect(await page.getByTestId("sets").textContent()).toBe("5 套");
-    expect(await page.getByTestId("break").textContent()).toBe("01:00");
+    await expect.poll(() => total(page)).toBe("15:40");
+    expect(await shown(page, "套数")).toBe("5 套");
+    expect(await shown(page, "套间休息时间")).toBe("01:00");
     expect(await page.title()).toBe("Kelvora");
     expect(await page.locator("html").getAttribute("lang")).toBe("zh-CN");
     expect(await readStoredRecord(page)).toBeNull();
@@ -29,9 +39,9 @@ describe("starting the app", () => {
     const record = DEFAULT_RECORD.replace('"sets":5', '"sets":3').replace("0:01:00", "0:00:45");
     const { page, context, errors } = await openPhone(browser(), { storedRecord: record });
     await page.goto(baseURL());
-    await expect.poll(() => page.getByTestId("sets").textContent()).toBe("3 套");
-    expect(await page.getByTestId("break").textContent()).toBe("00:45");
-    expect(await page.getByTestId("total").textContent()).toBe(
+    await expect.poll(() => shown(page, "套数")).toBe("3 套");
+    expect(await shown(page, "套间休息时间")).toBe("00:45");
+    expect(await total(page)).toBe(
       // 3 × 5 × 20 + 3 × 4 × 10 + 2 × 45 = 510 s
       "08:30",
     );
@@ -54,7 +64,7 @@ describe("starting the app", () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await server.close();
     await page.goto(`http://127.0.0.1:${address.port}/`);
-    await expect.poll(() => page.getByTestId("total").textContent()).toBe("15:40");
+    await expect.poll(() => total(page)).toBe("15:40");
     const assets = await page.evaluate(async () => {
       const names = ["pip.mp3", "boop.mp3", "dingdingding.wav", "driving_in_the_car.mp3"];
       return Promise.all(names.map(async (name) => (await fetch(`assets/${name}`)).ok));

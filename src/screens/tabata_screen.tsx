@@ -1,47 +1,365 @@
 import {
+  IonButton,
   IonContent,
   IonFab,
   IonFabButton,
+  IonFooter,
   IonHeader,
   IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
   IonTitle,
   IonToolbar,
+  type UseIonAlertResult,
+  useIonAlert,
 } from "@ionic/react";
-import { play } from "ionicons/icons";
-import type { ReactNode } from "react";
+import { barbell, play, repeat, timerOutline, walk } from "ionicons/icons";
+import { type CSSProperties, type ReactNode, useReducer, useRef } from "react";
+import {
+  type Duration,
+  formatDurationText,
+  MAX_COUNT,
+  MIN_COUNT,
+  SECOND,
+  type Settings,
+} from "../managers/settings_manager";
+import { unlock } from "../platform/audio";
+import { leaveApp } from "../platform/back_key";
 import { useSettings } from "../settings_scope";
 import { formatTime } from "../utils";
-import { useNavigator } from "../widgets/screen_stack";
+import { DurationPickerDialog, useDurationPickerDialog } from "../widgets/durationpicker";
+import { type NumberPickerConfig, useNumberPickerDialog } from "../widgets/number_picker_dialog";
+import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { PreparationScreen } from "./preparation_screen";
 
-/** The setup (home) screen. */
+const ACCENT = "#ff5252";
+const CARD = "#3e3b4c";
+const CARD_LINE = "#9e9e9e";
+const EXERCISE = "#ed553e";
+const REST = "#2db390";
+const MODE_OFF = "rgba(101, 96, 124, 0.4)";
+const WHITE = "#ffffff";
+const BLACK = "#000000";
+const SEPARATOR = "rgba(0, 0, 0, 0.12)";
+
+const CARD_HEIGHT = 220;
+// Three rows and the line between the first two fill the card exactly.
+const CARD_ROW_HEIGHT = (CARD_HEIGHT - 1) / 3;
+
+const CONFIRM = "确认";
+const CANCEL = "取消";
+const YES = "yes";
+const EXIT_CLASS = "tabata-exit-question";
+// The kit's alert is 280 px at most, which breaks the question before its last word.
+const EXIT_STYLE = `ion-alert.${EXIT_CLASS} { --max-width: 320px; }`;
+
+type CountField = "sets" | "reps";
+type DurationField = "exerciseTime" | "repRestTime" | "setBreakTime";
+
+/** What the screen's hooks hand its state at each redraw. */
+interface _ScreenHooks {
+  redraw(): void;
+  navigator: ScreenNavigator;
+  pickNumber(config: NumberPickerConfig): Promise<number | null>;
+  pickDuration(dialog: DurationPickerDialog): Promise<Duration | null>;
+  presentAlert: UseIonAlertResult[0];
+}
+
+const valueStyle = (color: string): CSSProperties => ({ fontSize: 30, lineHeight: 1.2, color });
+const unitStyle = (color: string): CSSProperties => ({ fontSize: 15, color });
+
+const itemStyle = (background: string, color: string, minHeight: number): CSSProperties =>
+  ({
+    "--background": background,
+    "--color": color,
+    "--min-height": `${minHeight}px`,
+  }) as CSSProperties;
+
+const line = (color: string): ReactNode => (
+  <hr style={{ height: 1, margin: 0, border: 0, background: color }} />
+);
+
+/** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
+class _TabataScreenState {
+  _settings: Settings | null = null;
+  private _hooks: _ScreenHooks | null = null;
+
+  /** Takes the shared settings and what the hooks provide for this redraw. */
+  attach(settings: Settings, hooks: _ScreenHooks): void {
+    this._settings = settings;
+    this._hooks = hooks;
+  }
+
+  /** Asks whether to leave the app; resolves to yes only after "是的", which saves first. */
+  onBackPressed(): Promise<boolean> {
+    const hooks = this._hooks;
+    if (!hooks) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      void hooks.presentAlert({
+        header: "您确认要退出 Kelvora吗？",
+        cssClass: EXIT_CLASS,
+        buttons: [
+          { text: "再等等吧", role: "cancel" },
+          { text: "是的", role: YES, handler: () => this.saveData() },
+        ],
+        onDidDismiss: (event) => resolve(event.detail.role === YES),
+      });
+    });
+  }
+
+  /** Writes the settings to the preference store, without waiting for the write. */
+  saveData(): void {
+    this._settings?.save();
+  }
+
+  /** Redraws the screen and changes nothing else. */
+  _onTabataChanged(): void {
+    this._hooks?.redraw();
+  }
+
+  /** Draws the title bar, the rows, the total and the start button. */
+  build(): ReactNode {
+    const settings = this._settings;
+    if (!settings) return null;
+    return (
+      <>
+        <style href={EXIT_CLASS} precedence="default">
+          {EXIT_STYLE}
+        </style>
+        <IonHeader className="ion-no-border">
+          <IonToolbar color="primary">
+            <img
+              slot="start"
+              src="assets/ic_launcher.png"
+              alt=""
+              width={36}
+              height={36}
+              style={{ display: "block", marginInlineStart: 12 }}
+            />
+            <IonTitle>Kelvora</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonList lines="none" style={{ padding: 0 }}>
+            <IonItem
+              button
+              detail={false}
+              style={itemStyle(WHITE, BLACK, 72)}
+              onClick={() => this._changeCount("sets", "这次训练的套数：")}
+            >
+              <IonIcon slot="start" icon={barbell} aria-hidden="true" />
+              <IonLabel style={{ fontSize: 18, fontWeight: 700 }}>套数</IonLabel>
+              <div slot="end">
+                <span style={valueStyle(ACCENT)}>{settings.sets}</span>{" "}
+                <span style={unitStyle(ACCENT)}>套</span>
+              </div>
+            </IonItem>
+            {line(SEPARATOR)}
+            {this._buildCard(settings)}
+            {line(SEPARATOR)}
+            <IonItem
+              button
+              detail={false}
+              style={itemStyle(WHITE, BLACK, 72)}
+              onClick={() => this._changeDuration("setBreakTime", "套间休息时间")}
+            >
+              <IonIcon slot="start" icon={timerOutline} aria-hidden="true" />
+              <IonLabel style={{ color: BLACK }}>套间休息时间</IonLabel>
+              <div slot="end" style={valueStyle(ACCENT)}>
+                {formatTime(settings.setBreakTimeDuration)}
+              </div>
+            </IonItem>
+            {line(SEPARATOR)}
+            <IonItem style={itemStyle(WHITE, BLACK, 64)}>
+              <IonIcon slot="start" icon={walk} aria-hidden="true" />
+              <IonButton
+                slot="end"
+                aria-pressed={settings.is7minMode}
+                style={
+                  {
+                    "--background": settings.is7minMode ? ACCENT : MODE_OFF,
+                    "--background-activated": settings.is7minMode ? ACCENT : MODE_OFF,
+                    "--color": WHITE,
+                  } as CSSProperties
+                }
+                onClick={() => this._toggle7minMode()}
+              >
+                7分钟模式
+              </IonButton>
+            </IonItem>
+          </IonList>
+        </IonContent>
+        <IonFooter className="ion-no-border">
+          <div style={{ textAlign: "center", padding: "8px 16px 20px", background: WHITE }}>
+            <div id="tabata-total-heading" style={{ fontSize: 18, color: BLACK }}>
+              总时间
+            </div>
+            <output
+              aria-labelledby="tabata-total-heading"
+              style={{
+                display: "block",
+                fontSize: 50,
+                lineHeight: 1.2,
+                whiteSpace: "nowrap",
+                color: ACCENT,
+              }}
+            >
+              {formatTime(settings.getTotalTime())}
+            </output>
+          </div>
+          <IonFab vertical="bottom" horizontal="end">
+            <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
+              <IonIcon icon={play} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        </IonFooter>
+      </>
+    );
+  }
+
+  // Rows 2 to 4 make up one set, so they share a dark card with a list of their own.
+  private _buildCard(settings: Settings): ReactNode {
+    return (
+      <div
+        style={{
+          height: CARD_HEIGHT,
+          margin: "4px 8px",
+          borderRadius: 4,
+          background: CARD,
+          overflowY: "auto",
+          boxShadow:
+            "0 2px 1px -1px rgba(0, 0, 0, 0.2), 0 1px 1px 0 rgba(0, 0, 0, 0.14), 0 1px 3px 0 rgba(0, 0, 0, 0.12)",
+        }}
+      >
+        <IonList lines="none" style={{ padding: 0, background: "transparent" }}>
+          <IonItem
+            button
+            detail={false}
+            style={itemStyle("transparent", WHITE, CARD_ROW_HEIGHT)}
+            onClick={() => this._changeCount("reps", "这次训练的组数：")}
+          >
+            <IonIcon slot="start" icon={repeat} aria-hidden="true" style={{ color: WHITE }} />
+            <IonLabel>组数</IonLabel>
+            <div slot="end">
+              <span style={valueStyle(WHITE)}>{settings.reps}</span>{" "}
+              <span style={unitStyle(WHITE)}>组</span>
+            </div>
+          </IonItem>
+          {line(CARD_LINE)}
+          <IonItem
+            button
+            detail={false}
+            style={itemStyle(EXERCISE, WHITE, CARD_ROW_HEIGHT)}
+            onClick={() => this._changeDuration("exerciseTime", "每组训练时间")}
+          >
+            <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
+            <IonLabel>训练时间</IonLabel>
+            <div slot="end" style={valueStyle(WHITE)}>
+              {formatTime(settings.exerciseTimeDuration)}
+            </div>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            style={itemStyle(REST, WHITE, CARD_ROW_HEIGHT)}
+            onClick={() => this._changeDuration("repRestTime", "组间休息时间")}
+          >
+            <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
+            <IonLabel>休息时间</IonLabel>
+            <div slot="end" style={valueStyle(WHITE)}>
+              {formatTime(settings.repRestTimeDuration)}
+            </div>
+          </IonItem>
+        </IonList>
+      </div>
+    );
+  }
+
+  private async _changeCount(field: CountField, title: string): Promise<void> {
+    const settings = this._settings;
+    if (!settings || !this._hooks) return;
+    const picked = await this._hooks.pickNumber({
+      min: MIN_COUNT,
+      max: MAX_COUNT,
+      initial: settings[field],
+      title,
+      confirmLabel: CONFIRM,
+      cancelLabel: CANCEL,
+    });
+    if (picked === null) return;
+    settings[field] = picked;
+    this._onTabataChanged();
+  }
+
+  private async _changeDuration(field: DurationField, title: string): Promise<void> {
+    const settings = this._settings;
+    if (!settings || !this._hooks) return;
+    const picked = await this._hooks.pickDuration(
+      new DurationPickerDialog({
+        initialDuration: settings.parseDuration(settings[field]),
+        title,
+        confirmWidget: CONFIRM,
+        cancelWidget: CANCEL,
+      }),
+    );
+    if (picked === null) return;
+    settings[field] = formatDurationText(picked);
+    this._onTabataChanged();
+  }
+
+  // The preset looks at the flag alone: turning it off always writes the defaults.
+  private _toggle7minMode(): void {
+    const settings = this._settings;
+    if (!settings) return;
+    if (settings.is7minMode) {
+      settings.sets = 5;
+      settings.reps = 5;
+      settings.exerciseTime = formatDurationText(20 * SECOND);
+      settings.repRestTime = formatDurationText(10 * SECOND);
+      settings.setBreakTime = formatDurationText(60 * SECOND);
+      settings.is7minMode = false;
+    } else {
+      settings.sets = 3;
+      settings.reps = 4;
+      settings.exerciseTime = formatDurationText(20 * SECOND);
+      settings.repRestTime = formatDurationText(10 * SECOND);
+      settings.setBreakTime = formatDurationText(45 * SECOND);
+      settings.is7minMode = true;
+    }
+    this._onTabataChanged();
+  }
+
+  private _start(): void {
+    // Browsers let a page make sound only from within a user's tap.
+    unlock();
+    this._hooks?.navigator.push(<PreparationScreen />);
+  }
+}
+
+/** The setup (home) screen: the workout's parameters, its length, and the start button. */
 export function TabataScreen(): ReactNode {
   const settings = useSettings();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const navigator = useNavigator();
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Kelvora</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <p data-testid="sets">{settings.sets} 套</p>
-        <p data-testid="reps">{settings.reps} 组</p>
-        <p data-testid="exercise">{formatTime(settings.exerciseTimeDuration)}</p>
-        <p data-testid="rest">{formatTime(settings.repRestTimeDuration)}</p>
-        <p data-testid="break">{formatTime(settings.setBreakTimeDuration)}</p>
-        <p data-testid="total">{formatTime(settings.getTotalTime())}</p>
-        <IonFab vertical="bottom" horizontal="end" slot="fixed">
-          <IonFabButton
-            aria-label="开始训练"
-            title="开始训练"
-            onClick={() => navigator.push(<PreparationScreen />)}
-          >
-            <IonIcon icon={play} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
-      </IonContent>
-    </>
-  );
+  const pickNumber = useNumberPickerDialog();
+  const pickDuration = useDurationPickerDialog();
+  const [presentAlert] = useIonAlert();
+  const state = useRef<_TabataScreenState | null>(null);
+  state.current ??= new _TabataScreenState();
+  state.current.attach(settings, { redraw, navigator, pickNumber, pickDuration, presentAlert });
+
+  const asking = useRef(false);
+  useBackHandler(() => {
+    // The open question handles further back presses itself; this covers the moment before
+    // it is on screen, so two quick presses never stack two questions.
+    if (asking.current || !state.current) return;
+    asking.current = true;
+    void state.current.onBackPressed().then((leave) => {
+      asking.current = false;
+      if (leave) void leaveApp();
+    });
+  });
+
+  return state.current.build();
 }

@@ -1,0 +1,336 @@
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  baseURL,
+  launchBrowserPerFile,
+  openPhone,
+  type PhonePage,
+  readStoredRecord,
+} from "./support";
+
+const browser = launchBrowserPerFile();
+
+const ROWS = ["套数", "组数", "训练时间", "休息时间", "套间休息时间"] as const;
+type RowLabel = (typeof ROWS)[number];
+
+const DEFAULTS_SHOWN = ["5 套", "5 组", "00:20", "00:10", "01:00", "15:40"];
+const PRESET_SHOWN = ["3 套", "4 组", "00:20", "00:10", "00:45", "07:00"];
+
+const ACCENT = "rgb(255, 82, 82)";
+const DIMMED = "rgba(101, 96, 124, 0.4)";
+const WHITE = "rgb(255, 255, 255)";
+
+/** Opens the app on a fresh phone and waits until the settings have been read. */
+async function start(): Promise<PhonePage> {
+  const phone = await openPhone(browser());
+  await phone.page.goto(baseURL());
+  await expect.poll(() => total(phone.page)).toBe("15:40");
+  return phone;
+}
+
+// The label and the value together name the row, as a screen reader announces it.
+const row = (page: Page, label: RowLabel): Locator =>
+  page.getByRole("button", { name: new RegExp(`^${label} `) });
+
+async function shown(page: Page, label: RowLabel): Promise<string> {
+  const name = /^- button "(.*)"/.exec(await row(page, label).ariaSnapshot())?.[1] ?? "";
+  return name.slice(label.length + 1);
+}
+
+const total = (page: Page) => page.getByRole("status", { name: "总时间" }).textContent();
+
+/** The five rows' values and the total, top to bottom. */
+async function screen(page: Page): Promise<string[]> {
+  const rows = [];
+  for (const label of ROWS) rows.push(await shown(page, label));
+  return [...rows, (await total(page)) ?? ""];
+}
+
+const modeButton = (page: Page) => page.getByRole("button", { name: "7分钟模式" });
+
+async function modeColours(page: Page): Promise<{ background: string; label: string }> {
+  return modeButton(page).evaluate((button) => {
+    const style = getComputedStyle(button);
+    return { background: style.backgroundColor, label: style.color };
+  });
+}
+
+const countTitle = { 套数: "这次训练的套数：", 组数: "这次训练的组数：" } as const;
+const durationTitle = {
+  训练时间: "每组训练时间",
+  休息时间: "组间休息时间",
+  套间休息时间: "套间休息时间",
+} as const;
+const titleOf = (label: RowLabel): string =>
+  label === "套数" || label === "组数" ? countTitle[label] : durationTitle[label];
+
+/** Taps a row and returns its picker once it is on screen. */
+async function openPicker(page: Page, label: RowLabel): Promise<Locator> {
+  await row(page, label).click();
+  await page.getByRole("dialog", { name: titleOf(label) }).waitFor();
+  // The dialog's role sits in the modal's shadow tree, which does not hold the slotted content.
+  return page
+    .locator("ion-modal")
+    .filter({ has: page.getByRole("heading", { name: titleOf(label), exact: true }) });
+}
+
+const wheel = (dialog: Locator, index: number) => dialog.locator("ion-picker-column").nth(index);
+
+const wheelValue = (dialog: Locator, index: number) =>
+  wheel(dialog, index).evaluate((column) => (column as unknown as { value: unknown }).value);
+
+const wheelTexts = (dialog: Locator, index: number) =>
+  wheel(dialog, index)
+    .locator("ion-picker-column-option")
+    .evaluateAll((options) => options.map((option) => option.textContent?.trim()));
+
+/** Taps an option of a wheel and waits until the wheel has taken it. */
+async function choose(dialog: Locator, index: number, text: string): Promise<void> {
+  await wheel(dialog, index).getByRole("button", { name: text, exact: true }).click();
+  await expect.poll(() => wheelValue(dialog, index)).toBe(Number(text));
+}
+
+async function confirm(dialog: Locator): Promise<void> {
+  await dialog.getByRole("button", { name: "确认", exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+async function pickCount(page: Page, label: "套数" | "组数", value: number): Promise<void> {
+  const dialog = await openPicker(page, label);
+  await choose(dialog, 0, String(value));
+  await confirm(dialog);
+}
+
+async function pickDuration(page: Page, label: RowLabel, mm: string, ss: string): Promise<void> {
+  const dialog = await openPicker(page, label);
+  await choose(dialog, 0, mm);
+  await choose(dialog, 1, ss);
+  await confirm(dialog);
+}
+
+/** The ways a user can close a dialog without answering it. */
+const DISMISSALS: [string, (page: Page, dialog: Locator) => Promise<void>][] = [
+  ["the Escape key", (page) => page.keyboard.press("Escape")],
+  [
+    "the browser's back",
+    async (page) => {
+      await page.evaluate(() => history.back());
+    },
+  ],
+  [
+    "a tap outside",
+    async (page) => {
+      // The backdrop takes taps only once the dialog has finished coming in.
+      await page.waitForFunction(() => {
+        let hit = document.elementFromPoint(195, 30);
+        while (hit?.shadowRoot) {
+          const inner = hit.shadowRoot.elementFromPoint(195, 30);
+          if (!inner || inner === hit) break;
+          hit = inner;
+        }
+        return hit?.tagName === "ION-BACKDROP";
+      });
+      await page.touchscreen.tap(195, 30);
+    },
+  ],
+];
+
+const exitQuestion = (page: Page) =>
+  page.getByRole("alertdialog", { name: "您确认要退出 Kelvora吗？" });
+
+async function askToLeave(page: Page): Promise<Locator> {
+  await page.evaluate(() => history.back());
+  const question = exitQuestion(page);
+  await question.waitFor();
+  return question;
+}
+
+describe("the setup screen", () => {
+  it("shows the defaults on a first start, with the 7-minute button dimmed", async () => {
+    const { page, context, errors } = await start();
+    expect(await screen(page)).toEqual(DEFAULTS_SHOWN);
+    expect(await modeColours(page)).toEqual({ background: DIMMED, label: WHITE });
+    const titleBar = page.getByRole("banner");
+    expect(await titleBar.getByText("Kelvora").isVisible()).toBe(true);
+    expect(await titleBar.evaluate((bar) => getComputedStyle(bar).boxShadow)).toBe("none");
+    expect(await titleBar.locator("img").getAttribute("src")).toBe("assets/ic_launcher.png");
+    const startButton = page.getByRole("button", { name: "开始训练" });
+    expect(await startButton.isEnabled()).toBe(true);
+    expect(await page.locator("ion-fab-button").getAttribute("title")).toBe("开始训练");
+    expect(await readStoredRecord(page)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("switches to the 7-minute preset and back to the defaults, writing nothing", async () => {
+    const { page, context } = await start();
+    await modeButton(page).click();
+    await expect.poll(() => screen(page)).toEqual(PRESET_SHOWN);
+    expect(await modeColours(page)).toEqual({ background: ACCENT, label: WHITE });
+    await modeButton(page).click();
+    await expect.poll(() => screen(page)).toEqual(DEFAULTS_SHOWN);
+    expect(await modeColours(page)).toEqual({ background: DIMMED, label: WHITE });
+    expect(await readStoredRecord(page)).toBeNull();
+    await context.close();
+  });
+
+  it("keeps the 7-minute mode when a count changes, and turning it off writes the defaults", async () => {
+    const { page, context } = await start();
+    await modeButton(page).click();
+    await pickCount(page, "套数", 8);
+    // 20 × 8 × 4 + 10 × 8 × 3 + 45 × 7 = 1195 s
+    await expect
+      .poll(() => screen(page))
+      .toEqual(["8 套", "4 组", "00:20", "00:10", "00:45", "19:55"]);
+    expect((await modeColours(page)).background).toBe(ACCENT);
+    await modeButton(page).click();
+    await expect.poll(() => screen(page)).toEqual(DEFAULTS_SHOWN);
+    await context.close();
+  });
+
+  it.each([
+    ["套数", "3"],
+    ["组数", "4"],
+  ] as const)(
+    "offers exactly 1 to 10 for %s, opening at the current value",
+    async (label, current) => {
+      const { page, context } = await start();
+      await modeButton(page).click();
+      await expect.poll(() => shown(page, label)).toMatch(new RegExp(`^${current} `));
+      const dialog = await openPicker(page, label);
+      expect(await wheelTexts(dialog, 0)).toEqual([
+        "1",
+        "2",
+        "3",
+        "4",
+        "5",
+        "6",
+        "7",
+        "8",
+        "9",
+        "10",
+      ]);
+      expect(await wheelValue(dialog, 0)).toBe(Number(current));
+      expect(await dialog.locator("ion-button").allTextContents()).toEqual(["取消", "确认"]);
+      await context.close();
+    },
+  );
+
+  it("offers 00 to 10 minutes and 00 to 59 seconds, opening at the row's time", async () => {
+    const { page, context } = await start();
+    const dialog = await openPicker(page, "训练时间");
+    const twoDigits = (count: number) =>
+      Array.from({ length: count }, (_, n) => String(n).padStart(2, "0"));
+    expect(await wheelTexts(dialog, 0)).toEqual(twoDigits(11));
+    expect(await wheelTexts(dialog, 1)).toEqual(twoDigits(60));
+    expect([await wheelValue(dialog, 0), await wheelValue(dialog, 1)]).toEqual([0, 20]);
+    expect(await dialog.locator("ion-button").allTextContents()).toEqual(["取消", "确认"]);
+    await context.close();
+  });
+
+  it("shows the long total for 10 sets, 10 reps and the longest times", async () => {
+    const { page, context } = await start();
+    await pickCount(page, "套数", 10);
+    await pickCount(page, "组数", 10);
+    for (const label of ["训练时间", "休息时间", "套间休息时间"] as const) {
+      await pickDuration(page, label, "10", "59");
+    }
+    // 659 × 100 + 659 × 10 × 9 + 659 × 9 = 131141 s
+    await expect
+      .poll(() => screen(page))
+      .toEqual(["10 套", "10 组", "10:59", "10:59", "10:59", "2185:41"]);
+    await context.close();
+  });
+
+  it.each([
+    [
+      "the cancel button",
+      (_page: Page, dialog: Locator) => dialog.getByRole("button", { name: "取消" }).click(),
+    ],
+    ...DISMISSALS,
+  ] as const)(
+    "a picker closed by %s changes nothing, opens nothing else and writes nothing",
+    async (_way, dismiss) => {
+      const { page, context } = await start();
+      for (const [label, index, text] of [
+        ["套数", 0, "9"],
+        ["套间休息时间", 1, "30"],
+      ] as const) {
+        const dialog = await openPicker(page, label);
+        await choose(dialog, index, text);
+        await dismiss(page, dialog);
+        await dialog.waitFor({ state: "detached" });
+        expect(await screen(page)).toEqual(DEFAULTS_SHOWN);
+      }
+      expect(await exitQuestion(page).count()).toBe(0);
+      expect(await readStoredRecord(page)).toBeNull();
+      await context.close();
+    },
+  );
+});
+
+describe("leaving the setup screen", () => {
+  it.each([
+    [
+      "the answer 再等等吧",
+      (_page: Page, question: Locator) =>
+        question.getByRole("button", { name: "再等等吧" }).click(),
+    ],
+    ...DISMISSALS,
+  ] as const)("stays, keeps the values and writes nothing after %s", async (_way, answer) => {
+    const { page, context } = await start();
+    await modeButton(page).click();
+    const question = await askToLeave(page);
+    const answers = await question.getByRole("button").allTextContents();
+    expect(answers).toEqual(["再等等吧", "是的"]);
+    await answer(page, question);
+    await question.waitFor({ state: "detached" });
+    expect(await exitQuestion(page).count()).toBe(0);
+    expect(await screen(page)).toEqual(PRESET_SHOWN);
+    expect(await readStoredRecord(page)).toBeNull();
+    // Still in the app: the next back press asks again.
+    await askToLeave(page);
+    await context.close();
+  });
+
+  it("saves exactly what is shown on 是的, leaves, and shows it again at the next start", async () => {
+    const { page, context } = await start();
+    await modeButton(page).click();
+    await pickCount(page, "套数", 8);
+    await pickDuration(page, "套间休息时间", "01", "30");
+    // 20 × 8 × 4 + 10 × 8 × 3 + 90 × 7 = 1510 s
+    const expected = ["8 套", "4 组", "00:20", "00:10", "01:30", "25:10"];
+    await expect.poll(() => screen(page)).toEqual(expected);
+    expect(await readStoredRecord(page)).toBeNull();
+
+    const question = await askToLeave(page);
+    await question.getByRole("button", { name: "是的" }).click();
+    await expect.poll(() => page.url()).not.toContain(baseURL());
+
+    const next = await context.newPage();
+    await next.goto(baseURL());
+    expect(await readStoredRecord(next)).toBe(
+      '{"is7minMode":true,"sets":8,"reps":4,"exerciseTime":"0:00:20.000000","repRestTime":"0:00:10.000000","setBreakTime":"0:01:30.000000"}',
+    );
+    await expect.poll(() => screen(next)).toEqual(expected);
+    expect((await modeColours(next)).background).toBe(ACCENT);
+    await context.close();
+  });
+});
+
+describe("starting a workout", () => {
+  it("writes nothing, and coming back shows the setup screen as it was", async () => {
+    const { page, context } = await start();
+    await pickCount(page, "组数", 7);
+    const before = await screen(page);
+    await page.getByRole("button", { name: "开始训练" }).click();
+    await expect.poll(() => row(page, "组数").count()).toBe(0);
+    expect(await readStoredRecord(page)).toBeNull();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => screen(page)).toEqual(before);
+    expect(before[1]).toBe("7 组");
+    expect(await exitQuestion(page).count()).toBe(0);
+    expect(await readStoredRecord(page)).toBeNull();
+    await context.close();
+  });
+});
