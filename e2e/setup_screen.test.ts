@@ -319,12 +319,15 @@ describe("leaving the setup screen", () => {
 });
 
 describe("starting a workout", () => {
-  it("writes nothing, and coming back shows the setup screen as it was", async () => {
+  it("writes nothing, and coming back from the workout shows the setup screen as it was", async () => {
     const { page, context } = await start();
     await pickCount(page, "组数", 7);
     const before = await screen(page);
     await page.getByRole("button", { name: "开始训练" }).click();
     await expect.poll(() => row(page, "组数").count()).toBe(0);
+    expect(await readStoredRecord(page)).toBeNull();
+    // The get-ready count takes 10 s; the running workout offers to pause.
+    await page.getByRole("button", { name: "暂停" }).waitFor({ timeout: 15_000 });
     expect(await readStoredRecord(page)).toBeNull();
     await page.evaluate(() => history.back());
     await expect.poll(() => screen(page)).toEqual(before);
