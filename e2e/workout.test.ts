@@ -18,6 +18,14 @@ const browser = launchBrowserPerFile();
 
 const END_SOUND = "dingdingding.wav";
 const BUTTON_NAMES = ["暂停", "继续", "静音", "取消静音"];
+const SYMBOLS = { pause, play, volumeHigh, volumeMute };
+
+/** The outline of a symbol's first path, as it appears once the symbol is drawn. */
+function firstPath(svgDataUrl: string): string {
+  const path = /d='([^']+)'/.exec(svgDataUrl)?.[1];
+  if (path === undefined) throw new Error("a symbol without a path");
+  return `d="${path}"`;
+}
 
 /** What the workout screen shows, read the way a user or a screen reader finds it. */
 async function screen(page: Page) {
@@ -29,13 +37,16 @@ async function screen(page: Page) {
   for (const name of BUTTON_NAMES) {
     const button = page.getByRole("button", { name, exact: true });
     if ((await button.count()) > 0) {
-      // The kit's button keeps its symbol in the light DOM of the host around the native button.
-      const icon = await button.evaluate((native) =>
-        ((native.getRootNode() as ShadowRoot).host ?? native)
-          .querySelector("ion-icon")
-          ?.getAttribute("icon"),
+      // The kit's button keeps its symbol in the light DOM of the host around the native
+      // button; what it draws is the SVG inside the symbol's own shadow root.
+      const drawn = await button.evaluate(
+        (native) =>
+          ((native.getRootNode() as ShadowRoot).host ?? native)
+            .querySelector("ion-icon")
+            ?.shadowRoot?.querySelector("svg")?.innerHTML ?? "",
       );
-      buttons.push({ name, icon });
+      const symbol = Object.entries(SYMBOLS).find(([, svg]) => drawn.includes(firstPath(svg)));
+      buttons.push({ name, symbol: symbol?.[0] ?? "none" });
     }
   }
   return {
@@ -64,8 +75,8 @@ describe("the workout screen", () => {
       counters: ["1 / 5", "1 / 5", "00:00"],
       planned: "/ 15:40",
       buttons: [
-        { name: "暂停", icon: pause },
-        { name: "静音", icon: volumeHigh },
+        { name: "暂停", symbol: "pause" },
+        { name: "静音", symbol: "volumeHigh" },
       ],
     });
     await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(1);
@@ -170,7 +181,7 @@ describe("the workout screen", () => {
     await page.getByRole("button", { name: "暂停" }).tap();
     await nextFrame(page);
     let shown = await screen(page);
-    expect(shown.buttons[0]).toEqual({ name: "继续", icon: play });
+    expect(shown.buttons[0]).toEqual({ name: "继续", symbol: "play" });
     expect(heldWakeLocks(await readSpy(page))).toBe(0);
     await page.clock.runFor(10_000);
     shown = await screen(page);
@@ -181,7 +192,7 @@ describe("the workout screen", () => {
     await nextFrame(page);
     shown = await screen(page);
     expect(shown.timeLeft).toBe("00:18");
-    expect(shown.buttons[0]).toEqual({ name: "暂停", icon: pause });
+    expect(shown.buttons[0]).toEqual({ name: "暂停", symbol: "pause" });
     await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(1);
     await page.clock.runFor(1_000);
     expect((await screen(page)).timeLeft).toBe("00:17");
@@ -205,12 +216,12 @@ describe("the workout screen", () => {
 
       await page.getByRole("button", { name: "静音" }).tap();
       await nextFrame(page);
-      expect((await screen(page)).buttons[1]).toEqual({ name: "取消静音", icon: volumeMute });
+      expect((await screen(page)).buttons[1]).toEqual({ name: "取消静音", symbol: "volumeMute" });
       expect(await lastTrackVolume()).toBe(0);
 
       await page.getByRole("button", { name: "取消静音" }).tap();
       await nextFrame(page);
-      expect((await screen(page)).buttons[1]).toEqual({ name: "静音", icon: volumeHigh });
+      expect((await screen(page)).buttons[1]).toEqual({ name: "静音", symbol: "volumeHigh" });
       expect(await lastTrackVolume()).toBe(1);
       expect(errors).toEqual([]);
       await context.close();

@@ -141,7 +141,14 @@ class _WorkoutScreenState {
           style={buttonStyle}
           onClick={active ? this._pause : this._start}
         >
-          <IonIcon slot="icon-only" icon={active ? pause : play} style={iconStyle} />
+          {/* A new element per symbol: the kit loads a symbol asynchronously, and a load
+              still pending for the old one would otherwise land after the switch. */}
+          <IonIcon
+            key={active ? "pause" : "play"}
+            slot="icon-only"
+            icon={active ? pause : play}
+            style={iconStyle}
+          />
         </IonButton>
         <IonButton
           fill="clear"
@@ -149,7 +156,12 @@ class _WorkoutScreenState {
           style={buttonStyle}
           onClick={muted ? this._unmute : this._mute}
         >
-          <IonIcon slot="icon-only" icon={muted ? volumeMute : volumeHigh} style={iconStyle} />
+          <IonIcon
+            key={muted ? "muted" : "sound"}
+            slot="icon-only"
+            icon={muted ? volumeMute : volumeHigh}
+            style={iconStyle}
+          />
         </IonButton>
       </div>
     );
