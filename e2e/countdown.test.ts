@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   fileStarts,
   heldWakeLocks,
+  openCountdown,
   openSetupScreen,
   readSpy,
   startButton,
@@ -39,8 +40,14 @@ describe("the get-ready countdown", () => {
       browser(),
       storedRecord({ exerciseTime: "0:00:03.000000" }),
     );
-    await startButton(page).tap();
+    await openCountdown(page);
     expect(await countdown(page).textContent()).toBe("10");
+    expect(
+      await countdown(page).evaluate((number) => {
+        const style = getComputedStyle(number);
+        return [style.fontSize, style.fontWeight, style.color];
+      }),
+    ).toEqual(["260px", "700", "rgba(0, 0, 0, 0.54)"]);
     await recordNumbers(page);
 
     const shown: string[] = [];
@@ -86,7 +93,7 @@ describe("the get-ready countdown", () => {
 
   it("plays nothing and keeps no wake lock while counting", async () => {
     const { page, context } = await openSetupScreen(browser(), null);
-    await startButton(page).tap();
+    await openCountdown(page);
     await page.clock.runFor(9_900);
     const spy = await readSpy(page);
     expect(fileStarts(spy)).toEqual([]);
@@ -100,7 +107,7 @@ describe("the get-ready countdown", () => {
     { how: "the Escape key", back: (page: Page) => page.keyboard.press("Escape") },
   ])("closes at once on $how and opens nothing afterwards", async ({ back }) => {
     const { page, context, errors } = await openSetupScreen(browser(), null);
-    await startButton(page).tap();
+    await openCountdown(page);
     await page.clock.runFor(3_000);
     expect(await countdown(page).textContent()).toBe("7");
 

@@ -240,9 +240,23 @@ export function nextFrame(page: Page): Promise<void> {
   return page.clock.runFor(20);
 }
 
+/**
+ * Taps start and moves the clock in 1 ms steps until the countdown shows (its screen may load
+ * on demand, and React holds a revealed screen back on a timer), so no frame of the count has
+ * run yet when this returns.
+ */
+export async function openCountdown(page: Page): Promise<void> {
+  await startButton(page).tap();
+  const countdown = page.getByRole("timer");
+  for (let step = 0; !(await countdown.isVisible()); step++) {
+    if (step === 5_000) throw new Error("The countdown did not show");
+    await page.clock.runFor(1);
+  }
+}
+
 /** Taps start and runs the 10-second countdown until the workout screen shows. */
 export async function startWorkout(page: Page): Promise<void> {
-  await startButton(page).tap();
+  await openCountdown(page);
   await page.clock.runFor(10_020);
   await expect.poll(() => page.locator("h1[aria-live]").count()).toBe(1);
 }

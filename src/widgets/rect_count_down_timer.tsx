@@ -10,6 +10,7 @@ const TRACK_COLOR = 0xff9e9e9e;
 const STROKE_WIDTH = 5;
 const MARGIN = 8;
 const NUMBER_SIZE = 260;
+const NUMBER_SHARE_OF_SIDE = 70;
 const FULL_TURN = 2 * Math.PI;
 const TOP = -Math.PI / 2;
 
@@ -182,7 +183,9 @@ export class MyAppState {
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              fontSize: NUMBER_SIZE,
+              // 260 px leaves the number inside the ring on a 390-wide phone; narrower
+              // squares scale it down with them instead of letting it spill over the edge.
+              fontSize: `min(${NUMBER_SIZE}px, ${NUMBER_SHARE_OF_SIDE}cqmin)`,
               fontWeight: 700,
               lineHeight: 1,
               color: cssColor(this.widget.foregroundTextColor),
