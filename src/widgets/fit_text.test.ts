@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { fitFontSize } from "./fit_text";
 
-/** A text whose width grows with the size, a little unevenly, as glyph hinting makes it. */
-const unevenText = (widthPerPixel: number) => (size: number) =>
-  size * widthPerPixel + (size % 3 === 0 ? 0.6 : 0) - (size % 7 === 0 ? 0.4 : 0);
+/**
+ * A text whose width grows with the size, a little unevenly as glyph hinting makes it, plus
+ * an optional part that does not grow with it (or, negative, a font drawn wider when large).
+ */
+const unevenText =
+  (widthPerPixel: number, fixed = 0) =>
+  (size: number) =>
+    fixed + size * widthPerPixel + (size % 3 === 0 ? 0.6 : 0) - (size % 7 === 0 ? 0.4 : 0);
 
 /** The plain rule: from the largest size down in steps of 1 until it fits, not below the least. */
 function stepDown(measure: (size: number) => number, available: number): number {
@@ -17,11 +22,13 @@ describe("fitFontSize", () => {
     { case: "a text that fits at the largest size", perPixel: 1.5, available: 360 },
     { case: "a clock on a phone", perPixel: 2.5, available: 360 },
     { case: "a long text", perPixel: 9.3, available: 360 },
+    { case: "a text with a part that does not grow", perPixel: 2.5, fixed: 60, available: 360 },
+    { case: "a font drawn relatively wider when large", perPixel: 2.5, fixed: -60, available: 360 },
     { case: "a width just at a size's edge", perPixel: 2.5, available: 2.5 * 144 + 0.6 },
     { case: "a text too wide even at the least size", perPixel: 40, available: 360 },
     { case: "no room at all", perPixel: 2.5, available: 0 },
-  ])("gives the size stepping down by 1 would give for $case", ({ perPixel, available }) => {
-    const measure = unevenText(perPixel);
+  ])("gives the size stepping down by 1 would give for $case", ({ perPixel, fixed, available }) => {
+    const measure = unevenText(perPixel, fixed);
     expect(fitFontSize(measure, available, 200, 12)).toBe(stepDown(measure, available));
   });
 
