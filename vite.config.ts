@@ -91,6 +91,22 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // The kit's React wrappers are made by calls that only build a component; marking them
+        // pure lets the wrappers nobody uses (tabs, router outlets, nav) drop out of the bundle.
+        manualPureFunctions: [
+          "createForwardRef",
+          "createReactComponent",
+          "createRoutingComponent",
+          "createInlineOverlayComponent",
+          "createControllerComponent",
+          "createOverlayComponent",
+          "React.memo",
+          "React.createContext",
+        ],
+      },
+    },
   },
   preview: { host: true, port: 4173 },
   server: { host: true },

@@ -1,5 +1,3 @@
-import { Capacitor } from "@capacitor/core";
-
 /** A back handler; call `processNext` to hand the request to the next handler down. */
 export type BackHandler = (processNext: () => void) => unknown;
 
@@ -14,6 +12,9 @@ interface BackButtonDetail {
 
 const BACK_EVENT = "ionBackButton";
 const GUARD_STATE = "kelvoraBackGuard";
+
+// Long enough for a history step out of the app to have unloaded the page.
+const STAY_CHECK_MS = 600;
 
 let running = false;
 let leaving = false;
@@ -100,11 +101,18 @@ export function startBackKey(): () => void {
   return stopSources;
 }
 
+// The native shell injects its bridge before any page script runs; reading it here keeps the
+// bridge's library out of the first download.
+function isNativeApp(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 /** Leaves the application: the native app closes; a browser tab goes back out of the app. */
 export async function leaveApp(): Promise<void> {
   leaving = true;
   stopSources?.();
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeApp()) {
     const { App } = await import("@capacitor/app");
     await App.exitApp();
     return;
@@ -112,4 +120,8 @@ export async function leaveApp(): Promise<void> {
   history.go(isGuard(history.state) ? -2 : -1);
   // An installed web app opened straight from the home screen has nowhere to go back to.
   if (window.matchMedia?.("(display-mode: standalone)").matches) window.close();
+  // A tab opened on the app itself cannot be left either; keep the app answering back.
+  setTimeout(() => {
+    if (leaving) startBackKey();
+  }, STAY_CHECK_MS);
 }

@@ -31,7 +31,20 @@ import { formatTime } from "../utils";
 import { DurationPickerDialog, useDurationPickerDialog } from "../widgets/durationpicker";
 import { type NumberPickerConfig, useNumberPickerDialog } from "../widgets/number_picker_dialog";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
-import { PreparationScreen } from "./preparation_screen";
+
+// The countdown and workout screens are not needed to draw this one: they load right after
+// start-up, beside the stored settings, and are ready long before the user taps start.
+type PreparationModule = typeof import("./preparation_screen");
+let preparationModule: PreparationModule | null = null;
+function loadPreparation(): Promise<PreparationModule> {
+  return import("./preparation_screen").then((module) => {
+    preparationModule = module;
+    return module;
+  });
+}
+loadPreparation().catch(() => {
+  // Retried by the start button.
+});
 
 const ACCENT = "#ff5252";
 const CARD = "#3e3b4c";
@@ -84,6 +97,7 @@ const line = (color: string): ReactNode => (
 class _TabataScreenState {
   _settings: Settings | null = null;
   private _hooks: _ScreenHooks | null = null;
+  private _openingPreparation = false;
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
   attach(settings: Settings, hooks: _ScreenHooks): void {
@@ -333,7 +347,19 @@ class _TabataScreenState {
   private _start(): void {
     // Browsers let a page make sound only from within a user's tap.
     unlock();
-    this._hooks?.navigator.push(<PreparationScreen />);
+    const navigator = this._hooks?.navigator;
+    if (!navigator) return;
+    if (preparationModule) {
+      navigator.push(<preparationModule.PreparationScreen />);
+    } else if (!this._openingPreparation) {
+      this._openingPreparation = true;
+      loadPreparation()
+        .then(({ PreparationScreen }) => navigator.push(<PreparationScreen />))
+        .catch(() => {})
+        .finally(() => {
+          this._openingPreparation = false;
+        });
+    }
   }
 }
 

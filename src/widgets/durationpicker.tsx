@@ -107,7 +107,7 @@ export class _DurationPickerDialogState {
             onChange={(minutes) => this._onMinutesChanged(minutes)}
             width={WHEEL_WIDTH}
             zeroPad
-            label="minutes"
+            label="分钟"
           />
           <span aria-hidden="true" style={{ fontSize: 30, lineHeight: 1, padding: "0 4px" }}>
             :
@@ -119,7 +119,7 @@ export class _DurationPickerDialogState {
             onChange={(seconds) => this._onSecondsChanged(seconds)}
             width={WHEEL_WIDTH}
             zeroPad
-            label="seconds"
+            label="秒"
           />
         </IonPicker>
       </DialogFrame>
