@@ -98,7 +98,8 @@ class _WorkoutScreenState {
   initState(): void {
     const settings = this._settings;
     if (settings === null) return;
-    // A removal in between (React's trial remount in development) disposed the first one.
+    // Normally the workout made by the first build. React's trial unmount and remount in
+    // development disposes that one in between, and the remount needs a live one.
     this._workout ??= new Workout(settings, this._onWorkoutChanged);
     if (this._workout.step !== WorkoutState.initial) return;
     void preload(cueFiles(settings));
@@ -178,7 +179,6 @@ class _WorkoutScreenState {
     const white = { color: WHITE };
     return (
       <div
-        data-step={workout.step}
         style={{
           flex: 1,
           minHeight: 0,
