@@ -1,0 +1,272 @@
+// Budgets of the production build on a phone profile, printed as figures (a benchmark, not a
+// test): initial JavaScript, warm-start tap readiness, main-thread load while a workout runs,
+// long frames of the countdown under a 4x CPU slowdown, and memory after ten workouts.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { preview } from "vite";
+
+const outDir = process.env.KELVORA_DIST || "dist";
+const STORE_KEY = "CapacitorStorage.settings";
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+};
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    "No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
+  );
+}
+
+function record(overrides) {
+  return JSON.stringify({
+    is7minMode: false,
+    sets: 5,
+    reps: 5,
+    exerciseTime: "0:00:20.000000",
+    repRestTime: "0:00:10.000000",
+    setBreakTime: "0:01:00.000000",
+    ...overrides,
+  });
+}
+
+function initialJavaScriptGzip() {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const files = [
+    ...[...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+)"/g)].map((m) => m[1]),
+  ];
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file))).length, 0);
+}
+
+// Counts what the page keeps of Web Audio: nodes made, sources still sounding, gains connected.
+function audioCounter() {
+  const counts = { sourcesMade: 0, sourcesLive: 0, gainsMade: 0 };
+  window.__kelvora_bench = counts;
+  const Context = window.AudioContext;
+  const createBufferSource = Context.prototype.createBufferSource;
+  Context.prototype.createBufferSource = function (...args) {
+    const source = createBufferSource.apply(this, args);
+    counts.sourcesMade++;
+    let live = false;
+    const start = source.start;
+    source.start = function (...startArgs) {
+      if (!live) counts.sourcesLive++;
+      live = true;
+      return start.apply(this, startArgs);
+    };
+    source.addEventListener("ended", () => {
+      if (live) counts.sourcesLive--;
+      live = false;
+    });
+    return source;
+  };
+  const createGain = Context.prototype.createGain;
+  Context.prototype.createGain = function (...args) {
+    counts.gainsMade++;
+    return createGain.apply(this, args);
+  };
+}
+
+async function seed(context, text) {
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem("bench-seeded")) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem("bench-seeded", "1");
+      }
+    },
+    [STORE_KEY, text],
+  );
+}
+
+const startButton = (page) => page.getByRole("button", { name: "开始训练" });
+
+async function warmStartTapMs(browser, url) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await first.close();
+  const page = await context.newPage();
+  const began = Date.now();
+  await page.goto(url, { waitUntil: "commit" });
+  await startButton(page).tap({ timeout: 10_000 });
+  await page.getByRole("timer").waitFor({ timeout: 10_000 });
+  const elapsed = Date.now() - began;
+  await context.close();
+  return elapsed;
+}
+
+async function busyWhileRunning(browser, url, seconds) {
+  const context = await browser.newContext(PHONE);
+  await seed(context, record({ sets: 1, reps: 1, exerciseTime: "0:05:00.000000" }));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await page.goto(url);
+  await startButton(page).tap();
+  await page.getByText("训练", { exact: true }).waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(1000);
+  const metric = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+  };
+  const before = await metric();
+  await page.waitForTimeout(seconds * 1000);
+  const after = await metric();
+  await context.close();
+  const wall = after.Timestamp - before.Timestamp;
+  return {
+    busy: (after.TaskDuration - before.TaskDuration) / wall,
+    script: (after.ScriptDuration - before.ScriptDuration) / wall,
+    wall,
+  };
+}
+
+// Long animation frames (over 50 ms) from the tap on start until the workout screen shows, told
+// apart: the tap's own frame (it builds the countdown), the frames while counting, and the frame
+// that builds the workout screen.
+async function countdownFrames(browser, url) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await startButton(page).waitFor();
+  await page.waitForTimeout(1500);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.evaluate(() => {
+    const frames = { long: [], all: 0, tapAt: Number.POSITIVE_INFINITY };
+    window.__frames = frames;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) frames.long.push([entry.startTime, entry.duration]);
+    }).observe({ type: "long-animation-frame" });
+    const count = () => {
+      frames.all++;
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    document.addEventListener(
+      "pointerdown",
+      () => {
+        frames.tapAt = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  });
+  await startButton(page).tap();
+  await page.getByText("训练", { exact: true }).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500);
+  const frames = await page.evaluate(() => window.__frames);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await context.close();
+  const afterTap = frames.long.filter(([start, duration]) => start + duration >= frames.tapAt);
+  const tap = afterTap.filter(([start]) => start < frames.tapAt + 1000);
+  const end = afterTap.filter(([start]) => start > frames.tapAt + 9500);
+  const counting = afterTap.filter((frame) => !tap.includes(frame) && !end.includes(frame));
+  const longest = (list) => Math.round(Math.max(0, ...list.map(([, duration]) => duration)));
+  return {
+    all: frames.all,
+    tap: tap.length,
+    tapLongest: longest(tap),
+    counting: counting.length,
+    countingLongest: longest(counting),
+    end: end.length,
+    endLongest: longest(end),
+  };
+}
+
+async function memoryAfterWorkouts(browser, url) {
+  const context = await browser.newContext(PHONE);
+  await seed(
+    context,
+    record({ sets: 1, reps: 2, exerciseTime: "0:00:03.000000", repRestTime: "0:00:02.000000" }),
+  );
+  await context.addInitScript(audioCounter);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await page.clock.install();
+  await page.goto(url);
+  await startButton(page).waitFor();
+  const sample = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+    const dom = await cdp.send("Memory.getDOMCounters");
+    const audio = await page.evaluate(() => ({ ...window.__kelvora_bench }));
+    return { heap: m.JSHeapUsedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, ...audio };
+  };
+  const oneWorkout = async () => {
+    await startButton(page).tap();
+    await page.clock.runFor(10_000 + 9_000);
+    await page.getByText("完成", { exact: true }).waitFor();
+    // The end sound plays twice after the finish; let it sound out before leaving.
+    await page.waitForTimeout(3_500);
+    await page.keyboard.press("Escape");
+    await startButton(page).waitFor();
+    await page.clock.runFor(1_000);
+  };
+  await oneWorkout();
+  const afterOne = await sample();
+  for (let i = 0; i < 9; i++) await oneWorkout();
+  const afterTen = await sample();
+  await context.close();
+  return { afterOne, afterTen };
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const server = await preview({
+  logLevel: "silent",
+  build: { outDir },
+  preview: { host: "127.0.0.1", port: 0 },
+});
+const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: [
+    "--disable-gpu",
+    "--disable-background-networking",
+    "--autoplay-policy=no-user-gesture-required",
+  ],
+});
+try {
+  console.log(`initial JavaScript (gzip)        ${kb(initialJavaScriptGzip())}   budget 180 KB`);
+  console.log(`warm start until a tap answers   ${await warmStartTapMs(browser, url)} ms`);
+  const busy = await busyWhileRunning(browser, url, 20);
+  console.log(
+    `main thread busy while running   ${(busy.busy * 100).toFixed(2)} % (script ${(busy.script * 100).toFixed(2)} %) over ${busy.wall.toFixed(1)} s   goal <= 2 %`,
+  );
+  const frames = await countdownFrames(browser, url);
+  console.log(
+    `countdown at 4x CPU slowdown     ${frames.counting} long frames while counting (longest ${frames.countingLongest} ms) of ${frames.all} frames   goal 0`,
+  );
+  console.log(
+    `                                 the tap that opens it: ${frames.tap} (longest ${frames.tapLongest} ms); opening the workout: ${frames.end} (longest ${frames.endLongest} ms)`,
+  );
+  const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);
+  const row = (label, s) =>
+    `${label.padEnd(32)} heap ${kb(s.heap)}, DOM nodes ${s.nodes}, listeners ${s.listeners}, sources made ${s.sourcesMade}, sounding ${s.sourcesLive}, gains made ${s.gainsMade}`;
+  console.log(row("after 1 workout", afterOne));
+  console.log(row("after 10 workouts", afterTen));
+  console.log(
+    `heap growth over 9 more          ${kb(afterTen.heap - afterOne.heap)}   goal within 1 MB; DOM nodes ${afterTen.nodes - afterOne.nodes}, listeners ${afterTen.listeners - afterOne.listeners}, sounding ${afterTen.sourcesLive - afterOne.sourcesLive}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
