@@ -12,6 +12,7 @@ const fake = vi.hoisted(() => ({
   /** Completes the n-th one-shot that has begun playing. */
   oneShots: [] as { complete(): void }[],
   failing: new Set<string>(),
+  preloaded: [] as string[],
 }));
 
 vi.mock("../platform/periodic_timer", () => ({
@@ -38,6 +39,9 @@ vi.mock("../platform/audio", () => ({
     onComplete: () => () => {},
   }),
   createSoundSource: () => ({
+    preload: async (files: string[]) => {
+      fake.preloaded.push(...files);
+    },
     loop: (file: string) => fake.log.push(`loop ${file}`),
     async playOnce(file: string) {
       fake.log.push(`play ${file}`);
@@ -153,6 +157,7 @@ beforeEach(() => {
   fake.timers.length = 0;
   fake.oneShots.length = 0;
   fake.failing.clear();
+  fake.preloaded.length = 0;
 });
 
 describe("a workout run", () => {
@@ -164,6 +169,22 @@ describe("a workout run", () => {
     expect(fake.log).toEqual([]);
     expect(fake.timers).toEqual([]);
     expect(lines).toEqual([]);
+  });
+
+  it("fetches the pip and every cue ahead of their first play, once", async () => {
+    const { workout } = await makeWorkout(SMALL);
+    workout.start();
+    workout.pause();
+    workout.start();
+
+    expect(fake.preloaded.sort()).toEqual([
+      "break.mp3",
+      "end.mp3",
+      "pip.mp3",
+      "rep.mp3",
+      "rest.mp3",
+      "set.mp3",
+    ]);
   });
 
   it("runs the default workout: 25 exercises, 20 rests, 4 breaks, over on tick 940", async () => {
@@ -299,6 +320,15 @@ describe("pausing and muting", () => {
       "1 exercising 3 1/1 | resume track",
       "2 exercising 2 1/1 | volume 0.1, play pip.mp3",
     ]);
+  });
+
+  it("keeps a single running timer when started again while running", async () => {
+    const { workout } = await makeWorkout(SMALL);
+    workout.start();
+    workout.start();
+
+    expect(fake.timers.map((timer) => timer.isActive)).toEqual([false, true]);
+    expect(fake.log.filter((entry) => entry.startsWith("loop"))).toHaveLength(1);
   });
 
   it("mutes while paused, resumes the track silent and keeps it silent through every cue", async () => {

@@ -78,8 +78,12 @@ export class Workout {
       this.step = WorkoutState.exercising;
       this.timeLeft = phaseLength(this._settings.exerciseTimeDuration);
     }
+    // Never two timers: a start while running replaces the one that runs.
+    this._timer?.cancel();
     this._timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
     if (this._isFirstStart) {
+      // Decoded now, the first pip and cue sound on their second, not after a fetch.
+      void this._cueSounds.preload(this._cueFiles());
       this._backgroundSounds.loop(BACKGROUND_TRACK);
       this._isBackgroundPlaying = true;
       this._isFirstStart = false;
@@ -217,6 +221,12 @@ export class Workout {
     this.step = step;
     this.timeLeft = phaseLength(duration);
     return this.timeLeft > 0;
+  }
+
+  private _cueFiles(): string[] {
+    const s = this._settings;
+    const files = [PIP, s.startSet, s.startRep, s.startRest, s.startBreak, s.endWorkout];
+    return [...new Set(files.filter((file): file is string => file !== undefined))];
   }
 
   private _playCue(file: string | undefined): void {

@@ -18,6 +18,8 @@ export interface SoundSource {
   playOnce(file: string): Promise<Player | null>;
   /** Loops a file on this source's player. */
   loop(file: string): void;
+  /** Fetches and decodes files ahead of their first play. */
+  preload(files: readonly string[]): Promise<void>;
 }
 
 const ASSET_FOLDER = "assets/";
@@ -348,6 +350,7 @@ export function loop(file: string, player: Player): void {
 export function createSoundSource(player?: Player): SoundSource {
   return {
     playOnce,
+    preload,
     loop(file) {
       if (player === undefined) throw new TypeError("this sound source has no player to loop on");
       loop(file, player);

@@ -3,7 +3,6 @@ import { pause, play, volumeHigh, volumeMute } from "ionicons/icons";
 import { type ReactNode, useLayoutEffect, useReducer, useRef } from "react";
 import type { Settings } from "../managers/settings_manager";
 import { Workout, WorkoutState } from "../models/workout_model";
-import { preload } from "../platform/audio";
 import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
 import { useSettings } from "../settings_scope";
 import { formatTime } from "../utils";
@@ -38,17 +37,6 @@ const HEADINGS: Readonly<Record<WorkoutState, string>> = {
   [WorkoutState.breaking]: "阶段休息",
   [WorkoutState.finished]: "完成",
 };
-
-function cueFiles(settings: Settings): string[] {
-  const files = [
-    settings.startRep,
-    settings.startRest,
-    settings.startBreak,
-    settings.startSet,
-    settings.endWorkout,
-  ].filter((file): file is string => file !== undefined);
-  return [...new Set(files)];
-}
 
 function Rule(): ReactNode {
   return (
@@ -102,7 +90,6 @@ class _WorkoutScreenState {
     // development disposes that one in between, and the remount needs a live one.
     this._workout ??= new Workout(settings, this._onWorkoutChanged);
     if (this._workout.step !== WorkoutState.initial) return;
-    void preload(cueFiles(settings));
     this._start();
   }
 
