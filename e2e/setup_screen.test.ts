@@ -1,6 +1,17 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  askToLeave,
+  DEFAULTS_SHOWN,
+  exitQuestion,
+  openPicker,
+  type RowLabel,
+  row,
+  screen,
+  shown,
+  total,
+} from "./setup_page";
+import {
   baseURL,
   launchBrowserPerFile,
   openPhone,
@@ -10,10 +21,6 @@ import {
 
 const browser = launchBrowserPerFile();
 
-const ROWS = ["套数", "组数", "训练时间", "休息时间", "套间休息时间"] as const;
-type RowLabel = (typeof ROWS)[number];
-
-const DEFAULTS_SHOWN = ["5 套", "5 组", "00:20", "00:10", "01:00", "15:40"];
 const PRESET_SHOWN = ["3 套", "4 组", "00:20", "00:10", "00:45", "07:00"];
 
 const ACCENT = "rgb(255, 82, 82)";
@@ -28,24 +35,6 @@ async function start(): Promise<PhonePage> {
   return phone;
 }
 
-// The label and the value together name the row, as a screen reader announces it.
-const row = (page: Page, label: RowLabel): Locator =>
-  page.getByRole("button", { name: new RegExp(`^${label} `) });
-
-async function shown(page: Page, label: RowLabel): Promise<string> {
-  const name = /^- button "(.*)"/.exec(await row(page, label).ariaSnapshot())?.[1] ?? "";
-  return name.slice(label.length + 1);
-}
-
-const total = (page: Page) => page.getByRole("status", { name: "总时间" }).textContent();
-
-/** The five rows' values and the total, top to bottom. */
-async function screen(page: Page): Promise<string[]> {
-  const rows = [];
-  for (const label of ROWS) rows.push(await shown(page, label));
-  return [...rows, (await total(page)) ?? ""];
-}
-
 const modeButton = (page: Page) => page.getByRole("button", { name: "7分钟模式" });
 
 async function modeColours(page: Page): Promise<{ background: string; label: string }> {
@@ -53,25 +42,6 @@ async function modeColours(page: Page): Promise<{ background: string; label: str
     const style = getComputedStyle(button);
     return { background: style.backgroundColor, label: style.color };
   });
-}
-
-const countTitle = { 套数: "这次训练的套数：", 组数: "这次训练的组数：" } as const;
-const durationTitle = {
-  训练时间: "每组训练时间",
-  休息时间: "组间休息时间",
-  套间休息时间: "套间休息时间",
-} as const;
-const titleOf = (label: RowLabel): string =>
-  label === "套数" || label === "组数" ? countTitle[label] : durationTitle[label];
-
-/** Taps a row and returns its picker once it is on screen. */
-async function openPicker(page: Page, label: RowLabel): Promise<Locator> {
-  await row(page, label).click();
-  await page.getByRole("dialog", { name: titleOf(label) }).waitFor();
-  // The dialog's role sits in the modal's shadow tree, which does not hold the slotted content.
-  return page
-    .locator("ion-modal")
-    .filter({ has: page.getByRole("heading", { name: titleOf(label), exact: true }) });
 }
 
 const wheel = (dialog: Locator, index: number) => dialog.locator("ion-picker-column").nth(index);
@@ -134,16 +104,6 @@ const DISMISSALS: [string, (page: Page, dialog: Locator) => Promise<void>][] = [
     },
   ],
 ];
-
-const exitQuestion = (page: Page) =>
-  page.getByRole("alertdialog", { name: "您确认要退出 Kelvora吗？" });
-
-async function askToLeave(page: Page): Promise<Locator> {
-  await page.evaluate(() => history.back());
-  const question = exitQuestion(page);
-  await question.waitFor();
-  return question;
-}
 
 describe("the setup screen", () => {
   it("shows the defaults on a first start, with the 7-minute button dimmed", async () => {

@@ -213,14 +213,17 @@ export function storedRecord(members: {
 
 /**
  * Opens the app on the setup screen under spies and a paused fake clock, so that time moves
- * only by `page.clock.runFor`; `storedRecord` null keeps the defaults.
+ * only by `page.clock.runFor`; `storedRecord` null keeps the defaults. `prepare` runs before
+ * the page loads, after the spies are in place (for init scripts that break the page's device).
  */
 export async function openSetupScreen(
   browser: Browser,
   storedRecordText: string | null,
+  prepare?: (phone: PhonePage) => Promise<unknown>,
 ): Promise<PhonePage> {
   const phone = await openPhone(browser, { storedRecord: storedRecordText });
   await phone.context.addInitScript(installPageSpies);
+  await prepare?.(phone);
   await phone.page.clock.install();
   await phone.page.goto(baseURL());
   await startButton(phone.page).waitFor();

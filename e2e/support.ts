@@ -72,10 +72,13 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   if (options.storedRecord != null) {
     await context.addInitScript(
       ([key, value]) => {
-        // Only seed a fresh origin, so that reloads see what the app itself wrote.
-        if (!sessionStorage.getItem("kelvora-test-seeded")) {
+        // The blank page a tab opens on, and returns to when it leaves the app, has no store.
+        if (window.origin === "null") return;
+        // Only seed a fresh origin, so that reloads and further tabs of the context see what
+        // the app itself wrote (a tab's session storage starts empty, the origin's does not).
+        if (!localStorage.getItem("kelvora-test-seeded")) {
           localStorage.setItem(key, value);
-          sessionStorage.setItem("kelvora-test-seeded", "1");
+          localStorage.setItem("kelvora-test-seeded", "1");
         }
       },
       [STORED_SETTINGS_KEY, options.storedRecord] as const,
