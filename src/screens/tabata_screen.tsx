@@ -89,8 +89,9 @@ const itemStyle = (background: string, color: string, minHeight: number): CSSPro
     "--min-height": `${minHeight}px`,
   }) as CSSProperties;
 
+// The lines only divide the rows visually; a list may hold nothing but its items.
 const line = (color: string): ReactNode => (
-  <hr style={{ height: 1, margin: 0, border: 0, background: color }} />
+  <hr role="presentation" style={{ height: 1, margin: 0, border: 0, background: color }} />
 );
 
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
@@ -232,11 +233,13 @@ class _TabataScreenState {
     );
   }
 
-  // Rows 2 to 4 make up one set, so they share a dark card with a list of their own.
+  // Rows 2 to 4 make up one set, so they share a dark card with a list of their own; the card
+  // is one item of the screen's list, the set's rows the items of the card's.
   private _buildCard(settings: Settings): ReactNode {
     return (
-      <div
+      <li
         style={{
+          listStyle: "none",
           height: CARD_HEIGHT,
           margin: "4px 8px",
           borderRadius: 4,
@@ -286,7 +289,7 @@ class _TabataScreenState {
             </div>
           </IonItem>
         </IonList>
-      </div>
+      </li>
     );
   }
 
