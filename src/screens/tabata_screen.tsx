@@ -188,9 +188,11 @@ class _TabataScreenState {
             {line(SEPARATOR)}
             <IonItem style={itemStyle(WHITE, BLACK, 64)}>
               <IonIcon slot="start" icon={walk} aria-hidden="true" />
+              {/* As a string: the kit's wrapper writes a changed boolean to a property of that
+                  name, which the button does not read, so the state would stay as first drawn. */}
               <IonButton
                 slot="end"
-                aria-pressed={settings.is7minMode}
+                aria-pressed={settings.is7minMode ? "true" : "false"}
                 style={
                   {
                     "--background": settings.is7minMode ? ACCENT : MODE_OFF,
