@@ -24,14 +24,14 @@ class _PreparationScreenState {
   build(navigator: ScreenNavigator): ReactNode {
     this._navigator = navigator;
     return (
-      <div style={{ flex: 1, display: "flex", flexDirection: "column", background: "#ffffff" }}>
+      <main style={{ flex: 1, display: "flex", flexDirection: "column", background: "#ffffff" }}>
         <RectCountDownTimer
           nagivateToWidget={<WorkoutScreen />}
           isAutoNav={this._isAutoNav}
           indicatorColor={WHITE}
           foregroundTextColor={NUMBER_COLOR}
         />
-      </div>
+      </main>
     );
   }
 }

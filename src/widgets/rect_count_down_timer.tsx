@@ -171,8 +171,11 @@ export class MyAppState {
             flex: "none",
           }}
         >
+          {/* The ring only pictures the number over it, which is read out as text. */}
+          {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without tabindex takes no focus */}
           <canvas
             ref={canvasRef}
+            aria-hidden="true"
             style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
           />
           <div
