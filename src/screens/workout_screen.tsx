@@ -136,6 +136,7 @@ class _WorkoutScreenState {
             slot="icon-only"
             icon={active ? pause : play}
             style={iconStyle}
+            aria-hidden="true"
           />
         </IonButton>
         <IonButton
@@ -149,6 +150,7 @@ class _WorkoutScreenState {
             slot="icon-only"
             icon={muted ? volumeMute : volumeHigh}
             style={iconStyle}
+            aria-hidden="true"
           />
         </IonButton>
       </div>
@@ -165,7 +167,7 @@ class _WorkoutScreenState {
     const workout = this._workout;
     const white = { color: WHITE };
     return (
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -236,7 +238,7 @@ class _WorkoutScreenState {
         <div style={{ flex: 1, display: "flex", flexDirection: "column", justifyContent: "end" }}>
           {this._buildButtonBar()}
         </div>
-      </div>
+      </main>
     );
   }
 }
