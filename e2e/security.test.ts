@@ -56,6 +56,12 @@ async function runSession(): Promise<Session> {
   context.on("request", (request) =>
     requests.push({ url: request.url(), fromWorker: request.serviceWorker() !== null }),
   );
+  // Seen, but never let out: a faulty build must not reach anything beyond this machine.
+  const ours = new URL(baseURL()).origin;
+  await context.route(
+    (url) => url.origin !== ours,
+    (route) => route.abort(),
+  );
   await context.addInitScript(recordViolations);
   await page.clock.install();
   await page.goto(baseURL());
