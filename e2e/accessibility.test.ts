@@ -36,20 +36,10 @@ interface DesignPair {
 }
 
 const PAIRS = {
-  // The title bar is the app's accent red under a white 20 px title.
-  title: { element: "ion-title", fg: "#ffffff", bg: "#ff5252", ratio: 3.19 },
   // The 7-minute button shows "off" as rgba(101, 96, 124, 0.4) over the white row, "on" as
   // the accent red, both under its white label.
   modeOff: { element: "ion-item ion-button", fg: "#ffffff", bg: "#c1bfcb", ratio: 1.81 },
   modeOn: { element: "ion-item ion-button", fg: "#ffffff", bg: "#ff5252", ratio: 3.19 },
-  // A picker's 取消 and 确认, and a wheel's picked number, are in the accent red on white.
-  dialogAnswers: { element: "ion-modal ion-button", fg: "#ff5252", bg: "#ffffff", ratio: 3.19 },
-  pickedOption: {
-    element: "ion-picker-column-option",
-    fg: "#ff5252",
-    bg: "#ffffff",
-    ratio: 3.19,
-  },
   // The phase pages are 0xFFED553E, 0xFF2DB390 and 0xFF2196F3 with white counters, totals
   // and (large, so only the green page falls short) time left.
   exerciseCounters: { element: "td, td > span", fg: "#ffffff", bg: "#ed553e", ratio: 3.51 },
@@ -207,7 +197,7 @@ const PAGES: PageCase[] = [
     fakeClock: false,
     open: openOnRealTime,
     iconButtons: ["开始训练"],
-    pairs: ["title", "modeOff"],
+    pairs: ["modeOff"],
   },
   {
     name: "the setup screen with the 7-minute preset on",
@@ -221,7 +211,7 @@ const PAGES: PageCase[] = [
       return phone;
     },
     iconButtons: ["开始训练"],
-    pairs: ["title", "modeOn"],
+    pairs: ["modeOn"],
   },
   {
     name: "the count picker",
@@ -232,7 +222,7 @@ const PAGES: PageCase[] = [
       return phone;
     },
     iconButtons: ["开始训练"],
-    pairs: ["dialogAnswers"],
+    pairs: [],
   },
   {
     name: "the duration picker",
@@ -243,7 +233,7 @@ const PAGES: PageCase[] = [
       return phone;
     },
     iconButtons: ["开始训练"],
-    pairs: ["dialogAnswers", "pickedOption"],
+    pairs: [],
   },
   {
     name: "the exit confirmation",

@@ -143,7 +143,7 @@ class _TabataScreenState {
           {EXIT_STYLE}
         </style>
         <IonHeader className="ion-no-border">
-          <IonToolbar color="primary">
+          <IonToolbar>
             <img
               slot="start"
               src="assets/ic_launcher.png"
