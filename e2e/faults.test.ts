@@ -368,7 +368,11 @@ async function settleOnSetupScreen(page: Page): Promise<void> {
         await page.clock.runFor(100);
         if ((await question.count()) > 0) {
           // Only a question that has finished coming in takes an answer.
-          if (await question.evaluate((alert) => (alert as { presented?: boolean }).presented)) {
+          // Read without waiting: the question may be gone by now.
+          const presented = await question.evaluateAll((alerts) =>
+            alerts.some((alert) => (alert as { presented?: boolean }).presented),
+          );
+          if (presented) {
             await exitQuestion(page).getByRole("button", { name: "再等等吧" }).tap();
           }
           return "a question";
