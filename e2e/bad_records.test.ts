@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, it } from "vitest";
+import type { SettingsRecord } from "../src/managers/settings_manager";
 import { askToLeave, screen } from "./setup_page";
 import {
   baseURL,
@@ -11,14 +12,7 @@ import {
 
 const browser = launchBrowserPerFile();
 
-type Settings = {
-  is7minMode: boolean;
-  sets: number;
-  reps: number;
-  exerciseTime: string;
-  repRestTime: string;
-  setBreakTime: string;
-};
+type Settings = SettingsRecord;
 
 const DEFAULTS: Settings = JSON.parse(DEFAULT_RECORD);
 const MEMBERS = Object.keys(DEFAULTS);

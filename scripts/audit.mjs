@@ -1,24 +1,8 @@
-// Lighthouse in mobile mode against the production build: prints the performance, accessibility
-// and best-practices scores with LCP and TBT. A report, not a test.
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { preview } from "vite";
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    "No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
-  );
-}
+import { findChromium } from "./find_chromium.mjs";
 
 const outDir = process.env.KELVORA_DIST || "dist";
 if (!existsSync(`${outDir}/index.html`))

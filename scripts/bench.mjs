@@ -1,12 +1,9 @@
-// Budgets of the production build on a phone profile, printed as figures (a benchmark, not a
-// test): initial JavaScript, warm-start tap readiness, main-thread load while a workout runs,
-// long frames of the countdown under a 4x CPU slowdown, and memory after ten workouts.
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { preview } from "vite";
+import { findChromium } from "./find_chromium.mjs";
 
 const outDir = process.env.KELVORA_DIST || "dist";
 const STORE_KEY = "CapacitorStorage.settings";
@@ -17,20 +14,6 @@ const PHONE = {
   hasTouch: true,
   locale: "zh-CN",
 };
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    "No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
-  );
-}
 
 function record(overrides) {
   return JSON.stringify({

@@ -9,10 +9,10 @@
 //
 // It prints figures; it is not a test and always exits 0 when the run completes.
 
-import { existsSync, readFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { readFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import ts from "typescript";
+import { findChromium } from "./find_chromium.mjs";
 
 const GOAL_DRIFT_MS = 5;
 const GOAL_CUE_ONSET_MS = 10;
@@ -28,18 +28,6 @@ function option(name, fallback) {
     process.exit(2);
   }
   return value;
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "chrome"]) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  console.error("No Chromium found on PATH; set CHROMIUM_PATH.");
-  process.exit(2);
 }
 
 // The timer module has no imports, so a plain transpile gives the page the very code the app runs.
