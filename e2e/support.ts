@@ -36,7 +36,6 @@ export function launchBrowserPerFile(): () => Browser {
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
-        "--autoplay-policy=no-user-gesture-required",
       ],
     });
   });
