@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
 import { preview } from "vite";
 import { describe, expect, it } from "vitest";
 import { buildDir } from "./chromium";
+import { shown, total } from "./setup_page";
 import {
   baseURL,
   DEFAULT_RECORD,
@@ -11,15 +11,6 @@ import {
 } from "./support";
 
 const browser = launchBrowserPerFile();
-
-const total = (page: Page) => page.getByRole("status", { name: "总时间" }).textContent();
-
-/** The value a setup row shows: its accessible name is the label, a space, then the value. */
-async function shown(page: Page, label: string): Promise<string> {
-  const row = page.getByRole("button", { name: new RegExp(`^${label} `) });
-  const name = /^- button "(.*)"/.exec(await row.ariaSnapshot())?.[1] ?? "";
-  return name.slice(label.length + 1);
-}
 
 describe("starting the app", () => {
   it("shows the defaults after the load on a first start, with no console errors", async () => {
