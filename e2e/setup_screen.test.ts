@@ -276,6 +276,22 @@ describe("leaving the setup screen", () => {
     expect((await modeColours(next)).background).toBe(ACCENT);
     await context.close();
   });
+
+  it("saves on 是的 and keeps answering back in a tab that has nothing to go back to", async () => {
+    const { page, context } = await openPhone(browser());
+    // Replacing the blank first entry leaves the app as the tab's only page.
+    await page.evaluate((url) => location.replace(url), baseURL());
+    await expect.poll(() => total(page)).toBe("15:40");
+    await pickCount(page, "套数", 4);
+
+    const question = await askToLeave(page);
+    await question.getByRole("button", { name: "是的" }).click();
+    await expect.poll(() => readStoredRecord(page)).toContain('"sets":4');
+    await page.waitForTimeout(1000);
+    expect(page.url()).toBe(baseURL());
+    await askToLeave(page);
+    await context.close();
+  });
 });
 
 describe("starting a workout", () => {
