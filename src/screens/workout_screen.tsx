@@ -46,6 +46,31 @@ function Rule(): ReactNode {
   );
 }
 
+const BAR_BUTTON_STYLE = { "--color": WHITE, margin: 0, minHeight: 48, minWidth: 48 };
+const BAR_ICON_STYLE = { fontSize: ICON_SIZE, color: WHITE };
+
+/** A button of the bar: a white symbol named for screen readers by what it does. */
+function BarButton(props: { label: string; icon: string; onClick: () => void }): ReactNode {
+  return (
+    <IonButton
+      fill="clear"
+      aria-label={props.label}
+      style={BAR_BUTTON_STYLE}
+      onClick={props.onClick}
+    >
+      {/* A new element per symbol: the kit loads a symbol asynchronously, and a load
+          still pending for the old one would otherwise land after the switch. */}
+      <IonIcon
+        key={props.icon}
+        slot="icon-only"
+        icon={props.icon}
+        style={BAR_ICON_STYLE}
+        aria-hidden="true"
+      />
+    </IonButton>
+  );
+}
+
 /** The workout screen's state: owns the screen's one `Workout` from its first draw to its removal. */
 class _WorkoutScreenState {
   _workout: Workout | null = null;
@@ -112,8 +137,6 @@ class _WorkoutScreenState {
     if (workout === null || workout.step === WorkoutState.finished) return null;
     const active = workout.isActive;
     const muted = workout.isMuted;
-    const iconStyle = { fontSize: ICON_SIZE, color: WHITE };
-    const buttonStyle = { "--color": WHITE, margin: 0, minHeight: 48, minWidth: 48 };
     return (
       <div
         style={{
@@ -123,36 +146,16 @@ class _WorkoutScreenState {
           marginBottom: BAR_BOTTOM,
         }}
       >
-        <IonButton
-          fill="clear"
-          aria-label={active ? "暂停" : "继续"}
-          style={buttonStyle}
+        <BarButton
+          label={active ? "暂停" : "继续"}
+          icon={active ? pause : play}
           onClick={active ? this._pause : this._start}
-        >
-          {/* A new element per symbol: the kit loads a symbol asynchronously, and a load
-              still pending for the old one would otherwise land after the switch. */}
-          <IonIcon
-            key={active ? "pause" : "play"}
-            slot="icon-only"
-            icon={active ? pause : play}
-            style={iconStyle}
-            aria-hidden="true"
-          />
-        </IonButton>
-        <IonButton
-          fill="clear"
-          aria-label={muted ? "取消静音" : "静音"}
-          style={buttonStyle}
+        />
+        <BarButton
+          label={muted ? "取消静音" : "静音"}
+          icon={muted ? volumeMute : volumeHigh}
           onClick={muted ? this._unmute : this._mute}
-        >
-          <IonIcon
-            key={muted ? "muted" : "sound"}
-            slot="icon-only"
-            icon={muted ? volumeMute : volumeHigh}
-            style={iconStyle}
-            aria-hidden="true"
-          />
-        </IonButton>
+        />
       </div>
     );
   }
