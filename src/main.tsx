@@ -1,22 +1,29 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { type ReactNode, useRef } from "react";
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
+import { themeStyleSheet } from "./palette";
 import { startBackKey } from "./platform/back_key";
 import { TabataScreen } from "./screens/tabata_screen";
 import { SettingsEntry } from "./settings_scope";
 import { ScreenStack } from "./widgets/screen_stack";
 import { SharedObjectProvider } from "./widgets/shared_object";
+import { type Redraw, useViewState } from "./widgets/view_state";
 
 /** The root's state: no fields; it only draws the tree. */
 class _TimerAppState {
+  attach(_hooks: Redraw): void {}
+
   build(): ReactNode {
     return (
       <SharedObjectProvider entry={SettingsEntry}>
+        <style href="kelvora-theme" precedence="default">
+          {themeStyleSheet()}
+        </style>
         <IonApp>
           <ScreenStack home={<TabataScreen />} />
         </IonApp>
@@ -27,9 +34,7 @@ class _TimerAppState {
 
 /** The root view: the shared `Settings` above the app shell, whose home is the setup screen. */
 export function TimerApp(): ReactNode {
-  const state = useRef<_TimerAppState | null>(null);
-  state.current ??= new _TimerAppState();
-  return state.current.build();
+  return useViewState<Redraw, _TimerAppState>(() => new _TimerAppState(), {}).build();
 }
 
 /** Prepares the kit and hands the root to it; waits for nothing. */

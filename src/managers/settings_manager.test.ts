@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { SECOND } from "../duration";
 import type { PreferenceStore } from "../platform/store";
-import {
-  formatDurationText,
-  parseDuration,
-  SECOND,
-  SETTINGS_KEY,
-  Settings,
-  type SettingsRecord,
-} from "./settings_manager";
+import { SETTINGS_KEY, Settings, type SettingsRecord } from "./settings_manager";
 
 const DEFAULT_TEXT =
   '{"is7minMode":false,"sets":5,"reps":5,"exerciseTime":"0:00:20.000000","repRestTime":"0:00:10.000000","setBreakTime":"0:01:00.000000"}';
@@ -49,44 +43,6 @@ function values(settings: Settings) {
 }
 
 const CUES = ["boop.mp3", "dingdingding.wav", "dingdingding.wav", "boop.mp3", "dingdingding.wav"];
-
-describe("parseDuration", () => {
-  it.each([
-    ["0:00:20.000000", 20 * SECOND],
-    ["00:00:00", 0],
-    ["1:30", 90 * SECOND],
-    ["45", 45 * SECOND],
-    ["0:00:00.5", 500_000],
-    ["1:02:03.000000", 3723 * SECOND],
-    ["0:00:00.0000005", 1],
-    ["9:1:2:03", 3723 * SECOND],
-    ["0:75:00.000000", 75 * 60 * SECOND],
-  ])("reads %s as %d µs", (text, duration) => {
-    expect(parseDuration(text)).toBe(duration);
-  });
-
-  it.each(["", "abc", "1:xx:00", "0:00:ab", "0:00:20s", "0:00:Infinity", "NaN"])(
-    "reads the non-duration %j as zero, never NaN",
-    (text) => {
-      expect(parseDuration(text)).toBe(0);
-    },
-  );
-});
-
-describe("formatDurationText", () => {
-  it.each([
-    [20 * SECOND, "0:00:20.000000"],
-    [45 * SECOND, "0:00:45.000000"],
-    [90 * SECOND, "0:01:30.000000"],
-    [3600 * SECOND, "1:00:00.000000"],
-    [659 * SECOND, "0:10:59.000000"],
-    [1_500_001, "0:00:01.500001"],
-    [0, "0:00:00.000000"],
-  ])("writes %d µs as %s, which reads back the same", (duration, text) => {
-    expect(formatDurationText(duration)).toBe(text);
-    expect(parseDuration(text)).toBe(duration);
-  });
-});
 
 describe("Settings", () => {
   it("reports 5 sets, 5 reps and zero times before the load has run", () => {

@@ -1,13 +1,12 @@
+import {
+  type Duration,
+  formatDurationText,
+  parseDuration,
+  SECOND,
+  tryParseDuration,
+} from "../duration";
 import { openPreferenceStore, type PreferenceStore } from "../platform/store";
-
-/** A duration in whole microseconds. */
-export type Duration = number;
-
-/** Microseconds in one second. */
-export const SECOND: Duration = 1_000_000;
-
-const MINUTE: Duration = 60 * SECOND;
-const HOUR: Duration = 60 * MINUTE;
+import { CueFiles } from "./sound_files";
 
 /** The preference-store key of the stored settings record. */
 export const SETTINGS_KEY = "settings";
@@ -15,47 +14,6 @@ export const SETTINGS_KEY = "settings";
 /** Lowest and highest count of sets or reps the setup screen offers. */
 export const MIN_COUNT = 1;
 export const MAX_COUNT = 10;
-
-const INTEGER_PART = /^[+-]?\d+$/;
-const DECIMAL_PART = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/**
- * Reads a duration text ("0:00:20.000000", "1:30", "45", "00:00:00", …); only the last
- * three ":"-separated parts count. Returns null when a counted part is not a number.
- */
-export function tryParseDuration(text: string): Duration | null {
-  const parts = text.split(":");
-  const n = parts.length;
-  const hoursPart = n > 2 ? parts[n - 3] : "0";
-  const minutesPart = n > 1 ? parts[n - 2] : "0";
-  const secondsPart = parts[n - 1];
-  if (!INTEGER_PART.test(hoursPart) || !INTEGER_PART.test(minutesPart)) return null;
-  if (!DECIMAL_PART.test(secondsPart)) return null;
-  const micros = roundHalfAwayFromZero(Number(secondsPart) * SECOND);
-  const total =
-    Number.parseInt(hoursPart, 10) * HOUR + Number.parseInt(minutesPart, 10) * MINUTE + micros;
-  return Number.isFinite(total) ? total : null;
-}
-
-/** Reads a duration text; text that is not a duration reads as zero, never NaN. */
-export function parseDuration(text: string): Duration {
-  return tryParseDuration(text) ?? 0;
-}
-
-/** Writes a non-negative duration as duration text: hours, two-digit minutes and seconds, six-digit microseconds. */
-export function formatDurationText(duration: Duration): string {
-  const micros = Math.max(0, Math.trunc(duration));
-  const hours = Math.floor(micros / HOUR);
-  const minutes = Math.floor((micros % HOUR) / MINUTE);
-  const seconds = Math.floor((micros % MINUTE) / SECOND);
-  const fraction = micros % SECOND;
-  const two = (value: number) => String(value).padStart(2, "0");
-  return `${hours}:${two(minutes)}:${two(seconds)}.${String(fraction).padStart(6, "0")}`;
-}
 
 /** The six stored values, in the order they are written. */
 export interface SettingsRecord {
@@ -67,14 +25,25 @@ export interface SettingsRecord {
   setBreakTime: string;
 }
 
-const DEFAULTS: SettingsRecord = {
+/** The values of a first start, and what the 7-minute button writes when it turns the mode off. */
+export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   is7minMode: false,
   sets: 5,
   reps: 5,
   exerciseTime: formatDurationText(20 * SECOND),
   repRestTime: formatDurationText(10 * SECOND),
   setBreakTime: formatDurationText(60 * SECOND),
-};
+});
+
+/** What the 7-minute button writes when it turns the mode on: 3 × 4 exercises, exactly 7 minutes. */
+export const SEVEN_MINUTE_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
+  is7minMode: true,
+  sets: 3,
+  reps: 4,
+  exerciseTime: formatDurationText(20 * SECOND),
+  repRestTime: formatDurationText(10 * SECOND),
+  setBreakTime: formatDurationText(45 * SECOND),
+});
 
 function isCount(value: unknown): value is number {
   return (
@@ -110,7 +79,7 @@ function member<T>(
   valid: (value: unknown) => value is T,
 ): T {
   const value = Object.hasOwn(record, key) ? record[key] : undefined;
-  return valid(value) ? value : (DEFAULTS[key] as T);
+  return valid(value) ? value : (DEFAULT_SETTINGS[key] as T);
 }
 
 const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
@@ -323,11 +292,21 @@ export class Settings {
     this.exerciseTime = member(record, "exerciseTime", isDurationText);
     this.repRestTime = member(record, "repRestTime", isDurationText);
     this.setBreakTime = member(record, "setBreakTime", isDurationText);
-    this._startRep = "boop.mp3";
-    this._startRest = "dingdingding.wav";
-    this._startBreak = "dingdingding.wav";
-    this._startSet = "boop.mp3";
-    this._endWorkout = "dingdingding.wav";
+    this._startRep = CueFiles.startRep;
+    this._startRest = CueFiles.startRest;
+    this._startBreak = CueFiles.startBreak;
+    this._startSet = CueFiles.startSet;
+    this._endWorkout = CueFiles.endWorkout;
     this.notifyListeners();
   }
+}
+
+/** Writes a preset in the 7-minute button's order: the counts, the three times, the mode last. */
+export function applyPreset(settings: Settings, preset: Readonly<SettingsRecord>): void {
+  settings.sets = preset.sets;
+  settings.reps = preset.reps;
+  settings.exerciseTime = preset.exerciseTime;
+  settings.repRestTime = preset.repRestTime;
+  settings.setBreakTime = preset.setBreakTime;
+  settings.is7minMode = preset.is7minMode;
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { SECOND, Settings, type SettingsRecord } from "../managers/settings_manager";
+import { SECOND } from "../duration";
+import { Settings, type SettingsRecord } from "../managers/settings_manager";
 import type { TickHandler } from "../platform/periodic_timer";
 import { Workout, WorkoutState } from "./workout_model";
 

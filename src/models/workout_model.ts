@@ -1,4 +1,6 @@
-import { type Duration, SECOND, type Settings } from "../managers/settings_manager";
+import { type Duration, SECOND, wholeSeconds } from "../duration";
+import type { Settings } from "../managers/settings_manager";
+import { SoundFiles } from "../managers/sound_files";
 import { createPlayer, createSoundSource, type Player, type SoundSource } from "../platform/audio";
 import { type PeriodicTimer, startPeriodic } from "../platform/periodic_timer";
 
@@ -14,9 +16,24 @@ export const WorkoutState = Object.freeze({
 /** One of the values of `WorkoutState`. */
 export type WorkoutState = (typeof WorkoutState)[keyof typeof WorkoutState];
 
+/** What a workout tells its owner has happened, beside the change callback. */
+export type WorkoutEvent =
+  /** A phase began with its full time; `first` only for the workout's first exercise. */
+  | { type: "phaseStarted"; step: WorkoutState; duration: Duration; first: boolean }
+  /** A cue was started: a pip, a phase's cue or an end sound. */
+  | { type: "cuePlayed"; file: string }
+  /** The workout ended; no phase follows. */
+  | { type: "finished" }
+  /** The timer stopped at the user's pause. */
+  | { type: "paused" }
+  /** The timer runs again, also at the first start. */
+  | { type: "resumed" };
+
+/** Told of each event of a workout. */
+export type WorkoutListener = (event: WorkoutEvent) => void;
+
 const TICK_MS = 1000;
-const BACKGROUND_TRACK = "driving_in_the_car.mp3";
-const PIP = "pip.mp3";
+const PIP = SoundFiles.pip;
 const PIP_VOLUME = 0.1;
 const REST_VOLUME = 0.05;
 const FULL_VOLUME = 1.0;
@@ -57,6 +74,7 @@ export class Workout {
   rep = 1;
   // Set for the length of a tick that is catching up; cues started meanwhile are dropped.
   private _cuesAreStale = false;
+  private readonly _listeners = new Set<WorkoutListener>();
 
   /** Builds a workout on the shared settings; `onStateChange` is told after each change. */
   constructor(settings: Settings, onStateChange: () => void) {
@@ -65,6 +83,14 @@ export class Workout {
     this._backgroundSounds = createSoundSource(this._backgroundPlayer);
     this._settings = settings;
     this._onStateChange = onStateChange;
+  }
+
+  /** Adds a listener told of every event; returns the function that removes it. */
+  subscribe(listener: WorkoutListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
   }
 
   /** True while the one-second timer runs. */
@@ -77,6 +103,7 @@ export class Workout {
     if (this.step === WorkoutState.initial) {
       this.step = WorkoutState.exercising;
       this.timeLeft = phaseLength(this._settings.exerciseTimeDuration);
+      this._emit({ type: "phaseStarted", step: this.step, duration: this.timeLeft, first: true });
     }
     // Never two timers: a start while running replaces the one that runs.
     this._timer?.cancel();
@@ -84,7 +111,7 @@ export class Workout {
     if (this._isFirstStart) {
       // Decoded now, the first pip and cue sound on their second, not after a fetch.
       void this._cueSounds.preload(this._cueFiles());
-      this._backgroundSounds.loop(BACKGROUND_TRACK);
+      this._backgroundSounds.loop(SoundFiles.backgroundTrack);
       this._isBackgroundPlaying = true;
       this._isFirstStart = false;
     }
@@ -92,6 +119,7 @@ export class Workout {
       this._isBackgroundPlaying = true;
       this._backgroundPlayer.resume();
     }
+    this._emit({ type: "resumed" });
     this._onStateChange();
   }
 
@@ -102,6 +130,7 @@ export class Workout {
       this._isBackgroundPlaying = false;
       this._backgroundPlayer.pause();
     }
+    this._emit({ type: "paused" });
     this._onStateChange();
   }
 
@@ -136,7 +165,7 @@ export class Workout {
       this._nextStep();
     } else {
       this.timeLeft = left - SECOND;
-      const seconds = Math.trunc(this.timeLeft / SECOND);
+      const seconds = wholeSeconds(this.timeLeft);
       if (seconds >= 1 && seconds <= 3) {
         if (!this.isMuted) this._backgroundPlayer.setVolume(PIP_VOLUME);
         this._playCue(PIP);
@@ -205,8 +234,10 @@ export class Workout {
     this._timer?.cancel();
     this.step = WorkoutState.finished;
     this.timeLeft = 0;
+    this._emit({ type: "finished" });
     const endSound = this._settings.endWorkout;
     if (endSound === undefined || this._cuesAreStale) return;
+    this._emit({ type: "cuePlayed", file: endSound });
     void this._cueSounds.playOnce(endSound).then((first) => {
       if (first === null) return;
       const stopListening = first.onComplete(() => {
@@ -220,7 +251,9 @@ export class Workout {
   private _beginPhase(step: WorkoutState, duration: Duration): boolean {
     this.step = step;
     this.timeLeft = phaseLength(duration);
-    return this.timeLeft > 0;
+    if (this.timeLeft === 0) return false;
+    this._emit({ type: "phaseStarted", step, duration: this.timeLeft, first: false });
+    return true;
   }
 
   private _cueFiles(): string[] {
@@ -231,6 +264,11 @@ export class Workout {
 
   private _playCue(file: string | undefined): void {
     if (file === undefined || this._cuesAreStale) return;
+    this._emit({ type: "cuePlayed", file });
     void this._cueSounds.playOnce(file);
+  }
+
+  private _emit(event: WorkoutEvent): void {
+    for (const listener of [...this._listeners]) listener(event);
   }
 }

@@ -105,7 +105,7 @@ describe("AnimationController", () => {
     });
     controller.reverse({ from: 1 });
     frames.frame(6_000);
-    expect(controller.isDisposed).toBe(true);
+    expect(() => controller.reverse()).toThrow(/disposed/);
     expect(frames.waiting).toBe(0);
   });
 });

@@ -75,11 +75,6 @@ export class AnimationController {
     return this._run !== null;
   }
 
-  /** True once `dispose` has been called. */
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-
   /**
    * Runs the value down to 0, from `from` when given (which is set and told at once), taking
    * the share of `duration` that the distance to cover is of the full range.

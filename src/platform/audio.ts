@@ -127,7 +127,7 @@ export async function preload(files: readonly string[]): Promise<void> {
 
 function isSound(buffer: AudioBuffer, index: number): boolean {
   for (let channel = 0; channel < buffer.numberOfChannels; channel++) {
-    if (Math.abs(buffer.getChannelData(channel)[index]) >= SILENCE_LEVEL) return true;
+    if (Math.abs(buffer.getChannelData(channel)[index] ?? 0) >= SILENCE_LEVEL) return true;
   }
   return false;
 }

@@ -1,9 +1,7 @@
 /** A back handler; call `processNext` to hand the request to the next handler down. */
 export type BackHandler = (processNext: () => void) => unknown;
 
-/** Priority of an open dialog: it is closed before any screen hears the back request. */
-export const DIALOG_BACK_PRIORITY = 100;
-/** Priority of the top screen's own back handler. */
+/** Priority of the top screen's own back handler; the kit's open dialogs come first, at 100. */
 export const SCREEN_BACK_PRIORITY = 10;
 
 interface BackButtonDetail {
@@ -29,32 +27,29 @@ export function onBackRequest(priority: number, handler: BackHandler): () => voi
   return () => document.removeEventListener(BACK_EVENT, listener);
 }
 
-/**
- * Asks the registered handlers to handle one back request, in the same way the kit does for the
- * close watcher and the native back button, so dialogs and screens hear every source alike.
- */
-export function requestBack(): void {
+// Asks the registered handlers to handle one back request, in the same way the kit does for the
+// close watcher and the native back button, so dialogs and screens hear every source alike.
+function requestBack(): void {
   if (running) return;
-  const handlers: { priority: number; handler: BackHandler; id: number }[] = [];
-  let nextId = 0;
+  const handlers: { priority: number; handler: BackHandler }[] = [];
   document.dispatchEvent(
     new CustomEvent<BackButtonDetail>(BACK_EVENT, {
       bubbles: false,
       detail: {
         register(priority, handler) {
-          handlers.push({ priority, handler, id: nextId++ });
+          handlers.push({ priority, handler });
         },
       },
     }),
   );
   const processNext = () => {
-    if (handlers.length === 0) return;
     let best = handlers[0];
+    if (best === undefined) return;
     for (const candidate of handlers) if (candidate.priority >= best.priority) best = candidate;
     handlers.splice(handlers.indexOf(best), 1);
     running = true;
     Promise.resolve()
-      .then(() => best.handler(processNext))
+      .then(() => best?.handler(processNext))
       .catch(() => {})
       .finally(() => {
         running = false;

@@ -1,15 +1,22 @@
-import { type ReactNode, useRef } from "react";
+import type { ReactNode } from "react";
+import { cssColor, Palette } from "../palette";
 import { RectCountDownTimer } from "../widgets/rect_count_down_timer";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
+import { type Redraw, useViewState } from "../widgets/view_state";
 import { WorkoutScreen } from "./workout_screen";
 
-const WHITE = 0xffffffff;
-const NUMBER_COLOR = 0x8a000000;
+interface _PreparationScreenHooks extends Redraw {
+  navigator: ScreenNavigator;
+}
 
 /** The get-ready screen's state: the one flag that lets the countdown open the workout. */
 class _PreparationScreenState {
   private readonly _isAutoNav = true;
   private _navigator: ScreenNavigator | null = null;
+
+  attach(hooks: _PreparationScreenHooks): void {
+    this._navigator = hooks.navigator;
+  }
 
   /** Answers the back key: the screen may close at once, no question asked. */
   onMovementPreparationBackPressed(): boolean {
@@ -21,15 +28,21 @@ class _PreparationScreenState {
     if (this.onMovementPreparationBackPressed()) this._navigator?.pop(1);
   }
 
-  build(navigator: ScreenNavigator): ReactNode {
-    this._navigator = navigator;
+  build(): ReactNode {
     return (
-      <main style={{ flex: 1, display: "flex", flexDirection: "column", background: "#ffffff" }}>
+      <main
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          background: cssColor(Palette.white),
+        }}
+      >
         <RectCountDownTimer
           nagivateToWidget={<WorkoutScreen />}
           isAutoNav={this._isAutoNav}
-          indicatorColor={WHITE}
-          foregroundTextColor={NUMBER_COLOR}
+          indicatorColor={Palette.white}
+          foregroundTextColor={Palette.countdownNumber}
         />
       </main>
     );
@@ -39,9 +52,10 @@ class _PreparationScreenState {
 /** The get-ready pause: a 10-second countdown that opens the workout screen on top of itself. */
 export function PreparationScreen(): ReactNode {
   const navigator = useNavigator();
-  const holder = useRef<_PreparationScreenState | null>(null);
-  holder.current ??= new _PreparationScreenState();
-  const state = holder.current;
+  const state = useViewState<_PreparationScreenHooks, _PreparationScreenState>(
+    () => new _PreparationScreenState(),
+    { navigator },
+  );
   useBackHandler(() => state.onBack());
-  return state.build(navigator);
+  return state.build();
 }

@@ -15,22 +15,24 @@ import {
   useIonAlert,
 } from "@ionic/react";
 import { barbell, play, repeat, timerOutline, walk } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useReducer, useRef } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { type Duration, formatDurationText, formatTime } from "../duration";
 import {
-  type Duration,
-  formatDurationText,
+  applyPreset,
+  DEFAULT_SETTINGS,
   MAX_COUNT,
   MIN_COUNT,
-  SECOND,
+  SEVEN_MINUTE_SETTINGS,
   type Settings,
 } from "../managers/settings_manager";
+import { cssColor, Palette } from "../palette";
 import { unlock } from "../platform/audio";
 import { leaveApp } from "../platform/back_key";
 import { useSettings } from "../settings_scope";
-import { formatTime } from "../utils";
 import { DurationPickerDialog, useDurationPickerDialog } from "../widgets/durationpicker";
 import { type NumberPickerConfig, useNumberPickerDialog } from "../widgets/number_picker_dialog";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
+import { type Redraw, useViewState } from "../widgets/view_state";
 
 // The countdown and workout screens are not needed to draw this one: they load right after
 // start-up, beside the stored settings, and are ready long before the user taps start.
@@ -46,15 +48,15 @@ loadPreparation().catch(() => {
   // Retried by the start button.
 });
 
-const ACCENT = "#ff5252";
-const CARD = "#3e3b4c";
-const CARD_LINE = "#9e9e9e";
-const EXERCISE = "#ed553e";
-const REST = "#2db390";
-const MODE_OFF = "rgba(101, 96, 124, 0.4)";
-const WHITE = "#ffffff";
-const BLACK = "#000000";
-const SEPARATOR = "rgba(0, 0, 0, 0.12)";
+const ACCENT = cssColor(Palette.accent);
+const CARD = cssColor(Palette.card);
+const CARD_LINE = cssColor(Palette.grey);
+const EXERCISE = cssColor(Palette.exercise);
+const REST = cssColor(Palette.rest);
+const MODE_OFF = cssColor(Palette.modeOff);
+const WHITE = cssColor(Palette.white);
+const BLACK = cssColor(Palette.black);
+const SEPARATOR = cssColor(Palette.separator);
 
 const CARD_HEIGHT = 220;
 // Three rows and the line between the first two fill the card exactly.
@@ -71,8 +73,8 @@ type CountField = "sets" | "reps";
 type DurationField = "exerciseTime" | "repRestTime" | "setBreakTime";
 
 /** What the screen's hooks hand its state at each redraw. */
-interface _ScreenHooks {
-  redraw(): void;
+interface _TabataScreenHooks extends Redraw {
+  settings: Settings;
   navigator: ScreenNavigator;
   pickNumber(config: NumberPickerConfig): Promise<number | null>;
   pickDuration(dialog: DurationPickerDialog): Promise<Duration | null>;
@@ -97,13 +99,26 @@ const line = (color: string): ReactNode => (
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
 class _TabataScreenState {
   _settings: Settings | null = null;
-  private _hooks: _ScreenHooks | null = null;
+  private _hooks: _TabataScreenHooks | null = null;
   private _openingPreparation = false;
+  private _asking = false;
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
-  attach(settings: Settings, hooks: _ScreenHooks): void {
-    this._settings = settings;
+  attach(hooks: _TabataScreenHooks): void {
+    this._settings = hooks.settings;
     this._hooks = hooks;
+  }
+
+  /** The back request: asks whether to leave, and leaves the app on yes. */
+  onBack(): void {
+    // The open question handles further back presses itself; this covers the moment before
+    // it is on screen, so two quick presses never stack two questions.
+    if (this._asking) return;
+    this._asking = true;
+    void this.onBackPressed().then((leave) => {
+      this._asking = false;
+      if (leave) void leaveApp();
+    });
   }
 
   /** Asks whether to leave the app; resolves to yes only after "是的", which saves first. */
@@ -331,21 +346,7 @@ class _TabataScreenState {
   private _toggle7minMode(): void {
     const settings = this._settings;
     if (!settings) return;
-    if (settings.is7minMode) {
-      settings.sets = 5;
-      settings.reps = 5;
-      settings.exerciseTime = formatDurationText(20 * SECOND);
-      settings.repRestTime = formatDurationText(10 * SECOND);
-      settings.setBreakTime = formatDurationText(60 * SECOND);
-      settings.is7minMode = false;
-    } else {
-      settings.sets = 3;
-      settings.reps = 4;
-      settings.exerciseTime = formatDurationText(20 * SECOND);
-      settings.repRestTime = formatDurationText(10 * SECOND);
-      settings.setBreakTime = formatDurationText(45 * SECOND);
-      settings.is7minMode = true;
-    }
+    applyPreset(settings, settings.is7minMode ? DEFAULT_SETTINGS : SEVEN_MINUTE_SETTINGS);
     this._onTabataChanged();
   }
 
@@ -371,26 +372,14 @@ class _TabataScreenState {
 /** The setup (home) screen: the workout's parameters, its length, and the start button. */
 export function TabataScreen(): ReactNode {
   const settings = useSettings();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const navigator = useNavigator();
   const pickNumber = useNumberPickerDialog();
   const pickDuration = useDurationPickerDialog();
   const [presentAlert] = useIonAlert();
-  const state = useRef<_TabataScreenState | null>(null);
-  state.current ??= new _TabataScreenState();
-  state.current.attach(settings, { redraw, navigator, pickNumber, pickDuration, presentAlert });
-
-  const asking = useRef(false);
-  useBackHandler(() => {
-    // The open question handles further back presses itself; this covers the moment before
-    // it is on screen, so two quick presses never stack two questions.
-    if (asking.current || !state.current) return;
-    asking.current = true;
-    void state.current.onBackPressed().then((leave) => {
-      asking.current = false;
-      if (leave) void leaveApp();
-    });
-  });
-
-  return state.current.build();
+  const state = useViewState<_TabataScreenHooks, _TabataScreenState>(
+    () => new _TabataScreenState(),
+    { settings, navigator, pickNumber, pickDuration, presentAlert },
+  );
+  useBackHandler(() => state.onBack());
+  return state.build();
 }

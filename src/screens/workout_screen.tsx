@@ -1,16 +1,17 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { pause, play, volumeHigh, volumeMute } from "ionicons/icons";
-import { type ReactNode, useLayoutEffect, useReducer, useRef } from "react";
+import type { ReactNode } from "react";
+import { formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
-import { Workout, WorkoutState } from "../models/workout_model";
-import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
+import { type Workout, WorkoutState } from "../models/workout_model";
+import { WorkoutSession } from "../models/workout_session";
+import { cssColor, Palette } from "../palette";
 import { useSettings } from "../settings_scope";
-import { formatTime } from "../utils";
-import { cssColor } from "../widgets/colors";
 import { FitText } from "../widgets/fit_text";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
+import { type Redraw, useViewState } from "../widgets/view_state";
 
-const WHITE = "#ffffff";
+const WHITE = cssColor(Palette.white);
 const SIDE_MARGIN = 15;
 const HEADING_SIZE = 40;
 const TIME_SIZE = 200;
@@ -23,11 +24,11 @@ const RULE_THICKNESS = 2;
 const BAR_BOTTOM = 8;
 
 const PAGE_COLORS: Readonly<Record<WorkoutState, number>> = {
-  [WorkoutState.initial]: 0xffffffff,
-  [WorkoutState.exercising]: 0xffed553e,
-  [WorkoutState.resting]: 0xff2db390,
-  [WorkoutState.breaking]: 0xff2196f3,
-  [WorkoutState.finished]: 0xffffffff,
+  [WorkoutState.initial]: Palette.white,
+  [WorkoutState.exercising]: Palette.exercise,
+  [WorkoutState.resting]: Palette.rest,
+  [WorkoutState.breaking]: Palette.break,
+  [WorkoutState.finished]: Palette.white,
 };
 
 const HEADINGS: Readonly<Record<WorkoutState, string>> = {
@@ -71,59 +72,62 @@ function BarButton(props: { label: string; icon: string; onClick: () => void }):
   );
 }
 
+interface _WorkoutScreenHooks extends Redraw {
+  settings: Settings;
+  navigator: ScreenNavigator;
+}
+
 /** The workout screen's state: owns the screen's one `Workout` from its first draw to its removal. */
 class _WorkoutScreenState {
   _workout: Workout | null = null;
   _settings: Settings | null = null;
-  private _navigator: ScreenNavigator | null = null;
-  private _redraw: () => void = () => {};
+  private _session: WorkoutSession | null = null;
+  private _hooks: _WorkoutScreenHooks | null = null;
 
-  /** Told by the workout after each change: lets the display sleep once finished, then redraws. */
+  /** Told by the workout after each change: redraws (the session lets the display sleep at the finish). */
   readonly _onWorkoutChanged = (): void => {
-    if (this._workout?.step === WorkoutState.finished) disableKeepAwake();
-    this._redraw();
+    this._hooks?.redraw();
   };
 
   readonly _start = (): void => {
-    this._workout?.start();
-    enableKeepAwake();
+    this._session?.start();
   };
 
   readonly _pause = (): void => {
-    this._workout?.pause();
-    disableKeepAwake();
+    this._session?.pause();
   };
 
   readonly _mute = (): void => {
-    this._workout?.mute();
+    this._session?.mute();
   };
 
   readonly _unmute = (): void => {
-    this._workout?.unmute();
+    this._session?.unmute();
   };
 
   /** Leaves the workout: closes this screen and the spent countdown beneath it. */
   onBack(): void {
-    this._navigator?.pop(2);
+    this._hooks?.navigator.pop(2);
   }
 
-  /** Starts the workout once the first draw is on the screen; later calls do nothing. */
-  initState(): void {
-    const settings = this._settings;
-    if (settings === null) return;
-    // Normally the workout made by the first build. React's trial unmount and remount in
-    // development disposes that one in between, and the remount needs a live one.
-    this._workout ??= new Workout(settings, this._onWorkoutChanged);
-    if (this._workout.step !== WorkoutState.initial) return;
+  /** Takes the shared settings and the navigator of this redraw; the first one makes the workout. */
+  attach(hooks: _WorkoutScreenHooks): void {
+    this._hooks = hooks;
+    this._settings = hooks.settings;
+    // Made at the first build, so that it has a workout to show; it starts once on screen.
+    if (this._session === null) {
+      this._session = new WorkoutSession(hooks.settings, this._onWorkoutChanged);
+      this._workout = this._session.workout;
+    }
+  }
+
+  /** Starts the workout once the first draw is on the screen; disposes it when the screen goes. */
+  mount(): () => void {
     this._start();
-  }
-
-  /** Ends the workout for good and lets the display sleep. */
-  dispose(): void {
-    const workout = this._workout;
-    this._workout = null;
-    workout?.dispose();
-    disableKeepAwake();
+    return () => {
+      this._session?.dispose();
+      this._session = null;
+    };
   }
 
   /** The page colour for the workout's current phase, 32-bit ARGB. */
@@ -161,13 +165,10 @@ class _WorkoutScreenState {
   }
 
   /** Builds the page from the workout and the settings as they are now. */
-  build(settings: Settings, navigator: ScreenNavigator, redraw: () => void): ReactNode {
-    this._settings = settings;
-    this._navigator = navigator;
-    this._redraw = redraw;
-    // Made here, so the first draw has a workout to show; nothing starts before initState.
-    this._workout ??= new Workout(settings, this._onWorkoutChanged);
+  build(): ReactNode {
+    const settings = this._settings;
     const workout = this._workout;
+    if (settings === null || workout === null) return null;
     const white = { color: WHITE };
     return (
       <main
@@ -250,14 +251,10 @@ class _WorkoutScreenState {
 export function WorkoutScreen(): ReactNode {
   const settings = useSettings();
   const navigator = useNavigator();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const holder = useRef<_WorkoutScreenState | null>(null);
-  holder.current ??= new _WorkoutScreenState();
-  const state = holder.current;
+  const state = useViewState<_WorkoutScreenHooks, _WorkoutScreenState>(
+    () => new _WorkoutScreenState(),
+    { settings, navigator },
+  );
   useBackHandler(() => state.onBack());
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  return state.build(settings, navigator, redraw);
+  return state.build();
 }

@@ -1,5 +1,6 @@
 import { IonPicker } from "@ionic/react";
-import { type ReactNode, useReducer, useRef } from "react";
+import type { ReactNode } from "react";
+import { type Duration, MINUTE, SECOND, wholeSeconds } from "../duration";
 import {
   DialogFrame,
   type DialogViewProps,
@@ -7,15 +8,10 @@ import {
   type Padding,
   useModalDialog,
 } from "./number_picker_dialog";
+import { type Redraw, useViewState } from "./view_state";
 
-/** A span of time in whole microseconds. */
-export type Duration = number;
-
-const SECOND: Duration = 1_000_000;
-const MINUTE: Duration = 60 * SECOND;
-
-/** The highest number on the minutes wheel. */
-export const MAX_MINUTES = 10;
+// The highest number on the minutes wheel.
+const MAX_MINUTES = 10;
 
 const WHEEL_WIDTH = 65;
 
@@ -47,13 +43,10 @@ export class DurationPickerDialog {
 
 /** Whole minutes and seconds of a duration; a fraction of a second is dropped, minutes stop at the wheel's top. */
 function splitDuration(duration: Duration): { minutes: number; seconds: number } {
-  const wholeSeconds = Math.max(0, Math.trunc(duration / SECOND));
+  const seconds = Math.max(0, wholeSeconds(duration));
   // The callers never pass more than the wheel holds; anything longer is shown, and
   // returned if confirmed untouched, with the minutes at the top of the wheel.
-  return {
-    minutes: Math.min(MAX_MINUTES, Math.trunc(wholeSeconds / 60)),
-    seconds: wholeSeconds % 60,
-  };
+  return { minutes: Math.min(MAX_MINUTES, Math.trunc(seconds / 60)), seconds: seconds % 60 };
 }
 
 /** The duration of whole minutes and seconds. */
@@ -61,13 +54,16 @@ function joinDuration(minutes: number, seconds: number): Duration {
   return minutes * MINUTE + seconds * SECOND;
 }
 
+interface _DurationPickerHooks extends Redraw {
+  close(result: Duration | null): void;
+}
+
 /** The dialog's state: the picked minutes and seconds, made once when the dialog opens. */
 export class _DurationPickerDialogState {
   minutes: number;
   seconds: number;
   private readonly _dialog: DurationPickerDialog;
-  private _redraw: () => void = () => {};
-  private _close: (result: Duration | null) => void = () => {};
+  private _hooks: _DurationPickerHooks | null = null;
 
   constructor(dialog: DurationPickerDialog) {
     this._dialog = dialog;
@@ -77,9 +73,8 @@ export class _DurationPickerDialogState {
   }
 
   /** Takes this redraw's redraw and close functions. */
-  attach(redraw: () => void, close: (result: Duration | null) => void): void {
-    this._redraw = redraw;
-    this._close = close;
+  attach(hooks: _DurationPickerHooks): void {
+    this._hooks = hooks;
   }
 
   /** The duration the wheels show. */
@@ -96,8 +91,8 @@ export class _DurationPickerDialogState {
         titlePadding={dialog.titlePadding}
         cancel={dialog.cancelWidget}
         confirm={dialog.confirmWidget}
-        onCancel={() => this._close(null)}
-        onConfirm={() => this._close(this.duration)}
+        onCancel={() => this._hooks?.close(null)}
+        onConfirm={() => this._hooks?.close(this.duration)}
       >
         <IonPicker>
           <NumberWheel
@@ -128,21 +123,21 @@ export class _DurationPickerDialogState {
 
   private _onMinutesChanged(minutes: number): void {
     this.minutes = minutes;
-    this._redraw();
+    this._hooks?.redraw();
   }
 
   private _onSecondsChanged(seconds: number): void {
     this.seconds = seconds;
-    this._redraw();
+    this._hooks?.redraw();
   }
 }
 
 function DurationPickerView({ config, close }: DialogViewProps<DurationPickerDialog, Duration>) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<_DurationPickerDialogState | null>(null);
-  state.current ??= new _DurationPickerDialogState(config);
-  state.current.attach(redraw, close);
-  return state.current.build();
+  const state = useViewState<_DurationPickerHooks, _DurationPickerDialogState>(
+    () => new _DurationPickerDialogState(config),
+    { close },
+  );
+  return state.build();
 }
 
 const durationPickerLabel = (dialog: DurationPickerDialog) =>

@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { cssColor, Palette } from "../palette";
 
 /** Props every modal dialog view gets: its configuration and the way to close it. */
 export interface DialogViewProps<Config, Result> {
@@ -93,7 +94,7 @@ const TITLE_STYLE: CSSProperties = {
   fontSize: 20,
   fontWeight: 500,
   lineHeight: 1.3,
-  color: "rgba(0, 0, 0, 0.87)",
+  color: cssColor(Palette.dialogTitle),
 };
 
 const FOOT_STYLE: CSSProperties = {
@@ -125,7 +126,7 @@ export function DialogFrame({
     ? `${titlePadding.top}px ${titlePadding.right}px ${titlePadding.bottom}px ${titlePadding.left}px`
     : undefined;
   return (
-    <div style={{ background: "#fff" }}>
+    <div style={{ background: cssColor(Palette.white) }}>
       <style href={DIALOG_CLASS} precedence="default">
         {DIALOG_STYLE}
       </style>

@@ -47,8 +47,9 @@ function countdown(isAutoNav = true) {
   const state = new MyAppState(props, frames.source);
   const navigator = { push: vi.fn(), pop: vi.fn() };
   const redraw = vi.fn();
-  state.initState(navigator, redraw);
-  return { state, frames, navigator, redraw };
+  state.attach({ widget: props, navigator, redraw });
+  const unmount = state.mount();
+  return { state, frames, navigator, redraw, unmount };
 }
 
 describe("the countdown", () => {
@@ -89,9 +90,9 @@ describe("the countdown", () => {
   });
 
   it("opens nothing once disposed during the count", () => {
-    const { state, frames, navigator } = countdown();
+    const { frames, navigator, unmount } = countdown();
     frames.runUntil(4_000);
-    state.dispose();
+    unmount();
     frames.runUntil(20_000);
     expect(navigator.push).not.toHaveBeenCalled();
     expect(frames.waiting).toBe(false);

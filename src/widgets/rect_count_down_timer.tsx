@@ -1,12 +1,13 @@
-import { type ReactNode, type RefObject, useLayoutEffect, useReducer, useRef } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect } from "react";
+import { SECOND, wholeSeconds } from "../duration";
+import { cssColor, Palette } from "../palette";
 import { AnimationController, type FrameSource } from "../platform/animation_controller";
 import { type BoxSize, observeSize, pixelRatio, themeColor } from "../platform/display";
-import { cssColor } from "./colors";
 import { type ScreenNavigator, useNavigator } from "./screen_stack";
+import { type Redraw, useViewState } from "./view_state";
 
-const MICROS_PER_SECOND = 1_000_000;
-const COUNTDOWN_DURATION = 10 * MICROS_PER_SECOND;
-const TRACK_COLOR = 0xff9e9e9e;
+const COUNTDOWN_DURATION = 10 * SECOND;
+const TRACK_COLOR = Palette.grey;
 const STROKE_WIDTH = 5;
 const MARGIN = 8;
 const NUMBER_SIZE = 260;
@@ -66,6 +67,12 @@ export class TimerPainter {
   }
 }
 
+/** What the countdown view hands its state at each redraw. */
+export interface MyAppHooks extends Redraw {
+  widget: RectCountDownTimerProps;
+  navigator: ScreenNavigator;
+}
+
 interface CanvasLayer {
   canvas: HTMLCanvasElement;
   ctx: CanvasRenderingContext2D;
@@ -76,8 +83,9 @@ interface CanvasLayer {
 export class MyAppState {
   /** The view's latest inputs. */
   widget: RectCountDownTimerProps;
-  private readonly _frames: FrameSource | undefined;
-  private _controller: AnimationController;
+  /** Where the view puts the painting layer's canvas. */
+  readonly canvas: RefObject<HTMLCanvasElement | null> = { current: null };
+  private readonly _controller: AnimationController;
   private _navigator: ScreenNavigator | null = null;
   private _redraw: () => void = () => {};
   private _shownText: string;
@@ -89,8 +97,8 @@ export class MyAppState {
   /** A state whose count has not begun; `frames` is for tests, the display's frames otherwise. */
   constructor(widget: RectCountDownTimerProps, frames?: FrameSource) {
     this.widget = widget;
-    this._frames = frames;
-    this._controller = this._newController();
+    // Starts full, so the first build already shows the count's first number.
+    this._controller = new AnimationController({ duration: COUNTDOWN_DURATION, value: 1, frames });
     this._shownText = this.timerString;
   }
 
@@ -99,30 +107,26 @@ export class MyAppState {
     return this._controller;
   }
 
-  /** The whole seconds left, modulo 60, with no leading zero. */
+  /** The whole seconds left, with no leading zero. */
   get timerString(): string {
-    const left = Math.round(this._controller.duration * this._controller.value);
-    return String(Math.trunc(left / MICROS_PER_SECOND) % 60);
+    return String(wholeSeconds(Math.round(this._controller.duration * this._controller.value)));
   }
 
-  /** Starts the count; `redraw` redraws the view, `navigator` is where the next screen goes. */
-  initState(navigator: ScreenNavigator, redraw: () => void): void {
-    this._navigator = navigator;
-    this._redraw = redraw;
-    // React mounts a view twice in development, disposing in between: the second mount needs
-    // a controller of its own, and a painter on it.
-    if (this._controller.isDisposed) {
-      this._controller = this._newController();
-      redraw();
-    }
+  /** Takes the view's inputs, where the next screen goes and how to redraw. */
+  attach(hooks: MyAppHooks): void {
+    this.widget = hooks.widget;
+    this._navigator = hooks.navigator;
+    this._redraw = hooks.redraw;
+  }
+
+  /** Starts the count; the returned function ends it for good, so that nothing is pushed. */
+  mount(): () => void {
     this._controller.addListener(this._onTick);
     this._controller.reverse({ from: 1 });
-  }
-
-  /** Ends the count for good: no more ticks, and nothing is pushed. */
-  dispose(): void {
-    this._controller.dispose();
-    this._layer = null;
+    return () => {
+      this._controller.dispose();
+      this._layer = null;
+    };
   }
 
   /** Gives the state the canvas of the painting layer at its size in logical pixels, and paints it. */
@@ -147,7 +151,7 @@ export class MyAppState {
   }
 
   /** Builds the view: the painting layer, and the number centred over it. */
-  build(canvasRef: RefObject<HTMLCanvasElement | null>): ReactNode {
+  build(): ReactNode {
     this._accent ??= themeColor("--ion-color-primary", cssColor(this.widget.foregroundTextColor));
     this._builtPainter = new TimerPainter(this._controller, TRACK_COLOR, this._accent);
     return (
@@ -174,7 +178,7 @@ export class MyAppState {
           {/* The ring only pictures the number over it, which is read out as text. */}
           {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without tabindex takes no focus */}
           <canvas
-            ref={canvasRef}
+            ref={this.canvas}
             aria-hidden="true"
             style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
           />
@@ -221,39 +225,23 @@ export class MyAppState {
     if (layer === null || painter === null) return;
     painter.paint(layer.ctx, layer.size);
   }
-
-  private _newController(): AnimationController {
-    // Starts full, so the first build already shows the count's first number.
-    return new AnimationController({
-      duration: COUNTDOWN_DURATION,
-      value: 1,
-      frames: this._frames,
-    });
-  }
 }
 
 /** A 10-second countdown: one large number over a ring, pushing a screen when it reaches zero. */
 export function RectCountDownTimer(props: RectCountDownTimerProps): ReactNode {
   const navigator = useNavigator();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const holder = useRef<MyAppState | null>(null);
-  holder.current ??= new MyAppState(props);
-  const state = holder.current;
-  state.widget = props;
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const state = useViewState<MyAppHooks, MyAppState>(() => new MyAppState(props), {
+    widget: props,
+    navigator,
+  });
 
   useLayoutEffect(() => state.didBuild());
 
   useLayoutEffect(() => {
-    const element = canvas.current;
+    const element = state.canvas.current;
     if (element === null) return;
     return observeSize(element, (size) => state.layOut(element, size));
   }, [state]);
 
-  useLayoutEffect(() => {
-    state.initState(navigator, redraw);
-    return () => state.dispose();
-  }, [state, navigator]);
-
-  return state.build(canvas);
+  return state.build();
 }

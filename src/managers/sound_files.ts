@@ -1,0 +1,20 @@
+/** The sound files packed in the app's assets folder, by what they are for. */
+export const SoundFiles = {
+  /** The music looped under a whole workout. */
+  backgroundTrack: "driving_in_the_car.mp3",
+  /** The pips of a phase's last three seconds. */
+  pip: "pip.mp3",
+  /** The start of an exercise after the first. */
+  boop: "boop.mp3",
+  /** The start of a rest or a break, and the end of the workout. */
+  dings: "dingdingding.wav",
+} as const;
+
+/** Which file announces each moment of a workout; the settings take these names at their load. */
+export const CueFiles = {
+  startRep: SoundFiles.boop,
+  startRest: SoundFiles.dings,
+  startBreak: SoundFiles.dings,
+  startSet: SoundFiles.boop,
+  endWorkout: SoundFiles.dings,
+} as const;
