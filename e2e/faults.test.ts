@@ -13,7 +13,7 @@ import {
   startWorkout,
   storedRecord,
 } from "./spies";
-import { baseURL, launchBrowserPerFile, openPhone } from "./support";
+import { baseURL, launchBrowserPerFile, openPhone, STORED_SETTINGS_KEY } from "./support";
 
 const browser = launchBrowserPerFile();
 
@@ -119,14 +119,12 @@ const STORE_FAULTS = [
   { store: "is not available at all", fault: storageOff, shows: DEFAULTS_SHOWN },
 ];
 
-const STORE_KEY = "CapacitorStorage.settings";
-
 describe("a preference store that fails", () => {
   it.each(STORE_FAULTS)(
     "does not stop the app from starting and running a workout when it $store",
     async ({ fault, shows }) => {
       const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
-        phone.context.addInitScript(fault, STORE_KEY),
+        phone.context.addInitScript(fault, STORED_SETTINGS_KEY),
       );
       await expect.poll(() => setupValues(page)).toEqual(shows);
       await startWorkout(page);
@@ -144,7 +142,7 @@ describe("a preference store that fails", () => {
     "still leaves on 是的, with no error, when it $store",
     async ({ fault, shows }) => {
       const { page, context, errors } = await openPhone(browser(), { storedRecord: SHORT });
-      await context.addInitScript(fault, STORE_KEY);
+      await context.addInitScript(fault, STORED_SETTINGS_KEY);
       await page.goto(baseURL());
       await expect.poll(() => setupValues(page)).toEqual(shows);
       const question = await askToLeave(page);
@@ -241,7 +239,7 @@ describe("the system taking the audio away", () => {
     expect(await timeLeft(page)).toBe("00:01");
     // The pip of the last second is heard; those of the seconds without sound are not.
     await expect.poll(async () => startsOf(await readSpy(page), PIP).length).toBe(before + 1);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(startsOf(await readSpy(page), PIP).length).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
@@ -332,7 +330,7 @@ describe("a page hidden for ten minutes in the middle of a workout", () => {
     await nextFrame(page);
     // 618 s in: the fourth set's first exercise, two seconds before its end.
     expect(await workoutShown(page)).toEqual(scheduleAt(defaults, 618));
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     const pipsSinceJump = startsOf(await readSpy(page), PIP).filter((s) => s.at >= jumpedAt);
     expect(pipsSinceJump.length).toBeLessThanOrEqual(1);
 
@@ -408,12 +406,12 @@ const BACKS = [
   },
   {
     how: "the browser's back",
-    // About as fast as a thumb goes: ten presses a second. Faster than that, a press can reach
-    // the browser before the page has put back the history entry that the last one used.
+    // As fast as the page takes them: a press that reached the browser before the page had
+    // put back the history entry that the last one used would leave the app.
     pressMany: async (page: Page) => {
       for (let press = 0; press < PRESSES; press++) {
         await page.goBack();
-        await page.waitForTimeout(100);
+        await page.waitForFunction(() => history.state?.kelvoraBackGuard === true);
       }
     },
   },

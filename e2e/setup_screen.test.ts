@@ -11,6 +11,7 @@ import {
   shown,
   total,
 } from "./setup_page";
+import { openSetupScreen, startWorkout } from "./spies";
 import {
   baseURL,
   launchBrowserPerFile,
@@ -279,6 +280,7 @@ describe("leaving the setup screen", () => {
 
   it("saves on 是的 and keeps answering back in a tab that has nothing to go back to", async () => {
     const { page, context } = await openPhone(browser());
+    await page.clock.install();
     // Replacing the blank first entry leaves the app as the tab's only page.
     await page.evaluate((url) => location.replace(url), baseURL());
     await expect.poll(() => total(page)).toBe("15:40");
@@ -287,7 +289,8 @@ describe("leaving the setup screen", () => {
     const question = await askToLeave(page);
     await question.getByRole("button", { name: "是的" }).click();
     await expect.poll(() => readStoredRecord(page)).toContain('"sets":4');
-    await page.waitForTimeout(1000);
+    // Past the moment at which a page that could not leave takes its back sources up again.
+    await page.clock.runFor(1000);
     expect(page.url()).toBe(baseURL());
     await askToLeave(page);
     await context.close();
@@ -296,14 +299,16 @@ describe("leaving the setup screen", () => {
 
 describe("starting a workout", () => {
   it("writes nothing, and coming back from the workout shows the setup screen as it was", async () => {
-    const { page, context } = await start();
+    const { page, context } = await openSetupScreen(browser(), null);
+    await expect.poll(() => total(page)).toBe("15:40");
+    // The picker's animations want flowing time; the workout then runs on the paused clock.
+    await page.clock.resume();
     await pickCount(page, "组数", 7);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const before = await screen(page);
-    await page.getByRole("button", { name: "开始训练" }).click();
-    await expect.poll(() => row(page, "组数").count()).toBe(0);
-    expect(await readStoredRecord(page)).toBeNull();
-    // The get-ready count takes 10 s; the running workout offers to pause.
-    await page.getByRole("button", { name: "暂停" }).waitFor({ timeout: 15_000 });
+    await startWorkout(page);
+    expect(await row(page, "组数").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "暂停" }).count()).toBe(1);
     expect(await readStoredRecord(page)).toBeNull();
     await page.evaluate(() => history.back());
     await expect.poll(() => screen(page)).toEqual(before);

@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
+import { settingsRecord } from "../scripts/phone_profile.mjs";
 import { baseURL, openPhone, type PhonePage } from "./support";
 
 /** One start of an audio buffer source: the packed file it plays (null for a generated buffer). */
@@ -192,7 +193,7 @@ export function fileStarts(spy: SpyRecord): SourceStart[] {
   return spy.starts.filter((start) => start.file !== null);
 }
 
-/** A stored record with the given members over short defaults. */
+/** A stored record with the given members over short settings: 2 × 2 of 5 s, 3 s rests, 4 s breaks. */
 export function storedRecord(members: {
   sets?: number;
   reps?: number;
@@ -200,8 +201,7 @@ export function storedRecord(members: {
   repRestTime?: string;
   setBreakTime?: string;
 }): string {
-  return JSON.stringify({
-    is7minMode: false,
+  return settingsRecord({
     sets: 2,
     reps: 2,
     exerciseTime: "0:00:05.000000",

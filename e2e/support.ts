@@ -1,23 +1,8 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
+import { PHONE, STORED_SETTINGS_KEY } from "../scripts/phone_profile.mjs";
 
-/** The phone the browser tests run on: touch, a small portrait viewport, Chinese locale. */
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: "zh-CN",
-  userAgent:
-    "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36",
-};
-
-/** Where the preferences plugin keeps the record on the web. */
-export const STORED_SETTINGS_KEY = "CapacitorStorage.settings";
-
-/** The exact text stored for the default settings. */
-export const DEFAULT_RECORD =
-  '{"is7minMode":false,"sets":5,"reps":5,"exerciseTime":"0:00:20.000000","repRestTime":"0:00:10.000000","setBreakTime":"0:01:00.000000"}';
+export { DEFAULT_RECORD, PHONE, STORED_SETTINGS_KEY } from "../scripts/phone_profile.mjs";
 
 /** The production build's address. */
 export const baseURL = (): string => inject("baseURL");

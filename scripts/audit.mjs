@@ -3,6 +3,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { preview } from "vite";
 import { findChromium } from "./find_chromium.mjs";
+import { PHONE } from "./phone_profile.mjs";
 
 const outDir = process.env.KELVORA_DIST || "dist";
 if (!existsSync(`${outDir}/index.html`))
@@ -35,9 +36,9 @@ try {
     formFactor: "mobile",
     screenEmulation: {
       mobile: true,
-      width: 412,
-      height: 823,
-      deviceScaleFactor: 1.75,
+      width: PHONE.viewport.width,
+      height: PHONE.viewport.height,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
       disabled: false,
     },
     throttlingMethod: "simulate",

@@ -4,29 +4,9 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { preview } from "vite";
 import { findChromium } from "./find_chromium.mjs";
+import { PHONE, STORED_SETTINGS_KEY, settingsRecord } from "./phone_profile.mjs";
 
 const outDir = process.env.KELVORA_DIST || "dist";
-const STORE_KEY = "CapacitorStorage.settings";
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: "zh-CN",
-};
-
-function record(overrides) {
-  return JSON.stringify({
-    is7minMode: false,
-    sets: 5,
-    reps: 5,
-    exerciseTime: "0:00:20.000000",
-    repRestTime: "0:00:10.000000",
-    setBreakTime: "0:01:00.000000",
-    ...overrides,
-  });
-}
-
 function initialJavaScriptGzip() {
   const html = readFileSync(join(outDir, "index.html"), "utf8");
   const files = [
@@ -73,7 +53,7 @@ async function seed(context, text) {
         sessionStorage.setItem("bench-seeded", "1");
       }
     },
-    [STORE_KEY, text],
+    [STORED_SETTINGS_KEY, text],
   );
 }
 
@@ -97,7 +77,7 @@ async function warmStartTapMs(browser, url) {
 
 async function busyWhileRunning(browser, url, seconds) {
   const context = await browser.newContext(PHONE);
-  await seed(context, record({ sets: 1, reps: 1, exerciseTime: "0:05:00.000000" }));
+  await seed(context, settingsRecord({ sets: 1, reps: 1, exerciseTime: "0:05:00.000000" }));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
@@ -177,7 +157,12 @@ async function memoryAfterWorkouts(browser, url) {
   const context = await browser.newContext(PHONE);
   await seed(
     context,
-    record({ sets: 1, reps: 2, exerciseTime: "0:00:03.000000", repRestTime: "0:00:02.000000" }),
+    settingsRecord({
+      sets: 1,
+      reps: 2,
+      exerciseTime: "0:00:03.000000",
+      repRestTime: "0:00:02.000000",
+    }),
   );
   await context.addInitScript(audioCounter);
   const page = await context.newPage();
