@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { hexColor, Palette } from "./src/palette";
 
 // Ionic's packages do not declare themselves free of side effects, so a plain
 // build keeps every component of the kit. Their JavaScript modules only define
@@ -8,10 +9,7 @@ import { VitePWA } from "vite-plugin-pwa";
 const SIDE_EFFECT_FREE =
   /[\\/]node_modules[\\/](@ionic[\\/]react|@ionic[\\/]core[\\/]components|ionicons)[\\/].*\.m?js$/;
 
-/** True when a module may be removed from the bundle if nothing uses its exports. */
-export function isSideEffectFree(id: string): boolean {
-  return SIDE_EFFECT_FREE.test(id);
-}
+const THEME_COLOR = hexColor(Palette.accent);
 
 // Scripts only from our own origin: no inline script and no eval. The kit sets inline styles on
 // its elements, so styles need 'unsafe-inline'. Only for the build: the development server injects
@@ -38,7 +36,9 @@ export default defineConfig({
       name: "kelvora-side-effect-free-ionic",
       enforce: "pre",
       transform(_code, id) {
-        return isSideEffectFree(id) ? { code: _code, moduleSideEffects: false, map: null } : null;
+        return SIDE_EFFECT_FREE.test(id)
+          ? { code: _code, moduleSideEffects: false, map: null }
+          : null;
       },
     },
     {
@@ -50,6 +50,12 @@ export default defineConfig({
           attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY },
           injectTo: "head-prepend",
         },
+      ],
+    },
+    {
+      name: "kelvora-theme-color",
+      transformIndexHtml: () => [
+        { tag: "meta", attrs: { name: "theme-color", content: THEME_COLOR }, injectTo: "head" },
       ],
     },
     VitePWA({
@@ -64,7 +70,7 @@ export default defineConfig({
         scope: ".",
         display: "standalone",
         orientation: "portrait",
-        theme_color: "#ff5252",
+        theme_color: THEME_COLOR,
         background_color: "#ffffff",
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
