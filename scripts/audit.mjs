@@ -14,8 +14,9 @@ const server = await preview({
   build: { outDir },
   preview: { host: "127.0.0.1", port: 0 },
 });
-const { port } = server.httpServer.address();
-const url = `http://127.0.0.1:${port}/`;
+const address = server.httpServer.address();
+if (!address || typeof address === "string") throw new Error("The preview server has no port.");
+const url = `http://127.0.0.1:${address.port}/`;
 const flags = [
   "--headless=new",
   "--disable-gpu",
@@ -43,7 +44,9 @@ try {
     },
     throttlingMethod: "simulate",
   });
+  if (!result) throw new Error("Lighthouse gave no result.");
   const { categories, audits } = result.lhr;
+  /** @param {string} id */
   const score = (id) => Math.round((categories[id]?.score ?? 0) * 100);
   console.log(`Lighthouse ${result.lhr.lighthouseVersion}, mobile, ${url}`);
   console.log(`performance     ${score("performance")}`);

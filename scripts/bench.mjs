@@ -6,6 +6,14 @@ import { preview } from "vite";
 import { findChromium } from "./find_chromium.mjs";
 import { PHONE, STORED_SETTINGS_KEY, settingsRecord } from "./phone_profile.mjs";
 
+/** @import { Browser, BrowserContext, Page } from "playwright-core" */
+/** @typedef {{ sourcesMade: number, sourcesLive: number, gainsMade: number }} AudioCounts */
+/** @typedef {{ long: [start: number, duration: number][], all: number, tapAt: number }} Frames */
+/**
+ * The page's window with what the benchmarks keep on it.
+ * @typedef {Window & typeof globalThis & { __kelvora_bench: AudioCounts, __frames: Frames }} BenchWindow
+ */
+
 const outDir = process.env.KELVORA_DIST || "dist";
 function initialJavaScriptGzip() {
   const html = readFileSync(join(outDir, "index.html"), "utf8");
@@ -18,10 +26,12 @@ function initialJavaScriptGzip() {
 
 // Counts what the page keeps of Web Audio: nodes made, sources still sounding, gains connected.
 function audioCounter() {
+  /** @type {AudioCounts} */
   const counts = { sourcesMade: 0, sourcesLive: 0, gainsMade: 0 };
-  window.__kelvora_bench = counts;
+  /** @type {BenchWindow} */ (window).__kelvora_bench = counts;
   const Context = window.AudioContext;
   const createBufferSource = Context.prototype.createBufferSource;
+  /** @param {[]} args */
   Context.prototype.createBufferSource = function (...args) {
     const source = createBufferSource.apply(this, args);
     counts.sourcesMade++;
@@ -39,12 +49,17 @@ function audioCounter() {
     return source;
   };
   const createGain = Context.prototype.createGain;
+  /** @param {[]} args */
   Context.prototype.createGain = function (...args) {
     counts.gainsMade++;
     return createGain.apply(this, args);
   };
 }
 
+/**
+ * @param {BrowserContext} context
+ * @param {string} text
+ */
 async function seed(context, text) {
   await context.addInitScript(
     ([key, value]) => {
@@ -57,8 +72,13 @@ async function seed(context, text) {
   );
 }
 
+/** @param {Page} page */
 const startButton = (page) => page.getByRole("button", { name: "开始训练" });
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ */
 async function warmStartTapMs(browser, url) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
   const first = await context.newPage();
@@ -75,6 +95,11 @@ async function warmStartTapMs(browser, url) {
   return elapsed;
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} seconds
+ */
 async function busyWhileRunning(browser, url, seconds) {
   const context = await browser.newContext(PHONE);
   await seed(context, settingsRecord({ sets: 1, reps: 1, exerciseTime: "0:05:00.000000" }));
@@ -104,6 +129,10 @@ async function busyWhileRunning(browser, url, seconds) {
 // Long animation frames (over 50 ms) from the tap on start until the workout screen shows, told
 // apart: the tap's own frame (it builds the countdown), the frames while counting, and the frame
 // that builds the workout screen.
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ */
 async function countdownFrames(browser, url) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
@@ -113,8 +142,9 @@ async function countdownFrames(browser, url) {
   await page.waitForTimeout(1500);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.evaluate(() => {
+    /** @type {Frames} */
     const frames = { long: [], all: 0, tapAt: Number.POSITIVE_INFINITY };
-    window.__frames = frames;
+    /** @type {BenchWindow} */ (window).__frames = frames;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) frames.long.push([entry.startTime, entry.duration]);
     }).observe({ type: "long-animation-frame" });
@@ -134,13 +164,14 @@ async function countdownFrames(browser, url) {
   await startButton(page).tap();
   await page.getByText("训练", { exact: true }).waitFor({ timeout: 30_000 });
   await page.waitForTimeout(500);
-  const frames = await page.evaluate(() => window.__frames);
+  const frames = await page.evaluate(() => /** @type {BenchWindow} */ (window).__frames);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await context.close();
   const afterTap = frames.long.filter(([start, duration]) => start + duration >= frames.tapAt);
   const tap = afterTap.filter(([start]) => start < frames.tapAt + 1000);
   const end = afterTap.filter(([start]) => start > frames.tapAt + 9500);
   const counting = afterTap.filter((frame) => !tap.includes(frame) && !end.includes(frame));
+  /** @param {Frames["long"]} list */
   const longest = (list) => Math.round(Math.max(0, ...list.map(([, duration]) => duration)));
   return {
     all: frames.all,
@@ -153,6 +184,10 @@ async function countdownFrames(browser, url) {
   };
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ */
 async function memoryAfterWorkouts(browser, url) {
   const context = await browser.newContext(PHONE);
   await seed(
@@ -176,7 +211,9 @@ async function memoryAfterWorkouts(browser, url) {
     const { metrics } = await cdp.send("Performance.getMetrics");
     const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
     const dom = await cdp.send("Memory.getDOMCounters");
-    const audio = await page.evaluate(() => ({ ...window.__kelvora_bench }));
+    const audio = await page.evaluate(() => ({
+      .../** @type {BenchWindow} */ (window).__kelvora_bench,
+    }));
     return { heap: m.JSHeapUsedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, ...audio };
   };
   const oneWorkout = async () => {
@@ -197,13 +234,16 @@ async function memoryAfterWorkouts(browser, url) {
   return { afterOne, afterTen };
 }
 
+/** @param {number} bytes */
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const server = await preview({
   logLevel: "silent",
   build: { outDir },
   preview: { host: "127.0.0.1", port: 0 },
 });
-const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
+const address = server.httpServer.address();
+if (!address || typeof address === "string") throw new Error("The preview server has no port.");
+const url = `http://127.0.0.1:${address.port}/`;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [
@@ -227,6 +267,10 @@ try {
     `                                 the tap that opens it: ${frames.tap} (longest ${frames.tapLongest} ms); opening the workout: ${frames.end} (longest ${frames.endLongest} ms)`,
   );
   const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);
+  /**
+   * @param {string} label
+   * @param {typeof afterOne} s
+   */
   const row = (label, s) =>
     `${label.padEnd(32)} heap ${kb(s.heap)}, DOM nodes ${s.nodes}, listeners ${s.listeners}, sources made ${s.sourcesMade}, sounding ${s.sourcesLive}, gains made ${s.gainsMade}`;
   console.log(row("after 1 workout", afterOne));

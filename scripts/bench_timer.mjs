@@ -19,6 +19,21 @@ const GOAL_CUE_ONSET_MS = 10;
 const BLOCK_MIN_MS = 50;
 const BLOCK_MAX_MS = 400;
 
+/**
+ * The page's window once `timerScript` has run in it.
+ * @typedef {Window & typeof globalThis & {
+ *   __periodic: typeof import("../src/platform/periodic_timer")
+ * }} TimerWindow
+ */
+/**
+ * @typedef {{ ticks: number, drift: number, p50: number, p99: number, max: number }} TickFigures
+ */
+
+/**
+ * @param {string} name
+ * @param {number} fallback
+ * @returns {number}
+ */
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
   if (at === -1) return fallback;
@@ -42,7 +57,10 @@ function timerScript() {
   return `(() => { const exports = {}; ${outputText}\n window.__periodic = exports; })();`;
 }
 
-/** Runs in the page: both timers, the random blocks and the cues, for `seconds` of real time. */
+/**
+ * Runs in the page: both timers, the random blocks and the cues, for `seconds` of real time.
+ * @param {{ seconds: number, seed: number, blockMin: number, blockMax: number, freeze: number }} options
+ */
 async function runInPage({ seconds, seed, blockMin, blockMax, freeze }) {
   // mulberry32: the same blocks for the same seed.
   let state = seed >>> 0;
@@ -64,29 +82,39 @@ async function runInPage({ seconds, seed, blockMin, blockMax, freeze }) {
     samples[i] = 0.3 * Math.sin((2 * Math.PI * 1000 * i) / ctx.sampleRate);
   }
 
+  /** @type {{ at: number, lateMs: number }[]} */
   const periodic = [];
+  /** @type {number[]} */
   const plain = [];
+  /** @type {{ tick: number, perfNow: number, audioNow: number, stamp: Required<AudioTimestamp> }[]} */
   const cues = [];
+  /** @type {{ from: number, to: number }[]} */
   const blocks = [];
 
   const periodicStart = performance.now();
-  const timer = window.__periodic.startPeriodic(1000, (_timer, lateMs) => {
-    const at = performance.now();
-    periodic.push({ at, lateMs });
-    const perfNow = performance.now();
-    const audioNow = ctx.currentTime;
-    const source = ctx.createBufferSource();
-    source.buffer = cue;
-    source.connect(ctx.destination);
-    source.start(audioNow);
-    const stamp = ctx.getOutputTimestamp();
-    cues.push({ tick: periodic.length, perfNow, audioNow, stamp });
-  });
+  const timer = /** @type {TimerWindow} */ (window).__periodic.startPeriodic(
+    1000,
+    (_timer, lateMs) => {
+      const at = performance.now();
+      periodic.push({ at, lateMs });
+      const perfNow = performance.now();
+      const audioNow = ctx.currentTime;
+      const source = ctx.createBufferSource();
+      source.buffer = cue;
+      source.connect(ctx.destination);
+      source.start(audioNow);
+      // Chromium fills in both members.
+      const stamp = /** @type {Required<AudioTimestamp>} */ (ctx.getOutputTimestamp());
+      cues.push({ tick: periodic.length, perfNow, audioNow, stamp });
+    },
+  );
   const plainStart = performance.now();
   const interval = setInterval(() => plain.push(performance.now()), 1000);
   // What a naive countdown does: wait 1000 ms again after each tick.
+  /** @type {number[]} */
   const chained = [];
   const chainedStart = performance.now();
+  /** @type {ReturnType<typeof setTimeout> | number} */
   let chainedHandle = 0;
   const chain = () => {
     chainedHandle = setTimeout(() => {
@@ -95,6 +123,7 @@ async function runInPage({ seconds, seed, blockMin, blockMax, freeze }) {
     }, 1000);
   };
   chain();
+  /** @param {number} length */
   const busy = (length) => {
     const from = performance.now();
     while (performance.now() - from < length) {
@@ -142,14 +171,24 @@ async function runInPage({ seconds, seed, blockMin, blockMax, freeze }) {
   return result;
 }
 
+/**
+ * @param {number[]} values
+ * @param {number} q
+ */
 function quantile(values, q) {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
+/** @param {number} value */
 const ms = (value) => (Number.isFinite(value) ? value.toFixed(1) : "n/a");
 
+/**
+ * @param {number} start
+ * @param {number[]} times
+ * @returns {TickFigures}
+ */
 function tickFigures(start, times) {
   const lateness = times.map((at, i) => at - (start + (i + 1) * 1000));
   return {
@@ -218,9 +257,18 @@ const clearHeard = cueRows.filter((row) => !row.heldUp).map((row) => row.heard);
 const clearLate = cueRows.filter((row) => !row.heldUp).map((row) => row.late);
 const audioPath = cueRows.map((row) => row.onset - row.late);
 
+/**
+ * @param {string | number} text
+ * @param {number} width
+ */
 const pad = (text, width) => String(text).padStart(width);
+/**
+ * @param {string} name
+ * @param {TickFigures} figures
+ */
 const row = (name, figures) =>
   `${name.padEnd(20)}${pad(figures.ticks, 6)}${pad(ms(figures.drift), 12)}${pad(ms(figures.p50), 10)}${pad(ms(figures.p99), 10)}${pad(ms(figures.max), 10)}`;
+/** @param {boolean} ok */
 const verdict = (ok) => (ok ? "met" : "NOT met");
 
 console.log(
@@ -239,6 +287,7 @@ console.log(
 console.log(row("periodic timer", ours));
 console.log(row("setInterval(1000)", theirs));
 console.log(row("chained setTimeout", naive));
+/** @param {TickFigures} other */
 const ratio = (other) => (Math.abs(other.drift) / Math.max(Math.abs(ours.drift), 0.001)).toFixed(2);
 console.log(
   `drift ratio setInterval / periodic timer: ${ratio(theirs)} ` +

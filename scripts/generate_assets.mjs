@@ -18,8 +18,15 @@ const ACCENT = "#FF5252";
 const DARK = "#3E3B4C";
 const WHITE = "#FFFFFF";
 
+/** @param {number} n */
 const r1 = (n) => Math.round(n * 10) / 10;
 
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ * @param {number} deg
+ */
 function polar(cx, cy, r, deg) {
   const a = ((deg - 90) * Math.PI) / 180;
   return [r1(cx + r * Math.cos(a)), r1(cy + r * Math.sin(a))];
@@ -65,6 +72,7 @@ function motif() {
  * `any`: rounded tile, motif at full size. `full`: background to the edges
  * and the motif shrunk into the central safe circle, for launchers that mask
  * the icon (Android adaptive) or round its corners themselves (iOS).
+ * @param {"any" | "full"} kind
  */
 function iconSvg(kind) {
   const bg =
@@ -78,6 +86,10 @@ function iconSvg(kind) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">${bg}${body}</svg>\n`;
 }
 
+/**
+ * @param {string} svg
+ * @param {number} size
+ */
 function png(svg, size) {
   return new Resvg(svg, {
     fitTo: { mode: "width", value: size },
@@ -107,6 +119,7 @@ function main() {
 
   const any = iconSvg("any");
   const full = iconSvg("full");
+  /** @type {[string, string | Buffer][]} */
   const icons = [
     [join(ICONS, "icon.svg"), any],
     [join(ICONS, "icon-192.png"), png(any, 192)],
