@@ -91,14 +91,14 @@ describe("the get-ready countdown", () => {
     await context.close();
   });
 
-  it("plays nothing and keeps no wake lock while counting", async () => {
+  it("plays nothing while counting, and keeps the display awake from the start tap", async () => {
     const { page, context } = await openSetupScreen(browser(), null);
     await openCountdown(page);
     await page.clock.runFor(9_900);
     const spy = await readSpy(page);
     expect(fileStarts(spy)).toEqual([]);
-    expect(spy.wakeLock.requests).toBe(0);
-    expect(heldWakeLocks(spy)).toBe(0);
+    expect(spy.wakeLock.requests).toBe(1);
+    expect(heldWakeLocks(spy)).toBe(1);
     await context.close();
   });
 
@@ -115,12 +115,14 @@ describe("the get-ready countdown", () => {
     await expect.poll(() => countdown(page).count()).toBe(0);
     await expect.poll(() => startButton(page).isVisible()).toBe(true);
 
+    await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(0);
     await page.clock.runFor(15_000);
     expect(await countdown(page).count()).toBe(0);
     expect(await workoutHeadings(page).count()).toBe(0);
     const spy = await readSpy(page);
     expect(fileStarts(spy)).toEqual([]);
-    expect(spy.wakeLock.requests).toBe(0);
+    expect(spy.wakeLock.requests).toBe(1);
+    expect(heldWakeLocks(spy)).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -280,6 +280,51 @@ describe("a wake lock that cannot be had", () => {
   });
 });
 
+describe("a wake lock granted only within a tap, as on an iPhone", () => {
+  // Runs after the spies: a refused request never reaches them, so they count only grants.
+  const grantOnlyNearATap = () => {
+    const wakeLock = (navigator as unknown as { wakeLock: { request(type: string): unknown } })
+      .wakeLock;
+    const request = wakeLock.request.bind(wakeLock);
+    // About five seconds of the page's own clock after a tap, or once a lock has been had.
+    let lastTap = Number.NEGATIVE_INFINITY;
+    let granted = false;
+    document.addEventListener("click", () => (lastTap = performance.now()), true);
+    wakeLock.request = async (type: string) => {
+      if (!granted && performance.now() - lastTap > 5_000) {
+        throw new DOMException("Permission was denied", "NotAllowedError");
+      }
+      const sentinel = await request(type);
+      granted = true;
+      return sentinel;
+    };
+  };
+
+  it("holds the lock from the start tap through the countdown and the workout, and after play", async () => {
+    const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
+      phone.context.addInitScript(grantOnlyNearATap),
+    );
+    await openCountdown(page);
+    await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(1);
+    await page.clock.runFor(10_020);
+    await expect.poll(() => page.locator("h1[aria-live]").count()).toBe(1);
+    await page.clock.runFor(2_000);
+    expect(heldWakeLocks(await readSpy(page))).toBe(1);
+
+    await page.getByRole("button", { name: "暂停" }).tap();
+    await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(0);
+    // Long after the start tap: only the play tap itself can have the lock back.
+    await page.clock.runFor(30_000);
+    await page.getByRole("button", { name: "继续" }).tap();
+    await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(1);
+    await runSeconds(page, 10);
+    expect(await workoutShown(page)).toMatchObject({ heading: "完成" });
+    expect(heldWakeLocks(await readSpy(page))).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 /** A workout's plan in whole seconds. */
 interface Plan {
   sets: number;

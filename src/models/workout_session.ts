@@ -1,4 +1,5 @@
 import type { Settings } from "../managers/settings_manager";
+import { unlock } from "../platform/audio";
 import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
 import { Workout, type WorkoutEvent } from "./workout_model";
 
@@ -13,7 +14,23 @@ const pageDevices: SessionDevices = {
 };
 
 /**
- * One running workout and the policies around it: the display is kept awake while it runs.
+ * Call inside the tap that starts a workout: from then on the page may make sound, and the
+ * display is kept awake through the get-ready count into the workout. Phones grant both only
+ * within a tap: an iPhone refuses a wake lock asked for ten seconds later, when the workout opens.
+ */
+export function prepareWorkout(devices: SessionDevices = pageDevices): void {
+  unlock();
+  devices.keepAwake.enable();
+}
+
+/** The get-ready count has gone (left, or closed with its workout): the display may sleep. */
+export function endPreparation(devices: SessionDevices = pageDevices): void {
+  devices.keepAwake.disable();
+}
+
+/**
+ * One running workout and the policies around it: the display is kept awake while it runs,
+ * from the tap that starts or resumes it.
  * The workout screen's buttons and back call this, not the workout itself.
  */
 export class WorkoutSession {

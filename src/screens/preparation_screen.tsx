@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { endPreparation } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
 import { RectCountDownTimer } from "../widgets/rect_count_down_timer";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
@@ -16,6 +17,11 @@ class _PreparationScreenState {
 
   attach(hooks: _PreparationScreenHooks): void {
     this._navigator = hooks.navigator;
+  }
+
+  /** The display stays awake from the start tap; once this screen goes, the workout holds it or nobody does. */
+  mount(): () => void {
+    return () => endPreparation();
   }
 
   /** Answers the back key: the screen may close at once, no question asked. */

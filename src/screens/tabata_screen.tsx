@@ -25,8 +25,8 @@ import {
   SEVEN_MINUTE_SETTINGS,
   type Settings,
 } from "../managers/settings_manager";
+import { endPreparation, prepareWorkout } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
-import { unlock } from "../platform/audio";
 import { leaveApp } from "../platform/back_key";
 import { useSettings } from "../settings_scope";
 import { DurationPickerDialog, useDurationPickerDialog } from "../widgets/durationpicker";
@@ -351,8 +351,8 @@ class _TabataScreenState {
   }
 
   private _start(): void {
-    // Browsers let a page make sound only from within a user's tap.
-    unlock();
+    // Sound and the wake lock are granted only from within a user's tap.
+    prepareWorkout();
     const navigator = this._hooks?.navigator;
     if (!navigator) return;
     if (preparationModule) {
@@ -361,7 +361,8 @@ class _TabataScreenState {
       this._openingPreparation = true;
       loadPreparation()
         .then(({ PreparationScreen }) => navigator.push(<PreparationScreen />))
-        .catch(() => {})
+        // No countdown comes to take the wake lock over: let the display sleep.
+        .catch(() => endPreparation())
         .finally(() => {
           this._openingPreparation = false;
         });
