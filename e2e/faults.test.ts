@@ -9,6 +9,7 @@ import {
   openSetupScreen,
   readSpy,
   type SpyRecord,
+  setVisibility,
   startButton,
   startWorkout,
   storedRecord,
@@ -55,21 +56,6 @@ const startsOf = (spy: SpyRecord, file: string) => spy.starts.filter((s) => s.fi
 function tracksPlaying(spy: SpyRecord): number {
   const stopped = new Set(spy.stops.map((stop) => stop.id));
   return spy.starts.filter((start) => start.loop && !stopped.has(start.id)).length;
-}
-
-/** Pretends the page was hidden or shown, as a phone does when the screen locks or unlocks. */
-function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
-  return page.evaluate((visibility) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => visibility,
-    });
-    Object.defineProperty(document, "hidden", {
-      configurable: true,
-      get: () => visibility !== "visible",
-    });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, state);
 }
 
 /** Runs the clock a second at a time, so the page gets real time for its fetches in between. */
@@ -456,7 +442,7 @@ const BACKS = [
     pressMany: async (page: Page) => {
       for (let press = 0; press < PRESSES; press++) {
         await page.goBack();
-        await page.waitForFunction(() => history.state?.kelvoraBackGuard === true);
+        await page.waitForFunction(() => history.state !== null);
       }
     },
   },

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** The setup screen's rows, top to bottom, by their labels. */
 export const ROWS = ["套数", "组数", "训练时间", "休息时间", "套间休息时间"] as const;
@@ -58,4 +59,37 @@ export async function askToLeave(page: Page): Promise<Locator> {
   const question = exitQuestion(page);
   await question.waitFor();
   return question;
+}
+
+/** The `index`-th wheel of a picker dialog. */
+export const wheel = (dialog: Locator, index: number) =>
+  dialog.locator("ion-picker-column").nth(index);
+
+/** The number a wheel stands at. */
+export const wheelValue = (dialog: Locator, index: number) =>
+  wheel(dialog, index).evaluate((column) => (column as unknown as { value: unknown }).value);
+
+/** The texts a wheel offers, top to bottom. */
+export const wheelTexts = (dialog: Locator, index: number) =>
+  wheel(dialog, index)
+    .locator("ion-picker-column-option")
+    .evaluateAll((options) => options.map((option) => option.textContent?.trim()));
+
+/** Taps an option of a wheel and waits until the wheel has taken it. */
+export async function choose(dialog: Locator, index: number, text: string): Promise<void> {
+  await wheel(dialog, index).getByRole("button", { name: text, exact: true }).click();
+  await expect.poll(() => wheelValue(dialog, index)).toBe(Number(text));
+}
+
+/** Confirms a picker and waits until it has gone. */
+export async function confirm(dialog: Locator): Promise<void> {
+  await dialog.getByRole("button", { name: "确认", exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/** Picks a count through its row's picker. */
+export async function pickCount(page: Page, label: "套数" | "组数", value: number): Promise<void> {
+  const dialog = await openPicker(page, label);
+  await choose(dialog, 0, String(value));
+  await confirm(dialog);
 }

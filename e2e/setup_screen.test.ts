@@ -2,14 +2,19 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   askToLeave,
+  choose,
+  confirm,
   DEFAULTS_SHOWN,
   exitQuestion,
   openPicker,
+  pickCount,
   type RowLabel,
   row,
   screen,
   shown,
   total,
+  wheelTexts,
+  wheelValue,
 } from "./setup_page";
 import { openSetupScreen, startWorkout } from "./spies";
 import {
@@ -43,33 +48,6 @@ async function modeColours(page: Page): Promise<{ background: string; label: str
     const style = getComputedStyle(button);
     return { background: style.backgroundColor, label: style.color };
   });
-}
-
-const wheel = (dialog: Locator, index: number) => dialog.locator("ion-picker-column").nth(index);
-
-const wheelValue = (dialog: Locator, index: number) =>
-  wheel(dialog, index).evaluate((column) => (column as unknown as { value: unknown }).value);
-
-const wheelTexts = (dialog: Locator, index: number) =>
-  wheel(dialog, index)
-    .locator("ion-picker-column-option")
-    .evaluateAll((options) => options.map((option) => option.textContent?.trim()));
-
-/** Taps an option of a wheel and waits until the wheel has taken it. */
-async function choose(dialog: Locator, index: number, text: string): Promise<void> {
-  await wheel(dialog, index).getByRole("button", { name: text, exact: true }).click();
-  await expect.poll(() => wheelValue(dialog, index)).toBe(Number(text));
-}
-
-async function confirm(dialog: Locator): Promise<void> {
-  await dialog.getByRole("button", { name: "确认", exact: true }).click();
-  await dialog.waitFor({ state: "detached" });
-}
-
-async function pickCount(page: Page, label: "套数" | "组数", value: number): Promise<void> {
-  const dialog = await openPicker(page, label);
-  await choose(dialog, 0, String(value));
-  await confirm(dialog);
 }
 
 async function pickDuration(page: Page, label: RowLabel, mm: string, ss: string): Promise<void> {

@@ -263,3 +263,18 @@ export async function startWorkout(page: Page): Promise<void> {
   await page.clock.runFor(10_020);
   await expect.poll(() => page.locator("h1[aria-live]").count()).toBe(1);
 }
+
+/** Pretends the page was hidden or shown, as a phone does when the screen locks or unlocks. */
+export function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  return page.evaluate((visibility) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => visibility,
+    });
+    Object.defineProperty(document, "hidden", {
+      configurable: true,
+      get: () => visibility !== "visible",
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}

@@ -21,6 +21,10 @@ export function launchBrowserPerFile(): () => Browser {
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
+        // Otherwise the browser takes a swipe from the left edge for its own back (this
+        // Chromium needs the feature switched off as well as the flag).
+        "--overscroll-history-navigation=0",
+        "--disable-features=OverscrollHistoryNavigation",
       ],
     });
   });

@@ -156,8 +156,9 @@ describe("Settings", () => {
     });
   });
 
-  it("writes a save made before the store's handle arrived once it arrives, with the values saved", async () => {
-    const { store, entries } = fakeStore(DEFAULT_TEXT.replace('"sets":5', '"sets":2'));
+  it("writes a save made before the stored values arrived with those values and the changes since", async () => {
+    const stored = DEFAULT_TEXT.replace('"sets":5', '"sets":2').replace("0:01:00", "0:00:45");
+    const { store, entries } = fakeStore(stored);
     let arrive: (store: PreferenceStore) => void = () => {};
     const settings = new Settings(
       () =>
@@ -170,11 +171,72 @@ describe("Settings", () => {
     settings.subscribe(listener);
     settings.save();
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(entries.get(SETTINGS_KEY)).toContain('"sets":2');
+    expect(entries.get(SETTINGS_KEY)).toBe(stored);
     arrive(store);
     await settings.loaded;
-    await vi.waitFor(() => expect(entries.get(SETTINGS_KEY)).toContain('"reps":9'));
-    expect(JSON.parse(entries.get(SETTINGS_KEY) ?? "").sets).toBe(5);
+    await vi.waitFor(() => expect(entries.get(SETTINGS_KEY)).not.toBe(stored));
+    expect(JSON.parse(entries.get(SETTINGS_KEY) ?? "")).toEqual({
+      ...DEFAULTS,
+      sets: 2,
+      reps: 9,
+      setBreakTime: "0:00:45.000000",
+    });
+    expect(settings.reps).toBe(9);
+  });
+
+  describe("when the page goes out of sight", () => {
+    /** Settings on a fake store, with a hand on the page's "hidden" signal. */
+    async function hideable(stored: string | null) {
+      const { store, entries } = fakeStore(stored);
+      const writes = vi.spyOn(store, "setString");
+      let hide = () => {};
+      const stopped = vi.fn();
+      const settings = new Settings(
+        async () => store,
+        (listener) => {
+          hide = listener;
+          return stopped;
+        },
+      );
+      await settings.loaded;
+      return { settings, entries, writes, hide: () => hide(), stopped };
+    }
+
+    it.each([
+      { what: "a first start with nothing stored", stored: null },
+      { what: "a stored record", stored: DEFAULT_TEXT.replace('"reps":5', '"reps":3') },
+      { what: "a record that could not be read", stored: "{not json" },
+    ])("writes nothing for unchanged values after $what", async ({ stored }) => {
+      const { writes, hide } = await hideable(stored);
+      hide();
+      expect(writes).not.toHaveBeenCalled();
+    });
+
+    it("keeps changed values, once, and again after a further change", async () => {
+      const { settings, entries, writes, hide } = await hideable(null);
+      settings.sets = 7;
+      hide();
+      hide();
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(JSON.parse(entries.get(SETTINGS_KEY) ?? "")).toEqual({ ...DEFAULTS, sets: 7 });
+      settings.sets = 3;
+      hide();
+      expect(JSON.parse(entries.get(SETTINGS_KEY) ?? "").sets).toBe(3);
+    });
+
+    it("writes nothing more after a save of the same values", async () => {
+      const { settings, writes, hide } = await hideable(null);
+      settings.reps = 2;
+      settings.save();
+      hide();
+      expect(writes).toHaveBeenCalledTimes(1);
+    });
+
+    it("stops listening once disposed", async () => {
+      const { settings, stopped } = await hideable(null);
+      settings.dispose();
+      expect(stopped).toHaveBeenCalledTimes(1);
+    });
   });
 
   it("lets a failing write go unnoticed", async () => {

@@ -5,6 +5,7 @@ import {
   SECOND,
   tryParseDuration,
 } from "../duration";
+import { onPageHidden } from "../platform/page_lifecycle";
 import { openPreferenceStore, type PreferenceStore } from "../platform/store";
 import { CueFiles } from "./sound_files";
 
@@ -102,9 +103,22 @@ export class Settings {
   private _listeners = new Set<() => void>();
   private _version = 0;
   private readonly _storeReady: Promise<PreferenceStore | null>;
+  private _loaded = false;
+  // What the user changed before the stored values arrived: the load keeps these.
+  private readonly _changedBeforeLoad = new Set<keyof SettingsRecord>();
+  // The record of the values the store holds, to tell whether there is anything to keep.
+  private _storedText: string | null = null;
+  private readonly _stopKeeping: () => void;
 
-  /** Starts opening the preference store and returns at once; the stored values arrive later. */
-  constructor(openStore: () => Promise<PreferenceStore> = openPreferenceStore) {
+  /**
+   * Starts opening the preference store and returns at once; the stored values arrive later.
+   * Changed values are kept whenever the page goes out of sight (`whenHidden`).
+   */
+  constructor(
+    openStore: () => Promise<PreferenceStore> = openPreferenceStore,
+    whenHidden: (listener: () => void) => () => void = onPageHidden,
+  ) {
+    this._stopKeeping = whenHidden(() => this.saveIfChanged());
     let opening: Promise<PreferenceStore>;
     try {
       opening = openStore();
@@ -134,7 +148,7 @@ export class Settings {
   }
   set is7minMode(value: boolean) {
     this._is7minMode = value;
-    this.notifyListeners();
+    this._changed("is7minMode");
   }
 
   get sets(): number {
@@ -142,7 +156,7 @@ export class Settings {
   }
   set sets(value: number) {
     this._sets = value;
-    this.notifyListeners();
+    this._changed("sets");
   }
 
   get reps(): number {
@@ -150,7 +164,7 @@ export class Settings {
   }
   set reps(value: number) {
     this._reps = value;
-    this.notifyListeners();
+    this._changed("reps");
   }
 
   get exerciseTime(): string {
@@ -158,7 +172,7 @@ export class Settings {
   }
   set exerciseTime(value: string) {
     this._exerciseTime = value;
-    this.notifyListeners();
+    this._changed("exerciseTime");
   }
 
   get repRestTime(): string {
@@ -166,7 +180,7 @@ export class Settings {
   }
   set repRestTime(value: string) {
     this._repRestTime = value;
-    this.notifyListeners();
+    this._changed("repRestTime");
   }
 
   get setBreakTime(): string {
@@ -174,7 +188,7 @@ export class Settings {
   }
   set setBreakTime(value: string) {
     this._setBreakTime = value;
-    this.notifyListeners();
+    this._changed("setBreakTime");
   }
 
   /** Cue when a rep other than a set's first begins. */
@@ -238,17 +252,16 @@ export class Settings {
 
   /** Writes the record to the preference store without waiting for the write, then notifies. */
   save(): void {
-    const text = JSON.stringify(this.toJson());
-    // Before the store's handle has arrived the write waits for it, so a confirmed exit
-    // in the first moments after start still keeps what the user saw.
-    const store = this._store;
-    const written = store
-      ? store.setString(SETTINGS_KEY, text)
-      : this._storeReady.then((ready) => ready?.setString(SETTINGS_KEY, text));
-    written.catch(() => {
-      // A failed write goes unnoticed, as any write of this store does.
-    });
+    // Before the stored values have arrived the write waits for them, so that it holds what
+    // the store had plus what the user changed, never the blank values of the first moments.
+    if (this._loaded) this._write();
+    else void this._storeReady.then(() => this._write());
     this.notifyListeners();
+  }
+
+  /** Writes the record if the values differ from what the store holds; for a page going away. */
+  saveIfChanged(): void {
+    if (this._loaded && JSON.stringify(this.toJson()) !== this._storedText) this._write();
   }
 
   /** Adds a listener told after every change; returns the function that removes it. */
@@ -268,9 +281,32 @@ export class Settings {
     for (const listener of [...this._listeners]) listener();
   }
 
-  /** Drops every listener; the object is not used afterwards. */
+  /** Drops every listener and stops keeping changes; the object is not used afterwards. */
   dispose(): void {
+    this._stopKeeping();
     this._listeners.clear();
+  }
+
+  private _changed(key: keyof SettingsRecord): void {
+    if (!this._loaded) this._changedBeforeLoad.add(key);
+    this.notifyListeners();
+  }
+
+  private _write(): void {
+    const store = this._store;
+    if (store === null) return;
+    const text = JSON.stringify(this.toJson());
+    const before = this._storedText;
+    this._storedText = text;
+    const failed = () => {
+      // A failed write goes unnoticed; the next chance to keep the values tries again.
+      if (this._storedText === text) this._storedText = before;
+    };
+    try {
+      store.setString(SETTINGS_KEY, text).catch(failed);
+    } catch {
+      failed();
+    }
   }
 
   private async _load(store: PreferenceStore): Promise<void> {
@@ -285,13 +321,27 @@ export class Settings {
   }
 
   // Each member is checked on its own: a bad one takes its default, the good ones are kept.
+  // A value the user changed before the load stays as the user left it.
   private _applyRecord(record: Record<string, unknown>): void {
-    this.is7minMode = member(record, "is7minMode", isBoolean);
-    this.sets = member(record, "sets", isCount);
-    this.reps = member(record, "reps", isCount);
-    this.exerciseTime = member(record, "exerciseTime", isDurationText);
-    this.repRestTime = member(record, "repRestTime", isDurationText);
-    this.setBreakTime = member(record, "setBreakTime", isDurationText);
+    const stored: SettingsRecord = {
+      is7minMode: member(record, "is7minMode", isBoolean),
+      sets: member(record, "sets", isCount),
+      reps: member(record, "reps", isCount),
+      exerciseTime: member(record, "exerciseTime", isDurationText),
+      repRestTime: member(record, "repRestTime", isDurationText),
+      setBreakTime: member(record, "setBreakTime", isDurationText),
+    };
+    this._storedText = JSON.stringify(stored);
+    const changed = this.toJson();
+    this._loaded = true;
+    const pick = <K extends keyof SettingsRecord>(key: K): SettingsRecord[K] =>
+      this._changedBeforeLoad.has(key) ? changed[key] : stored[key];
+    this.is7minMode = pick("is7minMode");
+    this.sets = pick("sets");
+    this.reps = pick("reps");
+    this.exerciseTime = pick("exerciseTime");
+    this.repRestTime = pick("repRestTime");
+    this.setBreakTime = pick("setBreakTime");
     this._startRep = CueFiles.startRep;
     this._startRest = CueFiles.startRest;
     this._startBreak = CueFiles.startBreak;

@@ -64,9 +64,26 @@ function closeWatcherInUse(): boolean {
   return "CloseWatcher" in window;
 }
 
-function isGuard(state: unknown): boolean {
-  return typeof state === "object" && state !== null && GUARD_STATE in state;
+// Our history entries above the app's own one are numbered from 1; the app's own entry is 0.
+function guardDepth(state: unknown): number {
+  if (typeof state !== "object" || state === null || !(GUARD_STATE in state)) return 0;
+  const depth = (state as Record<string, unknown>)[GUARD_STATE];
+  return typeof depth === "number" && depth > 0 ? depth : 0;
 }
+
+// Where we stand among our history entries, and whether that entry was pushed inside a tap.
+let depth = 0;
+let pushedInTap = false;
+
+function pushGuard(): void {
+  depth += 1;
+  history.pushState({ [GUARD_STATE]: depth }, "");
+}
+
+// An edge swipe: a touch that starts this close to the left edge and moves right by more than
+// this share of the width, as iPhones go back.
+const EDGE_PX = 20;
+const SWIPE_SHARE = 1 / 3;
 
 /**
  * Starts the back sources the kit does not cover: a history entry that turns the browser's
@@ -76,24 +93,88 @@ function isGuard(state: unknown): boolean {
 export function startBackKey(): () => void {
   if (stopSources) return stopSources;
   leaving = false;
-  if (!isGuard(history.state)) history.pushState({ [GUARD_STATE]: true }, "");
+  depth = guardDepth(history.state);
+  pushedInTap = false;
+  // Pushed now, the entry serves the back of a native web view and of scripts; a browser's own
+  // Back skips an entry pushed without a recent tap, so the first tap pushes another.
+  if (depth === 0) pushGuard();
 
+  const onTap = () => {
+    if (leaving || pushedInTap) return;
+    pushGuard();
+    pushedInTap = true;
+  };
   const onPopState = (event: PopStateEvent) => {
-    if (leaving || isGuard(event.state)) return;
-    history.pushState({ [GUARD_STATE]: true }, "");
+    if (leaving) return;
+    const landed = guardDepth(event.state);
+    if (landed >= depth) {
+      // Forward again, onto an entry we pushed earlier.
+      depth = landed;
+      return;
+    }
+    depth = landed;
+    pushedInTap = false;
+    if (depth === 0) pushGuard();
     requestBack();
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Escape" && !event.defaultPrevented && !closeWatcherInUse()) requestBack();
   };
   window.addEventListener("popstate", onPopState);
+  document.addEventListener("click", onTap, true);
   document.addEventListener("keydown", onKeyDown);
   stopSources = () => {
     window.removeEventListener("popstate", onPopState);
+    document.removeEventListener("click", onTap, true);
     document.removeEventListener("keydown", onKeyDown);
     stopSources = null;
   };
   return stopSources;
+}
+
+/**
+ * Makes a swipe from the left edge a back request, for phones without a back key (an installed
+ * iPhone app); the page neither scrolls nor selects text meanwhile. Returns the function that
+ * stops it.
+ */
+export function startEdgeSwipe(): () => void {
+  let start: { id: number; x: number; y: number } | null = null;
+  const root = document.documentElement.style;
+  const end = () => {
+    start = null;
+    root.removeProperty("user-select");
+    root.removeProperty("-webkit-user-select");
+  };
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+    if (touch === undefined || touch.clientX > EDGE_PX) return end();
+    start = { id: touch.identifier, x: touch.clientX, y: touch.clientY };
+    root.setProperty("user-select", "none");
+    root.setProperty("-webkit-user-select", "none");
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    if (start === null) return;
+    const from = start;
+    const touch = [...event.changedTouches].find((t) => t.identifier === from.id);
+    if (touch === undefined) return;
+    event.preventDefault();
+    const dx = touch.clientX - from.x;
+    if (dx > window.innerWidth * SWIPE_SHARE && dx > Math.abs(touch.clientY - from.y)) {
+      end();
+      requestBack();
+    }
+  };
+  document.addEventListener("touchstart", onTouchStart, { passive: true });
+  document.addEventListener("touchmove", onTouchMove, { passive: false });
+  document.addEventListener("touchend", end, { passive: true });
+  document.addEventListener("touchcancel", end, { passive: true });
+  return () => {
+    end();
+    document.removeEventListener("touchstart", onTouchStart);
+    document.removeEventListener("touchmove", onTouchMove);
+    document.removeEventListener("touchend", end);
+    document.removeEventListener("touchcancel", end);
+  };
 }
 
 // The native shell injects its bridge before any page script runs; reading it here keeps the
@@ -112,7 +193,7 @@ export async function leaveApp(): Promise<void> {
     await App.exitApp();
     return;
   }
-  history.go(isGuard(history.state) ? -2 : -1);
+  history.go(-(depth + 1));
   // An installed web app opened straight from the home screen has nowhere to go back to.
   if (window.matchMedia?.("(display-mode: standalone)").matches) window.close();
   // A tab opened on the app itself cannot be left either; keep the app answering back.

@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { onBackRequest, SCREEN_BACK_PRIORITY } from "../platform/back_key";
+import { onBackRequest, SCREEN_BACK_PRIORITY, startEdgeSwipe } from "../platform/back_key";
 
 /** Pushes and pops the full-page screens of the app. */
 export interface ScreenNavigator {
@@ -37,6 +37,9 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
     }),
     [],
   );
+  // The home screen has nothing to go back to; every screen above it goes back on an edge swipe.
+  const stacked = entries.length > 1;
+  useEffect(() => (stacked ? startEdgeSwipe() : undefined), [stacked]);
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => {
@@ -64,8 +67,7 @@ export function useNavigator(): ScreenNavigator {
   return navigator;
 }
 
-/** True while this screen is the top of the stack. */
-export function useIsTopScreen(): boolean {
+function useIsTopScreen(): boolean {
   return useContext(TopContext);
 }
 
