@@ -46,8 +46,9 @@ export async function startButtonShown(driver: WebDriver): Promise<boolean> {
 }
 
 /**
- * Taps the start button. WebKitWebDriver reports a click on the symbol inside it as
- * intercepted by the button itself, so the button's host element is what is clicked.
+ * Taps the start button on its host element, which takes the tap for the whole round button:
+ * the native button in its shadow root is not interactable for WebKitWebDriver, and a click on
+ * the symbol inside has been reported as intercepted by the button around it.
  */
 export async function tapStart(driver: WebDriver): Promise<void> {
   await driver.findElement(By.css(`${TOP} ${START}`)).click();
