@@ -1,0 +1,266 @@
+import { describe, expect, it } from "vitest";
+import {
+  answerExitQuestion,
+  cues,
+  exitQuestion,
+  heldWakeLocks,
+  openApp,
+  readSpy,
+  settle,
+  setupScreen,
+  shown,
+  spyOf,
+  storedRecord,
+  tapButton,
+  tapStart,
+  tapToCountdown,
+} from "./app";
+import { launchWebKitPerFile } from "./harness";
+
+const app = launchWebKitPerFile();
+const driver = () => app().webkit.driver;
+
+/** Waits out real time, for checks that are about how much of it has passed. */
+const wallClock = (untilMs: number) =>
+  new Promise((done) => setTimeout(done, Math.max(0, untilMs - Date.now())));
+
+// How far a second of the page may stray from a second of the wall clock.
+const TICK_TOLERANCE_MS = 200;
+// The workout page follows the count's end once it is built, which takes a moment more.
+const PAGE_TOLERANCE_MS = 400;
+
+/** One set of two 3-second exercises around a 2-second rest: 8 seconds. */
+const SHORT_WORKOUT = storedRecord({ sets: 1, reps: 2 });
+
+/** The short workout, second by second: what the page shows, and the cue that starts with it. */
+const ROAD = [
+  { shown: "训练 00:03", cue: null },
+  { shown: "训练 00:02", cue: "pip.mp3" },
+  { shown: "训练 00:01", cue: "pip.mp3" },
+  { shown: "休息 00:02", cue: "dingdingding.wav" },
+  { shown: "休息 00:01", cue: "pip.mp3" },
+  { shown: "训练 00:03", cue: "boop.mp3" },
+  { shown: "训练 00:02", cue: "pip.mp3" },
+  { shown: "训练 00:01", cue: "pip.mp3" },
+  { shown: "完成 00:00", cue: "dingdingding.wav" },
+];
+
+const COUNT = ["10", "9", "8", "7", "6", "5", "4", "3", "2", "1", "0"];
+
+async function expectNoErrors(): Promise<void> {
+  expect((await spyOf(driver())).errors).toEqual([]);
+}
+
+describe("Kelvora in WebKit", () => {
+  it("counts down from 10 and runs the workout on the wall clock, with its sounds", async () => {
+    await openApp(app(), SHORT_WORKOUT);
+    await tapStart(driver());
+    // Web Audio only plays once a tap has let it.
+    await expect
+      .poll(async () => (await spyOf(driver())).audioStates, { timeout: 2_000 })
+      .toEqual([expect.arrayContaining(["running"])]);
+    expect((await spyOf(driver())).audioStates[0].at(-1)).toBe("running");
+
+    await expect
+      .poll(async () => (await shown(driver())).workout, { timeout: 15_000 })
+      .not.toBe(null);
+    // Read as the user does, at moments a known real time apart.
+    const seenAt = Date.now();
+    expect((await shown(driver())).workout).toBe("训练 00:03");
+    await expect.poll(async () => (await shown(driver())).buttons).toEqual(["暂停", "静音"]);
+    await wallClock(seenAt + 2_500);
+    expect((await shown(driver())).workout).toBe("训练 00:01");
+    await wallClock(seenAt + 4_500);
+    expect((await shown(driver())).workout).toBe("休息 00:01");
+
+    await expect
+      .poll(async () => (await shown(driver())).workout, { timeout: 6_000 })
+      .toBe("完成 00:00");
+    expect((await shown(driver())).buttons).toEqual([]);
+    // The end sounds twice, the second time once the first has played out.
+    const ends = ROAD.filter((second) => second.cue !== null).length + 1;
+    await expect
+      .poll(async () => cues(await spyOf(driver())).length, { timeout: 5_000 })
+      .toBe(ends);
+
+    const spy = await spyOf(driver());
+    const countdown = spy.countdowns[0];
+    expect(spy.countdowns).toHaveLength(1);
+    expect(countdown.numbers.map((number) => number.text)).toEqual(COUNT);
+    // The count runs from its first frame on: 10 shows only until then, and each later number
+    // for the whole second it names the rest of, 9 from the first frame, 0 from the ninth second.
+    const start = countdown.frameAt ?? Number.NaN;
+    const countLate = countdown.numbers
+      .slice(1)
+      .map((number, second) => Math.round(number.at - start - second * 1_000));
+    expect(
+      countLate.every((late) => Math.abs(late) <= TICK_TOLERANCE_MS),
+      `${countLate}`,
+    ).toBe(true);
+
+    expect(spy.workout.map((second) => second.shown)).toEqual(ROAD.map((second) => second.shown));
+    const workoutStart = spy.workout[0].at;
+    expect(Math.abs(workoutStart - start - 10_000)).toBeLessThanOrEqual(PAGE_TOLERANCE_MS);
+    const workoutLate = spy.workout.map((second, index) =>
+      Math.round(second.at - workoutStart - index * 1_000),
+    );
+    expect(
+      workoutLate.every((late) => Math.abs(late) <= TICK_TOLERANCE_MS),
+      `${workoutLate}`,
+    ).toBe(true);
+
+    // Each cue starts with the second it belongs to, the rest's among them.
+    const played = cues(spy);
+    expect(played.map((cue) => cue.file)).toEqual([
+      ...ROAD.flatMap((second) => (second.cue === null ? [] : [second.cue])),
+      "dingdingding.wav",
+    ]);
+    const cueLate = ROAD.flatMap((second, index) =>
+      second.cue === null ? [] : [spy.workout[index].at],
+    ).map((due, index) => Math.round(played[index].at - due));
+    expect(
+      cueLate.every((late) => Math.abs(late) <= TICK_TOLERANCE_MS),
+      `${cueLate}`,
+    ).toBe(true);
+    // The audio clock moves with the wall clock: the context is really playing.
+    const last = played[played.length - 1];
+    const audioSeconds = last.contextTime - played[0].contextTime;
+    const pageSeconds = (last.at - played[0].at) / 1_000;
+    expect(Math.abs(audioSeconds - pageSeconds)).toBeLessThan(0.15);
+    const track = spy.starts.filter((start) => start.loop);
+    expect(track.map((start) => start.file)).toEqual(["driving_in_the_car.mp3"]);
+
+    // A figure for the record, not a pass mark: this is the first visit of a fresh profile.
+    const timing = tapToCountdown(spy);
+    console.log(
+      `WebKit, first visit, tap → countdown: in the page ${timing?.shown.toFixed(0)} ms, ` +
+        `its first frame begun ${timing?.frame.toFixed(0)} ms, drawn ${timing?.painted.toFixed(0)} ms`,
+    );
+    await expectNoErrors();
+  });
+
+  it("shows the default workout on a first start", async () => {
+    await openApp(app(), null);
+    expect(await setupScreen(driver())).toEqual([
+      "套数 5 套",
+      "组数 5 组",
+      "训练时间 00:20",
+      "休息时间 00:10",
+      "套间休息时间 01:00",
+      "7分钟模式",
+      "15:40",
+    ]);
+    await expectNoErrors();
+  });
+
+  it("keeps the display awake while the workout runs, and lets it sleep on pause and at the end", async () => {
+    await openApp(app(), storedRecord({ reps: 1, exerciseTime: "0:00:04.000000" }));
+    await tapStart(driver());
+    await expect
+      .poll(async () => (await shown(driver())).workout, { timeout: 15_000 })
+      .not.toBe(null);
+    // The lock's whole story is shown when it is not as expected.
+    const lockHeld = async (count: number, timeoutMs = 1_000) => {
+      const events = await settle(
+        async () => (await spyOf(driver())).wakeLock,
+        (events) => heldWakeLocks(events) === count,
+        timeoutMs,
+      );
+      expect(heldWakeLocks(events), JSON.stringify(events)).toBe(count);
+    };
+    await lockHeld(1);
+    // And still held a second on, while the workout runs.
+    await expect
+      .poll(async () => (await shown(driver())).workout, { timeout: 2_000 })
+      .toBe("训练 00:03");
+    await lockHeld(1);
+
+    await tapButton(driver(), "暂停");
+    await expect.poll(async () => (await shown(driver())).buttons).toEqual(["继续", "静音"]);
+    await lockHeld(0);
+
+    await tapButton(driver(), "继续");
+    await expect.poll(async () => (await shown(driver())).buttons).toEqual(["暂停", "静音"]);
+    await lockHeld(1);
+
+    await expect
+      .poll(async () => (await shown(driver())).workout, { timeout: 6_000 })
+      .toBe("完成 00:00");
+    await lockHeld(0);
+    const refusals = (await spyOf(driver())).wakeLock.filter((event) => event.event === "refusal");
+    expect(refusals).toEqual([]);
+    await expectNoErrors();
+  });
+
+  it("goes back from a running workout to the setup screen on the browser's Back", async () => {
+    await openApp(app(), storedRecord({ reps: 1, exerciseTime: "0:00:30.000000" }));
+    const page = (await spyOf(driver())).documentId;
+    await tapStart(driver());
+    await expect
+      .poll(async () => (await shown(driver())).workout, { timeout: 15_000 })
+      .toMatch(/^训练 /);
+
+    await driver().navigate().back();
+    const setup = { startButton: true, countdown: null, workout: null, buttons: [] };
+    await expect
+      .poll(async () => ({
+        page: (await readSpy(driver()))?.documentId ?? (await driver().getCurrentUrl()),
+        screen: await shown(driver()),
+      }))
+      .toEqual({ page, screen: setup });
+
+    const spy = await spyOf(driver());
+    const track = spy.starts.filter((start) => start.loop);
+    expect(track).toHaveLength(1);
+    expect(spy.stops.map((stop) => stop.id)).toContain(track[0].id);
+    expect(heldWakeLocks(spy.wakeLock)).toBe(0);
+    await expectNoErrors();
+  });
+
+  // Back on the setup screen comes after a start: WebKit lets Back stop at a page's own history
+  // entry only when a tap came before it. After a workout the tap is long past.
+  it.each([
+    {
+      from: "the countdown",
+      record: SHORT_WORKOUT,
+      reach: async () => {
+        await expect.poll(async () => (await shown(driver())).countdown).not.toBe(null);
+      },
+    },
+    {
+      from: "a running workout",
+      record: storedRecord({ reps: 1, exerciseTime: "0:00:30.000000" }),
+      reach: async () => {
+        await expect
+          .poll(async () => (await shown(driver())).workout, { timeout: 15_000 })
+          .toMatch(/^训练 /);
+      },
+    },
+  ])(
+    "asks before leaving on Back on the setup screen after Back from $from, and stays on 再等等吧",
+    async ({ record, reach }) => {
+      await openApp(app(), record);
+      const page = (await spyOf(driver())).documentId;
+      const onSetup = async () => ({
+        page: (await readSpy(driver()))?.documentId ?? (await driver().getCurrentUrl()),
+        startButton: (await shown(driver())).startButton,
+        question: await exitQuestion(driver()),
+      });
+      await tapStart(driver());
+      await reach();
+      await driver().navigate().back();
+      await expect.poll(onSetup).toEqual({ page, startButton: true, question: null });
+
+      await driver().navigate().back();
+      await expect.poll(onSetup).toEqual({
+        page,
+        startButton: true,
+        question: ["您确认要退出 Kelvora吗？", "再等等吧", "是的"],
+      });
+
+      await answerExitQuestion(driver(), "再等等吧");
+      await expect.poll(onSetup).toEqual({ page, startButton: true, question: null });
+      await expectNoErrors();
+    },
+  );
+});
