@@ -199,6 +199,12 @@ describe("Kelvora in WebKit", () => {
     await expect
       .poll(async () => (await shown(driver())).workout, { timeout: 15_000 })
       .toMatch(/^训练 /);
+    // The music is playing, so that its stop on leaving can be seen.
+    await expect
+      .poll(async () => (await spyOf(driver())).starts.filter((start) => start.loop).length, {
+        timeout: 5_000,
+      })
+      .toBe(1);
 
     await driver().navigate().back();
     const setup = { startButton: true, countdown: null, workout: null, buttons: [] };

@@ -71,14 +71,27 @@ function guardDepth(state: unknown): number {
   return typeof depth === "number" && depth > 0 ? depth : 0;
 }
 
-// Where we stand among our history entries, and whether that entry was pushed inside a tap.
+// Where we stand among our history entries, and which of them were pushed while a tap still
+// counted: a browser's own Back skips an entry pushed without one, and the app's entry with it.
 let depth = 0;
-let pushedInTap = false;
+let pushedInTap: boolean[] = [];
 
-function pushGuard(): void {
+function tapCounts(): boolean {
+  return (
+    (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? false
+  );
+}
+
+function pushGuard(inTap: boolean): void {
   depth += 1;
+  pushedInTap = pushedInTap.slice(0, depth);
+  pushedInTap[depth] = inTap;
   history.pushState({ [GUARD_STATE]: depth }, "");
 }
+
+// Back lands on the entry below only if the entry we stand on was pushed in a tap, so two such
+// entries on top give two Backs (the workout's, then the setup screen's question) without a tap.
+const isSafe = (at: number) => at <= 0 || pushedInTap[at] === true;
 
 // An edge swipe: a touch that starts this close to the left edge and moves right by more than
 // this share of the width, as iPhones go back.
@@ -94,15 +107,14 @@ export function startBackKey(): () => void {
   if (stopSources) return stopSources;
   leaving = false;
   depth = guardDepth(history.state);
-  pushedInTap = false;
-  // Pushed now, the entry serves the back of a native web view and of scripts; a browser's own
-  // Back skips an entry pushed without a recent tap, so the first tap pushes another.
-  if (depth === 0) pushGuard();
+  pushedInTap = [];
+  // Pushed now, the entry serves the back of a native web view and of scripts; the browser's own
+  // Back needs entries pushed within a tap, which the taps bring.
+  if (depth === 0) pushGuard(tapCounts());
 
   const onTap = () => {
-    if (leaving || pushedInTap) return;
-    pushGuard();
-    pushedInTap = true;
+    if (leaving) return;
+    while (!(isSafe(depth) && isSafe(depth - 1))) pushGuard(true);
   };
   const onPopState = (event: PopStateEvent) => {
     if (leaving) return;
@@ -113,8 +125,7 @@ export function startBackKey(): () => void {
       return;
     }
     depth = landed;
-    pushedInTap = false;
-    if (depth === 0) pushGuard();
+    if (depth === 0) pushGuard(tapCounts());
     requestBack();
   };
   const onKeyDown = (event: KeyboardEvent) => {
