@@ -1,5 +1,6 @@
 import { By, type WebDriver, type WebElement } from "selenium-webdriver";
 import { expect } from "vitest";
+import { settingsRecord } from "../../scripts/phone_profile.mjs";
 import type { WebKitApp } from "./harness";
 import type { WakeLockEvent, WebKitSpyRecord } from "./page_spies";
 
@@ -169,8 +170,7 @@ export function storedRecord(members: {
   repRestTime?: string;
   setBreakTime?: string;
 }): string {
-  return JSON.stringify({
-    is7minMode: false,
+  return settingsRecord({
     sets: 1,
     reps: 2,
     exerciseTime: "0:00:03.000000",

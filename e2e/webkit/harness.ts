@@ -6,11 +6,11 @@ import { join } from "node:path";
 import { Builder, type WebDriver } from "selenium-webdriver";
 import { afterAll, beforeAll } from "vitest";
 import { buildDir } from "../chromium";
-import { STORED_SETTINGS_KEY } from "../support";
+import { PHONE, STORED_SETTINGS_KEY } from "../support";
 import { startTestServer, type TestServer } from "./server";
 
-/** The phone's viewport, in CSS pixels, as the Chromium tests have it. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+// The phone's viewport, in CSS pixels, as the Chromium tests have it.
+const PHONE_VIEWPORT = PHONE.viewport;
 
 const LIB_DIRS = [`/usr/lib/${arch() === "arm64" ? "aarch64" : "x86_64"}-linux-gnu`, "/usr/lib"];
 const MINIBROWSER_DIRS = ["webkit2gtk-4.1", "webkit2gtk-4.0", "webkitgtk-6.0"];
