@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { pause, play, volumeHigh, volumeMute } from "ionicons/icons";
+import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
@@ -149,7 +149,7 @@ class _WorkoutScreenState {
         />
         <BarButton
           label={muted ? "取消静音" : "静音"}
-          icon={muted ? volumeMute : volumeHigh}
+          icon={muted ? volumeOff : volumeHigh}
           onClick={muted ? this._unmute : this._mute}
         />
       </div>
