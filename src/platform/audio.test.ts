@@ -248,6 +248,25 @@ describe("unlocking on a phone", () => {
     expect(page.resumes).toBe(1);
   });
 
+  it("lets the system have the audio of a hidden page once the track is stopped, volumes set ahead and all", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    audio.unlock();
+    const player = audio.createPlayer();
+    audio.loop("pip.mp3", player);
+    await flush();
+    player.setVolumeAt(0.1, performance.now() + 60_000);
+    player.stop();
+    page.resumes = 0;
+
+    page.visibilityState = "hidden";
+    page.context.state = "interrupted";
+    page.fire("statechange");
+
+    expect(page.resumes).toBe(0);
+  });
+
   it("takes the audio back after the system suspends it, only once unlocked and visible", async () => {
     const page = fakePage({ "pip.mp3": beep });
     const audio = await loadAudio();

@@ -406,6 +406,9 @@ class WebAudioPlayer implements Player, Timed {
     this._silence();
     this._state = "stopped";
     tracks.delete(this);
+    // Nothing of a stopped player is to come: it no longer holds the audio.
+    this._volumeChanges = [];
+    timeline.delete(this);
   }
 
   onComplete(listener: () => void): () => void {

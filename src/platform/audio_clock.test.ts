@@ -74,6 +74,16 @@ describe("mapping the page's clock onto the audio clock", () => {
     expect(readings.map((reading) => reading.offsetMs)).toEqual([1001, 1001, 1001]);
   });
 
+  it("lets a burst of reads at one moment count once, keeping the better ones before it", () => {
+    const { read } = clocks();
+    read({ currentTime: 1.0 }, 2001);
+
+    // A whole plan put on the clock at once, 9 ms after a step of currentTime.
+    const readings = Array.from({ length: 100 }, () => read({ currentTime: 2.0 }, 3009));
+
+    expect(readings.at(-1)?.offsetMs).toBe(1001);
+  });
+
   it("follows the clocks' drift: readings older than a few seconds no longer count", () => {
     const { read } = clocks();
     read(stamped(1, 3000), 3000);

@@ -27,6 +27,9 @@ const FINE_WINDOW_MS = 5_000;
 // Read right after a step the offset is at its least; the least of a longer window is that.
 const COARSE_WINDOW_MS = 15_000;
 const MAX_SAMPLES = 64;
+// Reads closer together than this tell nothing new; counting them all would let a burst of
+// reads at one moment (a plan put on the clock at once) push out the better ones before it.
+const MIN_SAMPLE_GAP_MS = 100;
 
 type Sample = { at: number; offsetMs: number };
 
@@ -84,7 +87,10 @@ export class AudioClockMap {
     }
     const window = fine ? FINE_WINDOW_MS : COARSE_WINDOW_MS;
     this._samples = this._samples.filter((sample) => now - sample.at <= window);
-    this._samples.push({ at: now, offsetMs });
+    const last = this._samples.at(-1);
+    if (last === undefined || now - last.at >= MIN_SAMPLE_GAP_MS) {
+      this._samples.push({ at: now, offsetMs });
+    }
     if (this._samples.length > MAX_SAMPLES) this._samples.shift();
     const offsets = this._samples.map((sample) => sample.offsetMs);
     return { offsetMs: fine ? median(offsets) : Math.min(...offsets), fine };
