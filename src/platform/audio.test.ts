@@ -267,6 +267,23 @@ describe("unlocking on a phone", () => {
     expect(page.resumes).toBe(0);
   });
 
+  it("lets the system have the audio of a hidden page once the cues ahead have sounded", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    fakePageClock(2000);
+    page.runClock(1);
+    audio.unlock();
+    audio.scheduleCue("pip.mp3", 3000);
+
+    vi.advanceTimersByTime(3000);
+    page.resumes = 0;
+    page.visibilityState = "hidden";
+    page.setState("interrupted");
+
+    expect(page.resumes).toBe(0);
+  });
+
   it("takes the audio back after the system suspends it, only once unlocked and visible", async () => {
     const page = fakePage({ "pip.mp3": beep });
     const audio = await loadAudio();

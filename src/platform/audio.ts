@@ -153,7 +153,7 @@ function onAudioStateChange(): void {
   clockMap.reset();
   placedOffsetMs = null;
   if (ctx.state === "running") {
-    placeTimeline();
+    syncClocks();
   } else {
     for (const item of timeline) item.unplace(ctx);
     keepRunning();
@@ -161,32 +161,35 @@ function onAudioStateChange(): void {
 }
 
 /**
- * Reads the clocks afresh and puts `added` on the audio clock; when the map has moved since the
- * rest was placed (the clocks drifted apart), moves all of it by the new map.
+ * Reads the clocks afresh; when the map has moved since what is on the audio clock was put there
+ * (the clocks drifted apart, or nothing could be placed yet), moves all of it by the new map.
+ * Returns the map in use, or null while nothing can be placed (no running context).
  */
-function placeTimeline(added?: Timed): void {
+function syncClocks(): number | null {
   const ctx = context;
   if (ctx === null || ctx.state !== "running") {
     keepRunning();
-    return;
+    return null;
   }
   const reading = clockMap.read(ctx);
   const tolerance = reading.fine ? FINE_TOLERANCE_MS : COARSE_TOLERANCE_MS;
   if (placedOffsetMs === null || Math.abs(reading.offsetMs - placedOffsetMs) > tolerance) {
     placedOffsetMs = reading.offsetMs;
     for (const item of timeline) item.place(ctx, placedOffsetMs);
-  } else if (added !== undefined) {
-    added.place(ctx, placedOffsetMs);
   }
-  for (const item of timeline) if (item.isSettled(ctx)) timeline.delete(item);
   watchClocks();
+  return placedOffsetMs;
 }
 
 function watchClocks(): void {
   if (watchTimer !== null || timeline.size === 0) return;
   watchTimer = setTimeout(() => {
     watchTimer = null;
-    placeTimeline();
+    const ctx = context;
+    if (ctx !== null && ctx.state === "running") {
+      for (const item of timeline) if (item.isSettled(ctx)) timeline.delete(item);
+    }
+    syncClocks();
   }, WATCH_MS);
 }
 
@@ -342,7 +345,12 @@ class WebAudioPlayer implements Player, Timed {
     if (after === -1) this._volumeChanges.push(change);
     else this._volumeChanges.splice(after, 0, change);
     timeline.add(this);
-    placeTimeline(this);
+    const offsetMs = syncClocks();
+    const gain = this._gain?.gain;
+    // One more change on the param: the others stay where they are.
+    if (offsetMs !== null && gain !== undefined && context !== null) {
+      gain.setValueAtTime(change.volume, Math.max(context.currentTime, (dueMs - offsetMs) / 1000));
+    }
   }
 
   cancelScheduledVolumes(): void {
@@ -457,10 +465,8 @@ class WebAudioPlayer implements Player, Timed {
       this._gain = ctx.createGain();
       this._gain.gain.value = this._volume;
       this._gain.connect(ctx.destination);
-      if (this._volumeChanges.length > 0) {
-        if (placedOffsetMs !== null && ctx.state === "running") this.place(ctx, placedOffsetMs);
-        else placeTimeline(this);
-      }
+      const offsetMs = this._volumeChanges.length > 0 ? syncClocks() : null;
+      if (offsetMs !== null) this.place(ctx, offsetMs);
     }
     const source = ctx.createBufferSource();
     source.buffer = buffer;
@@ -660,7 +666,8 @@ class ScheduledFile implements ScheduledCue, Timed {
       source: null,
       when: 0,
     }));
-    placeTimeline(this);
+    const offsetMs = syncClocks();
+    if (offsetMs !== null && context !== null) this.place(context, offsetMs);
   }
 }
 
