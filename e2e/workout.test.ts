@@ -192,6 +192,8 @@ describe("the workout screen", () => {
     let shown = await screen(page);
     expect(shown.buttons[0]).toEqual({ name: "继续", symbol: "play" });
     expect(heldWakeLocks(await readSpy(page))).toBe(0);
+    // Nothing put on the audio clock ahead is left to sound.
+    expect(pendingStarts(await readSpy(page))).toEqual([]);
     await page.clock.runFor(10_000);
     shown = await screen(page);
     expect(shown.timeLeft).toBe("00:18");
