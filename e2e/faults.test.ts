@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { askToLeave, DEFAULTS_SHOWN, exitQuestion, screen as setupValues } from "./setup_page";
 import {
   fileStarts,
+  heardStarts,
   heldWakeLocks,
   nextFrame,
   openCountdown,
@@ -13,6 +14,7 @@ import {
   startButton,
   startWorkout,
   storedRecord,
+  volumeAt,
 } from "./spies";
 import { baseURL, launchBrowserPerFile, openPhone, STORED_SETTINGS_KEY } from "./support";
 
@@ -50,7 +52,25 @@ async function workoutShown(page: Page) {
 
 const timeLeft = async (page: Page) => (await workoutShown(page))?.timeLeft;
 
-const startsOf = (spy: SpyRecord, file: string) => spy.starts.filter((s) => s.file === file);
+/** Starts of `file` that are heard, by now or later (not taken back before their time). */
+const startsOf = (spy: SpyRecord, file: string) => heardStarts(spy, file);
+
+/** Starts of `file` heard by the time the record was read. */
+const heardSoFar = (spy: SpyRecord, file: string) =>
+  heardStarts(spy, file).filter((start) => start.heardAt <= spy.pageNow);
+
+/**
+ * Cues heard out of time: put on the audio clock when their time had passed by more than a
+ * moment (so they start at once, late), or pips crowded together, as a catch-up burst gives.
+ */
+function cuesOutOfTime(spy: SpyRecord) {
+  const cues = heardStarts(spy).filter((start) => !start.loop);
+  const pips = cues.filter((start) => start.file === PIP);
+  return {
+    late: cues.filter((start) => start.when < start.audioAt - 0.05),
+    crowded: pips.filter((pip, i) => i > 0 && pip.heardAt - (pips[i - 1]?.heardAt ?? 0) < 900),
+  };
+}
 
 /** Looping sources started and not stopped: the background tracks playing now. */
 function tracksPlaying(spy: SpyRecord): number {
@@ -173,8 +193,8 @@ describe("a sound file that cannot be played", () => {
         const spy = await readSpy(page);
         return Object.fromEntries(Object.keys(played).map((f) => [f, startsOf(spy, f).length]));
       };
-      // The second end sound waits for the first to end on the real audio clock.
-      await expect.poll(count, { timeout: 10_000 }).toEqual(played);
+      // The end sounds twice, the second at the first one's end, both on the clock by now.
+      expect(await count()).toEqual(played);
       expect(errors.filter((error) => error !== MISSING_FILE_REPORT)).toEqual([]);
       await context.close();
     },
@@ -199,34 +219,77 @@ const audioStates = (page: Page) =>
     (window as unknown as { __contexts: AudioContext[] }).__contexts.map((c) => c.state),
   );
 
+// As on an iPhone: the audio may not be taken back while the page is hidden.
+const refuseResumeWhileHidden = () => {
+  const resume = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function (this: AudioContext) {
+    if (document.visibilityState !== "visible") {
+      return Promise.reject(new DOMException("Not while hidden", "InvalidStateError"));
+    }
+    return resume.call(this);
+  };
+};
+
+const suspendAudio = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __contexts: AudioContext[] }).__contexts[0]?.suspend(),
+  );
+
 describe("the system taking the audio away", () => {
-  it("resumes the sound when the page is seen again, while the workout kept time", async () => {
+  it("takes the sound back when the page is seen again, while the workout kept time, and plays no pip out of time", async () => {
     const record = storedRecord({ sets: 1, reps: 2, exerciseTime: "0:00:20.000000" });
-    const { page, context, errors } = await openSetupScreen(browser(), record, (phone) =>
-      phone.context.addInitScript(keepAudioContexts),
-    );
+    const { page, context, errors } = await openSetupScreen(browser(), record, async (phone) => {
+      await phone.context.addInitScript(keepAudioContexts);
+      await phone.context.addInitScript(refuseResumeWhileHidden);
+    });
     await startWorkout(page);
     await page.clock.runFor(2_000);
     expect(await audioStates(page)).toEqual(["running"]);
 
-    // A call comes in: the screen locks and the system holds the audio.
+    // A call comes in: the screen locks and the system holds the audio until it is seen.
     await setVisibility(page, "hidden");
-    await page.evaluate(() =>
-      (window as unknown as { __contexts: AudioContext[] }).__contexts[0].suspend(),
-    );
+    await suspendAudio(page);
     await runSeconds(page, 16);
+    await page.clock.runFor(500);
     expect(await audioStates(page)).toEqual(["suspended"]);
     expect(await timeLeft(page)).toBe("00:02");
 
+    const seenAt = await page.evaluate(() => performance.now());
     await setVisibility(page, "visible");
     await expect.poll(() => audioStates(page)).toEqual(["running"]);
-    const before = startsOf(await readSpy(page), PIP).length;
     await page.clock.runFor(1_000);
     expect(await timeLeft(page)).toBe("00:01");
-    // The pip of the last second is heard; those of the seconds without sound are not.
-    await expect.poll(async () => startsOf(await readSpy(page), PIP).length).toBe(before + 1);
-    await page.clock.runFor(300);
-    expect(startsOf(await readSpy(page), PIP).length).toBe(1);
+    // The pip of the last second is heard, on its second; those of the seconds without sound
+    // are not, neither then nor late.
+    const spy = await readSpy(page);
+    const pips = heardSoFar(spy, PIP);
+    expect(pips).toHaveLength(1);
+    expect((pips[0]?.heardAt ?? 0) - seenAt).toBeGreaterThan(0);
+    expect((pips[0]?.heardAt ?? 0) - seenAt).toBeLessThan(1_000);
+    expect(cuesOutOfTime(spy)).toEqual({ late: [], crowded: [] });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the sound going while the page is hidden, taking it back at once from the system", async () => {
+    const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
+      phone.context.addInitScript(keepAudioContexts),
+    );
+    await startWorkout(page);
+    await setVisibility(page, "hidden");
+    await page.clock.runFor(1_500);
+    expect(await audioStates(page)).toEqual(["running"]);
+
+    // The phone in a pocket: the system holds the audio a moment, and lets it go again.
+    await suspendAudio(page);
+    await expect.poll(() => audioStates(page)).toEqual(["running"]);
+    await runSeconds(page, 10);
+
+    expect(await workoutShown(page)).toMatchObject({ heading: "完成", timeLeft: "00:00" });
+    const spy = await readSpy(page);
+    const heard = Object.fromEntries([PIP, BOOP, DING].map((f) => [f, startsOf(spy, f).length]));
+    expect(heard).toEqual({ [PIP]: 8, [BOOP]: 1, [DING]: 3 });
+    expect(cuesOutOfTime(spy)).toEqual({ late: [], crowded: [] });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -362,11 +425,19 @@ describe("a page hidden for ten minutes in the middle of a workout", () => {
     // 618 s in: the fourth set's first exercise, two seconds before its end.
     expect(await workoutShown(page)).toEqual(scheduleAt(defaults, 618));
     await page.clock.runFor(300);
-    const pipsSinceJump = startsOf(await readSpy(page), PIP).filter((s) => s.at >= jumpedAt);
-    expect(pipsSinceJump.length).toBeLessThanOrEqual(1);
-
+    // What was on the audio clock sounded on its seconds meanwhile; what fell due while the
+    // page stood still and was not on it is not played now.
+    expect(cuesOutOfTime(await readSpy(page))).toEqual({ late: [], crowded: [] });
     await page.clock.runFor(1_000);
     expect(await workoutShown(page)).toEqual(scheduleAt(defaults, 619));
+    // The pip of the last second, put on the clock on waking, is heard on its second.
+    const spy = await readSpy(page);
+    const wokeAt = jumpedAt + 600_000;
+    const lastPip = heardSoFar(spy, PIP).at(-1);
+    expect((lastPip?.heardAt ?? 0) - wokeAt).toBeGreaterThan(0);
+    expect((lastPip?.heardAt ?? 0) - wokeAt).toBeLessThanOrEqual(1_000);
+    expect(lastPip?.at).toBeGreaterThanOrEqual(wokeAt);
+    expect(cuesOutOfTime(spy)).toEqual({ late: [], crowded: [] });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -490,7 +561,7 @@ describe("impatient hands", () => {
     await nextFrame(page);
     const spy = await readSpy(page);
     const trackGain = spy.starts.find((s) => s.loop)?.gain;
-    const volume = spy.gainSets.filter((set) => set.gain === trackGain).at(-1)?.value;
+    const volume = volumeAt(spy, trackGain ?? null, spy.audioNow ?? 0);
     const muted = (await page.getByRole("button", { name: "取消静音" }).count()) > 0;
     expect(volume === 0).toBe(muted);
     await expectOneSecondPerSecond(page);

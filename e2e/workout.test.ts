@@ -1,16 +1,19 @@
-import { pause, play, volumeHigh, volumeMute } from "ionicons/icons";
+import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   fileStarts,
+  heardStarts,
   heldWakeLocks,
   nextFrame,
   openSetupScreen,
+  pendingStarts,
   readSpy,
   type SpyRecord,
   startButton,
   startWorkout,
   storedRecord,
+  volumesFromNow,
 } from "./spies";
 import { launchBrowserPerFile } from "./support";
 
@@ -18,7 +21,7 @@ const browser = launchBrowserPerFile();
 
 const END_SOUND = "dingdingding.wav";
 const BUTTON_NAMES = ["暂停", "继续", "静音", "取消静音"];
-const SYMBOLS = { pause, play, volumeHigh, volumeMute };
+const SYMBOLS = { pause, play, volumeHigh, volumeOff };
 
 /** The outline of a symbol's first path, as it appears once the symbol is drawn. */
 function firstPath(svgDataUrl: string): string {
@@ -94,7 +97,6 @@ describe("the workout screen", () => {
     await startWorkout(page);
     await page.clock.runFor(939_000);
     expect((await screen(page)).counters).toEqual(["5 / 5", "5 / 5", "15:39"]);
-    const endSoundsBefore = (await readSpy(page)).starts.filter((s) => s.file === END_SOUND);
 
     await page.clock.runFor(1_000);
     expect(await screen(page)).toEqual({
@@ -105,12 +107,19 @@ describe("the workout screen", () => {
       planned: "/ 15:40",
       buttons: [],
     });
-    // The second end sound follows the first one's end, on the real audio clock.
-    await expect
-      .poll(async () => (await readSpy(page)).starts.filter((s) => s.file === END_SOUND).length, {
-        timeout: 10_000,
-      })
-      .toBe(endSoundsBefore.length + 2);
+    // A second after the last pip, and once more at the first one's end.
+    const heard = heardStarts(await readSpy(page));
+    const [lastPip] = heard.filter((start) => start.file === "pip.mp3").slice(-1);
+    const ends = heard.filter(
+      (start) => start.file === END_SOUND && start.heardAt > (lastPip?.heardAt ?? 0),
+    );
+    expect(ends).toHaveLength(2);
+    const [first, second] = ends;
+    expect((first?.heardAt ?? 0) - (lastPip?.heardAt ?? 0)).toBeCloseTo(1000, 3);
+    expect((second?.heardAt ?? 0) - (first?.heardAt ?? 0)).toBeCloseTo(
+      (first?.duration ?? 0) * 1000,
+      3,
+    );
     const spy = await readSpy(page);
     expect(heldWakeLocks(spy)).toBe(0);
     // The background track goes on until the user leaves.
@@ -183,6 +192,8 @@ describe("the workout screen", () => {
     let shown = await screen(page);
     expect(shown.buttons[0]).toEqual({ name: "继续", symbol: "play" });
     expect(heldWakeLocks(await readSpy(page))).toBe(0);
+    // Nothing put on the audio clock ahead is left to sound.
+    expect(pendingStarts(await readSpy(page))).toEqual([]);
     await page.clock.runFor(10_000);
     shown = await screen(page);
     expect(shown.timeLeft).toBe("00:18");
@@ -210,19 +221,23 @@ describe("the workout screen", () => {
       await startWorkout(page);
       await expect.poll(async () => backgroundTrack(await readSpy(page)).length).toBe(1);
       const trackGain = backgroundTrack(await readSpy(page))[0].gain;
-      const lastTrackVolume = async () =>
-        (await readSpy(page)).gainSets.filter((set) => set.gain === trackGain).at(-1)?.value;
+      // The track's volume now, then at each change set ahead of it.
+      const trackVolumes = async () => volumesFromNow(await readSpy(page), trackGain);
       if (paused) await page.getByRole("button", { name: "暂停" }).tap();
 
       await page.getByRole("button", { name: "静音" }).tap();
       await nextFrame(page);
-      expect((await screen(page)).buttons[1]).toEqual({ name: "取消静音", symbol: "volumeMute" });
-      expect(await lastTrackVolume()).toBe(0);
+      expect((await screen(page)).buttons[1]).toEqual({ name: "取消静音", symbol: "volumeOff" });
+      expect(await trackVolumes()).toEqual([0]);
 
       await page.getByRole("button", { name: "取消静音" }).tap();
       await nextFrame(page);
       expect((await screen(page)).buttons[1]).toEqual({ name: "静音", symbol: "volumeHigh" });
-      expect(await lastTrackVolume()).toBe(1);
+      // Full at once, and the pips' and the rest's volumes ahead again while it runs.
+      const volumes = await trackVolumes();
+      expect(paused ? volumes : volumes.slice(0, 8)).toEqual(
+        paused ? [1] : [1, 0.1, 0.1, 0.1, 0.05, 0.1, 0.1, 0.1],
+      );
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -247,15 +262,7 @@ describe("leaving the workout", () => {
       record: short,
       reach: async (page: Page) => {
         await page.clock.runFor(2_500);
-        // Both end sounds have begun, so nothing is still due from the workout.
-        await expect
-          .poll(
-            async () => (await readSpy(page)).starts.filter((s) => s.file === END_SOUND).length,
-            {
-              timeout: 10_000,
-            },
-          )
-          .toBe(2);
+        expect((await screen(page)).heading).toBe("完成");
       },
     },
   ];
@@ -267,7 +274,7 @@ describe("leaving the workout", () => {
 
   it.each(cases)(
     "returns to the setup screen from a $state workout on $how, and everything stops",
-    async ({ record, reach, back }) => {
+    async ({ state, record, reach, back }) => {
       const { page, context, errors } = await openSetupScreen(browser(), record);
       await startWorkout(page);
       await expect.poll(async () => backgroundTrack(await readSpy(page)).length).toBe(1);
@@ -282,6 +289,10 @@ describe("leaving the workout", () => {
       const track = backgroundTrack(left)[0];
       expect(left.stops.some((stop) => stop.id === track.id)).toBe(true);
       expect(heldWakeLocks(left)).toBe(0);
+      // Nothing still to sound, but the end of a finished workout: it plays through, twice.
+      const ends = heardStarts(left, END_SOUND);
+      expect(pendingStarts(left).every((start) => start.file === END_SOUND)).toBe(true);
+      expect(ends).toHaveLength(state === "finished" ? 2 : 0);
 
       await page.clock.runFor(30_000);
       const later = await readSpy(page);

@@ -1,8 +1,10 @@
 // Benchmark of the workout's one-second timer against a plain setInterval(…, 1000), side by
-// side in headless Chromium while the main thread is blocked at random, plus the delay from a
-// tick's due time to the start of a cue scheduled from it on the audio clock.
+// side in headless Chromium while the main thread is blocked at random; and of the cues: the
+// audio time each was put on the audio clock for by the app's audio module, against its tick's
+// due time mapped onto the audio clock, for every tick; and the pips of an exercise through a
+// main thread blocked for 6 s over its last seconds.
 //
-//   npm run bench:timer                 full run, 60 s of real time
+//   npm run bench:timer                 full run, 60 s of real time, then about 10 s more
 //   npm run bench:timer -- --seconds 10 quick run
 //   options: --seconds N, --seed N (the random blocks), --freeze MS (one extra block of MS
 //   at half time, as a frozen or throttled page would give), CHROMIUM_PATH=/path/to/chromium
@@ -15,14 +17,25 @@ import ts from "typescript";
 import { findChromium } from "./find_chromium.mjs";
 
 const GOAL_DRIFT_MS = 5;
-const GOAL_CUE_ONSET_MS = 10;
+const GOAL_CUE_ONSET_MS = 1;
+// How many ticks ahead the cues go on the audio clock, as the workout puts them (two minutes).
+const TICKS_AHEAD = 120;
+// The exercise blocked over its last seconds: 8 s, pips at 5, 6 and 7 s, blocked from 2 s to 8 s.
+const EXERCISE_MS = 8_000;
+const PIP_TICKS = [5, 6, 7];
+const LONG_BLOCK_FROM_MS = 2_000;
+const LONG_BLOCK_MS = 6_000;
+// A cue from a tick later than this was dropped by the app before it scheduled ahead.
+const STALE_TICK_MS = 250;
+const ORIGIN = "https://bench.kelvora.test/";
 const BLOCK_MIN_MS = 50;
 const BLOCK_MAX_MS = 400;
 
 /**
  * The page's window once `timerScript` has run in it.
  * @typedef {Window & typeof globalThis & {
- *   __periodic: typeof import("../src/platform/periodic_timer")
+ *   __periodic: typeof import("../src/platform/periodic_timer"),
+ *   __audio: typeof import("../src/platform/audio")
  * }} TimerWindow
  */
 /**
@@ -45,23 +58,70 @@ function option(name, fallback) {
   return value;
 }
 
-// The timer module has no imports, so a plain transpile gives the page the very code the app runs.
-function timerScript() {
-  const source = readFileSync(
-    new URL("../src/platform/periodic_timer.ts", import.meta.url),
-    "utf8",
-  );
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.CommonJS },
+// The timer and the audio modules import nothing but each other's platform neighbours, so a
+// plain transpile of each, tied together by a small require, gives the page the code the app runs.
+function platformScript() {
+  const names = ["periodic_timer", "audio_clock", "audio"];
+  const modules = names.map((name) => {
+    const source = readFileSync(new URL(`../src/platform/${name}.ts`, import.meta.url), "utf8");
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.CommonJS },
+    });
+    return `${JSON.stringify(name)}: (module, exports, require) => {\n${outputText}\n}`;
   });
-  return `(() => { const exports = {}; ${outputText}\n window.__periodic = exports; })();`;
+  return `(() => {
+    const modules = { ${modules.join(",\n")} };
+    const loaded = {};
+    const require = (path) => {
+      const name = path.startsWith("./") ? path.slice(2) : path;
+      if (!(name in loaded)) {
+        const module = { exports: {} };
+        loaded[name] = module;
+        modules[name](module, module.exports, require);
+      }
+      return loaded[name].exports;
+    };
+    window.__periodic = require("periodic_timer");
+    window.__audio = require("audio");
+  })();`;
+}
+
+/** A 30 ms tone at 1 kHz as a 16-bit mono WAV file: the cue the page fetches. */
+function cueWav() {
+  const rate = 44_100;
+  const frames = Math.round(rate * 0.03);
+  const data = Buffer.alloc(44 + frames * 2);
+  data.write("RIFF", 0);
+  data.writeUInt32LE(36 + frames * 2, 4);
+  data.write("WAVEfmt ", 8);
+  data.writeUInt32LE(16, 16);
+  data.writeUInt16LE(1, 20);
+  data.writeUInt16LE(1, 22);
+  data.writeUInt32LE(rate, 24);
+  data.writeUInt32LE(rate * 2, 28);
+  data.writeUInt16LE(2, 32);
+  data.writeUInt16LE(16, 34);
+  data.write("data", 36);
+  data.writeUInt32LE(frames * 2, 40);
+  for (let i = 0; i < frames; i++) {
+    data.writeInt16LE(
+      Math.round(0.3 * 32767 * Math.sin((2 * Math.PI * 1000 * i) / rate)),
+      44 + i * 2,
+    );
+  }
+  return data;
 }
 
 /**
- * Runs in the page: both timers, the random blocks and the cues, for `seconds` of real time.
- * @param {{ seconds: number, seed: number, blockMin: number, blockMax: number, freeze: number }} options
+ * Runs in the page: both timers, the random blocks and the cues, for `seconds` of real time;
+ * then an exercise whose last seconds are blocked.
+ * @param {{ seconds: number, seed: number, blockMin: number, blockMax: number, freeze: number,
+ *   ticksAhead: number, exerciseMs: number, pipTicks: number[], longBlockFromMs: number,
+ *   longBlockMs: number, staleTickMs: number }} options
  */
-async function runInPage({ seconds, seed, blockMin, blockMax, freeze }) {
+async function runInPage(options) {
+  const { seconds, seed, blockMin, blockMax, freeze, ticksAhead } = options;
+  const page = /** @type {TimerWindow} */ (window);
   // mulberry32: the same blocks for the same seed.
   let state = seed >>> 0;
   const random = () => {
@@ -71,11 +131,58 @@ async function runInPage({ seconds, seed, blockMin, blockMax, freeze }) {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+  /** @param {number} ms */
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  const ctx = new AudioContext();
-  await ctx.resume();
+  // Every start asked of a source, and its stop: a start stopped before its time is not heard.
+  /** @type {{ source: AudioBufferSourceNode, when: number, stoppedAt: number | null }[]} */
+  const starts = [];
+  const realStart = AudioBufferSourceNode.prototype.start;
+  /**
+   * @this {AudioBufferSourceNode}
+   * @param {number} [when]
+   * @param {number} [offset]
+   * @param {number} [duration]
+   */
+  AudioBufferSourceNode.prototype.start = function (when = 0, offset, duration) {
+    starts.push({ source: this, when, stoppedAt: null });
+    return realStart.call(this, when, offset, duration);
+  };
+  const realStop = AudioBufferSourceNode.prototype.stop;
+  /**
+   * @this {AudioBufferSourceNode}
+   * @param {number} [when]
+   */
+  AudioBufferSourceNode.prototype.stop = function (when) {
+    const start = starts.find((s) => s.source === this && s.stoppedAt === null);
+    if (start) start.stoppedAt = this.context.currentTime;
+    return realStop.call(this, when);
+  };
+
+  // The app's way in: unlocked in a tap (the browser here needs none), the cue decoded ahead.
+  page.__audio.unlock();
+  await page.__audio.preload(["cue.wav"]);
+  const ctx = /** @type {AudioContext} */ (starts[0]?.source.context);
+  while (ctx.state !== "running") await sleep(10);
   // Let the audio clock settle before anything is measured against it.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await sleep(300);
+
+  // The reference map between the clocks: output timestamps every 20 ms, fitted afterwards.
+  /** @type {[number, number][]} */
+  const stamps = [];
+  /** @type {ReturnType<typeof setTimeout> | number} */
+  let stamping = 0;
+  const stamp = () => {
+    const { contextTime, performanceTime } = ctx.getOutputTimestamp();
+    if (contextTime !== undefined && performanceTime !== undefined && contextTime > 0) {
+      stamps.push([performanceTime, contextTime]);
+    }
+    stamping = setTimeout(stamp, 20);
+  };
+  stamp();
+  await sleep(500);
+
+  // The cue the app did before: started at once from its tick, on a buffer of its own.
   const cue = ctx.createBuffer(1, Math.round(ctx.sampleRate * 0.03), ctx.sampleRate);
   const samples = cue.getChannelData(0);
   for (let i = 0; i < samples.length; i++) {
@@ -88,26 +195,33 @@ async function runInPage({ seconds, seed, blockMin, blockMax, freeze }) {
   const plain = [];
   /** @type {{ tick: number, perfNow: number, audioNow: number, stamp: Required<AudioTimestamp> }[]} */
   const cues = [];
+  /** @type {number[]} */
+  const scheduledDues = [];
   /** @type {{ from: number, to: number }[]} */
   const blocks = [];
 
   const periodicStart = performance.now();
-  const timer = /** @type {TimerWindow} */ (window).__periodic.startPeriodic(
-    1000,
-    (_timer, lateMs) => {
-      const at = performance.now();
-      periodic.push({ at, lateMs });
-      const perfNow = performance.now();
-      const audioNow = ctx.currentTime;
-      const source = ctx.createBufferSource();
-      source.buffer = cue;
-      source.connect(ctx.destination);
-      source.start(audioNow);
-      // Chromium fills in both members.
-      const stamp = /** @type {Required<AudioTimestamp>} */ (ctx.getOutputTimestamp());
-      cues.push({ tick: periodic.length, perfNow, audioNow, stamp });
-    },
-  );
+  const timer = page.__periodic.startPeriodic(1000, (timer, lateMs) => {
+    const at = performance.now();
+    periodic.push({ at, lateMs });
+    const tick = periodic.length;
+    // As the workout does: the cues stay a set number of ticks ahead on the audio clock.
+    scheduledDues.push(timer.dueAt(tick + ticksAhead));
+    page.__audio.scheduleCue("cue.wav", timer.dueAt(tick + ticksAhead));
+    const perfNow = performance.now();
+    const audioNow = ctx.currentTime;
+    const source = ctx.createBufferSource();
+    source.buffer = cue;
+    source.connect(ctx.destination);
+    source.start(audioNow);
+    // Chromium fills in both members.
+    const stamped = /** @type {Required<AudioTimestamp>} */ (ctx.getOutputTimestamp());
+    cues.push({ tick, perfNow, audioNow, stamp: stamped });
+  });
+  for (let tick = 1; tick <= ticksAhead; tick++) {
+    scheduledDues.push(timer.dueAt(tick));
+    page.__audio.scheduleCue("cue.wav", timer.dueAt(tick));
+  }
   const plainStart = performance.now();
   const interval = setInterval(() => plain.push(performance.now()), 1000);
   // What a naive countdown does: wait 1000 ms again after each tick.
@@ -149,10 +263,44 @@ async function runInPage({ seconds, seed, blockMin, blockMax, freeze }) {
   };
   scheduleBlock();
 
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000 + 500));
+  await sleep(seconds * 1000 + 500);
   timer.cancel();
   clearInterval(interval);
   clearTimeout(chainedHandle);
+  const lastDue = timer.dueAt(periodic.length);
+
+  // An exercise begins: its pips go on the audio clock, as the workout puts them there when
+  // the phase begins; the old way, each pip started from its tick unless that ran stale.
+  const exerciseStart = performance.now();
+  const pipDues = options.pipTicks.map((tick) => exerciseStart + tick * 1000);
+  const pipStartsFrom = starts.length;
+  for (const due of pipDues) page.__audio.scheduleCue("cue.wav", due);
+  /** @type {{ tick: number, lateMs: number, audioNow: number }[]} */
+  const fromTicks = [];
+  const exerciseTimer = page.__periodic.startPeriodic(1000, (timer, lateMs) => {
+    const tick = fromTicks.length + 1;
+    fromTicks.push({ tick, lateMs, audioNow: ctx.currentTime });
+    if (tick * 1000 >= options.exerciseMs) timer.cancel();
+  });
+  await sleep(options.longBlockFromMs);
+  const longBlockFrom = performance.now();
+  while (performance.now() - longBlockFrom < options.longBlockMs) {
+    // busy: the page's main thread runs nothing else
+  }
+  await sleep(options.exerciseMs - options.longBlockFromMs - options.longBlockMs + 1500);
+  exerciseTimer.cancel();
+  clearTimeout(stamping);
+
+  const cueBuffer = starts.find(
+    (start) => start.source.buffer !== cue && start.source.buffer?.length !== 1,
+  )?.source.buffer;
+  /** @param {number} from */
+  const heard = (from) =>
+    starts
+      .slice(from)
+      .filter((start) => start.source.buffer === cueBuffer)
+      .filter((start) => start.stoppedAt === null || start.stoppedAt >= start.when)
+      .map((start) => start.when);
   const result = {
     chainedStart,
     chained,
@@ -163,6 +311,13 @@ async function runInPage({ seconds, seed, blockMin, blockMax, freeze }) {
     cues,
     blocks,
     quietTail,
+    stamps,
+    scheduledDues: scheduledDues.filter((due) => due <= lastDue),
+    heardCues: heard(0),
+    pipDues,
+    heardPips: heard(pipStartsFrom),
+    fromTicks: fromTicks.filter((tick) => options.pipTicks.includes(tick.tick)),
+    exerciseStart,
     sampleRate: ctx.sampleRate,
     outputLatency: ctx.outputLatency,
     baseLatency: ctx.baseLatency,
@@ -183,6 +338,8 @@ function quantile(values, q) {
 
 /** @param {number} value */
 const ms = (value) => (Number.isFinite(value) ? value.toFixed(1) : "n/a");
+/** @param {number} value */
+const ms2 = (value) => (Number.isFinite(value) ? value.toFixed(3) : "n/a");
 
 /**
  * @param {number} start
@@ -217,13 +374,41 @@ const browser = await chromium.launch({
 let run;
 try {
   const page = await browser.newPage();
-  await page.addScriptTag({ content: timerScript() });
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  // A page of our own origin, cross-origin isolated so that its clock reads finer than 0.1 ms.
+  const isolated = {
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Embedder-Policy": "require-corp",
+  };
+  await page.route(`${ORIGIN}**`, (route) => {
+    const url = route.request().url();
+    if (url.endsWith("/assets/cue.wav")) {
+      return route.fulfill({
+        status: 200,
+        headers: { ...isolated, "Content-Type": "audio/wav" },
+        body: cueWav(),
+      });
+    }
+    return route.fulfill({
+      status: 200,
+      headers: { ...isolated, "Content-Type": "text/html" },
+      body: "<!doctype html><title>bench</title>",
+    });
+  });
+  await page.goto(ORIGIN);
+  await page.addScriptTag({ content: platformScript() });
   run = await page.evaluate(runInPage, {
     seconds,
     seed,
     blockMin: BLOCK_MIN_MS,
     blockMax: BLOCK_MAX_MS,
     freeze,
+    ticksAhead: TICKS_AHEAD,
+    exerciseMs: EXERCISE_MS,
+    pipTicks: PIP_TICKS,
+    longBlockFromMs: LONG_BLOCK_FROM_MS,
+    longBlockMs: LONG_BLOCK_MS,
+    staleTickMs: STALE_TICK_MS,
   });
 } finally {
   await browser.close();
@@ -239,23 +424,61 @@ const blockLengths = run.blocks.map((block) => block.to - block.from);
 const longestBlock = Math.max(0, ...blockLengths);
 const blockedTotal = blockLengths.reduce((sum, length) => sum + length, 0);
 
-// Cue onset: the cue starts on the audio clock at `audioNow` (currentTime in the tick). That
-// audio time is mapped to performance time with the getOutputTimestamp() taken just after, which
-// tells when it reaches the speaker; the device's outputLatency, which every sound gets alike,
-// is then taken off, leaving what the timer and the audio scheduling add after the due time.
+// The reference map from the page's clock onto the audio clock: a straight line fitted to the
+// output timestamps taken every 20 ms through the run (the two clocks drift apart slowly).
+const [meanPage, meanAudio] = run.stamps
+  .reduce(([p, a], [page, audio]) => [p + page, a + audio], [0, 0])
+  .map((sum) => sum / run.stamps.length);
+const slope =
+  run.stamps.reduce((sum, [page, audio]) => sum + (page - meanPage) * (audio - meanAudio), 0) /
+  run.stamps.reduce((sum, [page]) => sum + (page - meanPage) ** 2, 0);
+/** @param {number} pageMs */
+const toAudio = (pageMs) => meanAudio + slope * (pageMs - meanPage);
+const stampScatter = run.stamps.map(([page, audio]) => (audio - toAudio(page)) * 1000);
+const drift = (slope * 1000 - 1) * 1e6;
+
+// Cue onset: for each tick's due time, the audio time of the heard start nearest to it,
+// against the due time mapped by the reference, in milliseconds.
+/**
+ * @param {number[]} dues
+ * @param {number[]} heard
+ */
+function onsetErrors(dues, heard) {
+  return dues.map((due) => {
+    const target = toAudio(due);
+    const nearest = heard.reduce(
+      (best, when) => (Math.abs(when - target) < Math.abs(best - target) ? when : best),
+      Number.POSITIVE_INFINITY,
+    );
+    return (nearest - target) * 1000;
+  });
+}
+const scheduledErrors = onsetErrors(run.scheduledDues, run.heardCues);
+const missed = scheduledErrors.filter((error) => !(Math.abs(error) < 50)).length;
+const onTime = scheduledErrors.filter((error) => Math.abs(error) < 50);
+const absErrors = onTime.map(Math.abs);
+
+// The way before: the cue starts on the audio clock at `audioNow` (currentTime in the tick).
+// That audio time is mapped to performance time with the getOutputTimestamp() taken just after,
+// which tells when it reaches the speaker; the device's outputLatency, which every sound gets
+// alike, is then taken off, leaving what the timer and the audio scheduling add after the due time.
 const latencyMs = run.outputLatency * 1000;
 const cueRows = run.cues.map((cue) => {
   const due = run.periodicStart + cue.tick * 1000;
   const heard = cue.stamp.performanceTime + (cue.audioNow - cue.stamp.contextTime) * 1000;
   const heldUp = run.blocks.some((block) => due >= block.from - 1 && due <= block.to + 1);
-  const late = run.periodic[cue.tick - 1].at - due;
-  return { heard: heard - due, onset: heard - due - latencyMs, late, heldUp };
+  return { onset: heard - due - latencyMs, heldUp };
 });
-const allOnsets = cueRows.map((row) => row.onset);
-const clearOnsets = cueRows.filter((row) => !row.heldUp).map((row) => row.onset);
-const clearHeard = cueRows.filter((row) => !row.heldUp).map((row) => row.heard);
-const clearLate = cueRows.filter((row) => !row.heldUp).map((row) => row.late);
-const audioPath = cueRows.map((row) => row.onset - row.late);
+const oldAll = cueRows.map((row) => row.onset);
+const oldClear = cueRows.filter((row) => !row.heldUp).map((row) => row.onset);
+
+// The pips through the 6 s block: on their second means within a millisecond of it.
+const pipErrors = onsetErrors(run.pipDues, run.heardPips);
+const pipsOnTime = pipErrors.filter((error) => Math.abs(error) < 1).length;
+// The way before: a pip from a tick that ran stale was dropped, and one played late is off.
+const pipsFromTicks = run.fromTicks.filter(
+  (tick) => tick.lateMs <= STALE_TICK_MS && tick.lateMs < 1,
+).length;
 
 /**
  * @param {string | number} text
@@ -295,20 +518,25 @@ console.log(
 );
 console.log("");
 console.log(
-  `cue onset error, tick due time to cue start on the audio clock less outputLatency (ms): all ticks p50 ${ms(quantile(allOnsets, 0.5))}, ` +
-    `p99 ${ms(quantile(allOnsets, 0.99))}, max ${ms(Math.max(...allOnsets))}; ` +
-    `ticks not held up by a block (${clearOnsets.length}): p50 ${ms(quantile(clearOnsets, 0.5))}, ` +
-    `p99 ${ms(quantile(clearOnsets, 0.99))}, max ${ms(Math.max(...clearOnsets))}`,
+  `cue onset error, the audio time each cue was scheduled for against its tick's due time mapped ` +
+    `onto the audio clock (ms), all ${scheduledErrors.length} ticks including those held up by blocks: ` +
+    `p50 ${ms2(quantile(onTime, 0.5))}, p99 ${ms2(quantile(onTime, 0.99))}, ` +
+    `|p99| ${ms2(quantile(absErrors, 0.99))}, max |error| ${ms2(Math.max(...absErrors))}; missed ${missed}`,
 );
 console.log(
-  `  of which the tick itself was late (ticks not held up): p50 ${ms(quantile(clearLate, 0.5))}, ` +
-    `p99 ${ms(quantile(clearLate, 0.99))}; and the audio clock after the tick (all ticks): ` +
-    `p50 ${ms(quantile(audioPath, 0.5))}, p99 ${ms(quantile(audioPath, 0.99))}, max ${ms(Math.max(...audioPath))}`,
+  `  reference map: a line through ${run.stamps.length} output timestamps, scatter about it ` +
+    `p99 ${ms2(quantile(stampScatter.map(Math.abs), 0.99))} ms; audio clock against the page's ${drift.toFixed(1)} ppm; ` +
+    `outputLatency ${ms(latencyMs)} ms, baseLatency ${ms(run.baseLatency * 1000)} ms, ${run.sampleRate} Hz`,
 );
 console.log(
-  `  as heard, outputLatency included (${ms(latencyMs)} ms, baseLatency ${ms(run.baseLatency * 1000)} ms, ` +
-    `${run.sampleRate} Hz): ticks not held up p50 ${ms(quantile(clearHeard, 0.5))}, ` +
-    `p99 ${ms(quantile(clearHeard, 0.99))}`,
+  `  before (each cue started at once from its tick, less outputLatency): ticks not held up ` +
+    `p50 ${ms(quantile(oldClear, 0.5))}, p99 ${ms(quantile(oldClear, 0.99))}; ` +
+    `all ticks p99 ${ms(quantile(oldAll, 0.99))}, max ${ms(Math.max(...oldAll))}`,
+);
+console.log(
+  `6 s block over the last seconds of an exercise (pips at 5, 6, 7 s, blocked 2–8 s): ` +
+    `pips scheduled on their seconds ${pipsOnTime} of ${run.pipDues.length} ` +
+    `(errors ${pipErrors.map(ms2).join(", ")} ms); started from their ticks, as before: ${pipsFromTicks} of ${run.pipDues.length}`,
 );
 console.log("");
 console.log(
@@ -319,6 +547,10 @@ console.log(
     `(${ms(ours.p99)} ms ≤ ${ms(longestBlock)} ms)`,
 );
 console.log(
-  `goal cue onset < ${GOAL_CUE_ONSET_MS} ms on ticks not held up: ` +
-    `${verdict(quantile(clearOnsets, 0.99) < GOAL_CUE_ONSET_MS)} (p99 ${ms(quantile(clearOnsets, 0.99))} ms)`,
+  `goal cue onset p99 < ${GOAL_CUE_ONSET_MS} ms on all ticks: ` +
+    `${verdict(missed === 0 && quantile(absErrors, 0.99) < GOAL_CUE_ONSET_MS)} (|p99| ${ms2(quantile(absErrors, 0.99))} ms, missed ${missed})`,
+);
+console.log(
+  `goal 3 of 3 pips on their seconds through a 6 s block: ${verdict(pipsOnTime === run.pipDues.length)} ` +
+    `(${pipsOnTime} of ${run.pipDues.length})`,
 );

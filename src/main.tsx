@@ -6,7 +6,9 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
+import { SoundFiles } from "./managers/sound_files";
 import { themeStyleSheet } from "./palette";
+import { prepareAudio } from "./platform/audio";
 import { startBackKey } from "./platform/back_key";
 import { TabataScreen } from "./screens/tabata_screen";
 import { SettingsEntry } from "./settings_scope";
@@ -43,6 +45,8 @@ export function main(): void {
   startBackKey();
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TimerApp />);
+  // After the first paint, when the page is idle: the start tap then only resumes the audio.
+  prepareAudio(Object.values(SoundFiles));
 }
 
 main();

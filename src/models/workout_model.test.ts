@@ -4,14 +4,36 @@ import { Settings, type SettingsRecord } from "../managers/settings_manager";
 import type { TickHandler } from "../platform/periodic_timer";
 import { Workout, WorkoutState } from "./workout_model";
 
-type FakeTimer = { periodMs: number; isActive: boolean; cancel(): void; onTick: TickHandler };
+type FakeTimer = {
+  periodMs: number;
+  startedAt: number;
+  ticks: number;
+  isActive: boolean;
+  cancel(): void;
+  onTick: TickHandler;
+  dueAt(tick: number): number;
+};
+
+/** A request to the audio clock: a cue or a volume for a moment of the page's clock. */
+type OnTheClock = {
+  dueMs: number;
+  text: string;
+  file: string | null;
+  times: number;
+  requestedAt: number;
+  cancelledAt?: number;
+};
 
 const fake = vi.hoisted(() => ({
-  /** Every audio request, in order, as text. */
+  /** The page's clock, in milliseconds: moved by the ticks the test runs. */
+  now: 0,
+  /** The due time of the tick being run, while one runs. */
+  tickDue: null as number | null,
+  /** Every request that acts at once, in order, as text. */
   log: [] as string[],
+  /** Every request for a moment ahead, in order. */
+  clock: [] as OnTheClock[],
   timers: [] as FakeTimer[],
-  /** Completes the n-th one-shot that has begun playing. */
-  oneShots: [] as { complete(): void }[],
   failing: new Set<string>(),
   preloaded: [] as string[],
 }));
@@ -20,52 +42,84 @@ vi.mock("../platform/periodic_timer", () => ({
   startPeriodic(periodMs: number, onTick: TickHandler) {
     const timer: FakeTimer = {
       periodMs,
+      startedAt: fake.now,
+      ticks: 0,
       isActive: true,
       cancel() {
         timer.isActive = false;
       },
       onTick,
+      dueAt: (tick: number) => timer.startedAt + tick * periodMs,
     };
     fake.timers.push(timer);
     return timer;
   },
 }));
 
-vi.mock("../platform/audio", () => ({
-  createPlayer: () => ({
-    setVolume: (volume: number) => fake.log.push(`volume ${volume}`),
-    pause: () => fake.log.push("pause track"),
-    resume: () => fake.log.push("resume track"),
-    stop: () => fake.log.push("stop track"),
-    onComplete: () => () => {},
-  }),
-  createSoundSource: () => ({
-    preload: async (files: string[]) => {
-      fake.preloaded.push(...files);
-    },
-    loop: (file: string) => fake.log.push(`loop ${file}`),
-    async playOnce(file: string) {
-      fake.log.push(`play ${file}`);
-      if (fake.failing.has(file)) return null;
-      const listeners = new Set<() => void>();
-      fake.oneShots.push({
-        complete() {
-          for (const listener of [...listeners]) listener();
-        },
-      });
-      return {
-        setVolume() {},
-        pause() {},
-        resume() {},
-        stop() {},
-        onComplete(listener: () => void) {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
-      };
-    },
-  }),
-}));
+vi.mock("../platform/audio", () => {
+  // What has not sounded yet is taken off the clock; what has, has.
+  const cancel = (entry: OnTheClock) => {
+    entry.cancelledAt ??= fake.now;
+  };
+  const ahead = (entry: OnTheClock) => entry.cancelledAt === undefined && entry.dueMs > fake.now;
+  const cancelVolumes = () => {
+    for (const entry of fake.clock) if (entry.file === null && ahead(entry)) cancel(entry);
+  };
+  return {
+    createPlayer: () => ({
+      setVolume: (volume: number) => {
+        fake.log.push(`volume ${volume}`);
+        cancelVolumes();
+      },
+      setVolumeAt: (volume: number, dueMs: number) => {
+        const text = `volume ${volume}`;
+        fake.clock.push({ dueMs, text, file: null, times: 1, requestedAt: fake.now });
+      },
+      cancelScheduledVolumes: () => {
+        fake.log.push("cancel volumes");
+        cancelVolumes();
+      },
+      pause: () => fake.log.push("pause track"),
+      resume: () => fake.log.push("resume track"),
+      stop: () => fake.log.push("stop track"),
+      onComplete: () => () => {},
+    }),
+    createSoundSource: () => ({
+      preload: async (files: string[]) => {
+        fake.preloaded.push(...files);
+      },
+      loop: (file: string) => fake.log.push(`loop ${file}`),
+      playOnce: async (file: string) => {
+        fake.log.push(`play now ${file}`);
+        return null;
+      },
+      schedule(file: string, dueMs: number, times = 1) {
+        const text = times === 1 ? `play ${file}` : `play ${file} ×${times}`;
+        const entry: OnTheClock = { dueMs, text, file, times, requestedAt: fake.now };
+        fake.clock.push(entry);
+        return {
+          cancel: () => cancel(entry),
+          get missed() {
+            const cancelledEarly = entry.cancelledAt !== undefined && entry.cancelledAt < dueMs;
+            return fake.failing.has(file) || cancelledEarly;
+          },
+        };
+      },
+    }),
+  };
+});
+
+/** What sounds: requests on the clock never taken off before their moment. */
+const sounded = (entry: OnTheClock) =>
+  entry.cancelledAt === undefined || entry.cancelledAt >= entry.dueMs;
+
+/** Everything that sounds or changes the volume, by its second after `from`, in order. */
+function onTheClock(from = 0): string[] {
+  return fake.clock
+    .filter(sounded)
+    .sort((a, b) => a.dueMs - b.dueMs)
+    .map((entry) => `${(entry.dueMs - from) / 1000} ${entry.text}`);
+}
 
 // Cue names of their own, so a mixed-up cue shows; the shipped names repeat one another.
 class DistinctCueSettings extends Settings {
@@ -106,22 +160,28 @@ const SMALL: Partial<SettingsRecord> = {
 };
 
 /**
- * A workout whose owner writes one line at each callback: ticks so far, phase, seconds left,
- * set/rep, then the audio requests made since the previous callback.
+ * A workout whose owner notes the workout at each callback: ticks so far, phase, seconds left,
+ * set/rep. `lines()` writes a line per callback with, after "|", the requests that act at once
+ * made since the previous callback, then, for a tick, what sounds at its second (put on the
+ * audio clock at any time before).
  */
 async function makeWorkout(overrides: Partial<SettingsRecord> = {}) {
   const settings = await makeSettings(overrides);
-  const lines: string[] = [];
+  const notes: { text: string; calls: string[]; dueMs: number | null }[] = [];
   let seen = 0;
   const workout: Workout = new Workout(settings, () => {
     const left = workout.timeLeft === undefined ? "-" : workout.timeLeft / SECOND;
-    const calls = fake.log.slice(seen).join(", ");
+    const calls = fake.log.slice(seen);
     seen = fake.log.length;
     const phase = workout.step.replace("WorkoutState.", "");
-    lines.push(
-      `${workout.totalTime / SECOND} ${phase} ${left} ${workout.set}/${workout.rep} | ${calls}`,
-    );
+    const text = `${workout.totalTime / SECOND} ${phase} ${left} ${workout.set}/${workout.rep}`;
+    notes.push({ text, calls, dueMs: fake.tickDue });
   });
+  const lines = () =>
+    notes.map(({ text, calls, dueMs }) => {
+      const sounds = fake.clock.filter((entry) => entry.dueMs === dueMs && sounded(entry));
+      return `${text} | ${[...calls, ...sounds.map((entry) => entry.text)].join(", ")}`;
+    });
   return { workout, lines, settings };
 }
 
@@ -129,9 +189,15 @@ async function makeWorkout(overrides: Partial<SettingsRecord> = {}) {
 function tick(lateness: number[] = [0]): void {
   const timer = fake.timers.at(-1);
   if (timer === undefined) throw new Error("the workout has no timer");
+  // The page wakes once, late by the first lateness, and runs every tick due by then.
   for (const lateMs of lateness) {
     if (!timer.isActive) return;
+    timer.ticks += 1;
+    const due = timer.dueAt(timer.ticks);
+    fake.now = Math.max(fake.now, due + lateMs);
+    fake.tickDue = due;
     timer.onTick(timer, lateMs);
+    fake.tickDue = null;
   }
 }
 
@@ -149,14 +215,16 @@ function runToEnd(workout: Workout): number {
   return count;
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-const plays = (file: string) => fake.log.filter((entry) => entry === `play ${file}`).length;
+/** How many times a file sounds (an end sound played twice back to back counts once). */
+const plays = (file: string) =>
+  fake.clock.filter((entry) => entry.file === file && sounded(entry)).length;
 
 beforeEach(() => {
+  fake.now = 0;
+  fake.tickDue = null;
   fake.log.length = 0;
+  fake.clock.length = 0;
   fake.timers.length = 0;
-  fake.oneShots.length = 0;
   fake.failing.clear();
   fake.preloaded.length = 0;
 });
@@ -168,8 +236,9 @@ describe("a workout run", () => {
     expect(workout.step).toBe(WorkoutState.initial);
     expect(workout.isActive).toBe(false);
     expect(fake.log).toEqual([]);
+    expect(fake.clock).toEqual([]);
     expect(fake.timers).toEqual([]);
-    expect(lines).toEqual([]);
+    expect(lines()).toEqual([]);
   });
 
   it("fetches the pip and every cue ahead of their first play, once", async () => {
@@ -206,6 +275,8 @@ describe("a workout run", () => {
     expect([plays("set.mp3"), plays("rep.mp3")]).toEqual([4, 20]);
     expect([plays("rest.mp3"), plays("break.mp3"), plays("end.mp3")]).toEqual([20, 4, 1]);
     expect(plays("pip.mp3")).toBe(49 * 3);
+    // Each second's sounds were asked for once, and none was taken back.
+    expect(fake.clock.every((entry) => entry.cancelledAt === undefined)).toBe(true);
   });
 
   it("sounds every cue and sets every volume of a small workout at the right tick", async () => {
@@ -214,7 +285,7 @@ describe("a workout run", () => {
     const finishedOn = runToEnd(workout);
 
     const pip = "volume 0.1, play pip.mp3";
-    expect(lines).toEqual([
+    expect(lines()).toEqual([
       "0 exercising 4 1/1 | loop driving_in_the_car.mp3",
       `1 exercising 3 1/1 | ${pip}`,
       `2 exercising 2 1/1 | ${pip}`,
@@ -238,10 +309,12 @@ describe("a workout run", () => {
       `20 exercising 3 2/2 | ${pip}`,
       `21 exercising 2 2/2 | ${pip}`,
       `22 exercising 1 2/2 | ${pip}`,
-      "23 finished 0 2/2 | play end.mp3",
+      "23 finished 0 2/2 | play end.mp3 ×2",
     ]);
     expect(finishedOn).toBe(23);
     expect(fake.timers.map((timer) => timer.periodMs)).toEqual([1000]);
+    // All of it was on the audio clock from the start, well ahead of its second.
+    expect(fake.clock.every((entry) => entry.requestedAt === 0)).toBe(true);
   });
 
   it.each([
@@ -257,9 +330,10 @@ describe("a workout run", () => {
     expect(runToEnd(workout)).toBe(row.seconds);
     expect(workout.totalTime).toBe(row.seconds * SECOND);
     expect(plays("pip.mp3")).toBe(row.pips);
-    expect(
-      fake.log.filter((entry) => entry.startsWith("play ") && entry !== "play pip.mp3"),
-    ).toEqual(["play end.mp3"]);
+    const others = fake.clock.filter((entry) => entry.file !== null && entry.file !== "pip.mp3");
+    expect(others.map((entry) => [entry.dueMs, entry.text])).toEqual([
+      [row.seconds * 1000, "play end.mp3 ×2"],
+    ]);
   });
 
   it("starts the next phase on the first tick of a one-second exercise, with no pip", async () => {
@@ -272,12 +346,12 @@ describe("a workout run", () => {
     workout.start();
     runToEnd(workout);
 
-    expect(lines).toEqual([
+    expect(lines()).toEqual([
       "0 exercising 1 1/1 | loop driving_in_the_car.mp3",
       "1 resting 2 1/1 | volume 0.05, play rest.mp3",
       "2 resting 1 1/1 | volume 0.1, play pip.mp3",
       "3 exercising 1 1/2 | play rep.mp3, volume 1",
-      "4 finished 0 1/2 | play end.mp3",
+      "4 finished 0 1/2 | play end.mp3 ×2",
     ]);
   });
 
@@ -297,6 +371,108 @@ describe("a workout run", () => {
     expect(onStateChange).toHaveBeenCalledTimes(6);
     expect(workout.step).toBe(WorkoutState.finished);
   });
+
+  it("tells its listeners of each phase, cue, pause and the finish at the tick they happen", async () => {
+    fake.failing.add("rest.mp3");
+    const { workout } = await makeWorkout({
+      sets: 1,
+      reps: 2,
+      exerciseTime: "2",
+      repRestTime: "1",
+    });
+    const events: unknown[] = [];
+    workout.subscribe((event) => events.push(event));
+    workout.start();
+    tick();
+    workout.pause();
+    workout.start();
+    tick([0, 300, 0, 0]);
+
+    const phase = (step: WorkoutState, first = false, lateMs = 0) => ({
+      type: "phaseStarted",
+      step,
+      duration: (step === WorkoutState.resting ? 1 : 2) * SECOND,
+      first,
+      lateMs,
+    });
+    expect(events).toEqual([
+      phase(WorkoutState.exercising, true),
+      { type: "resumed" },
+      { type: "cuePlayed", file: "pip.mp3" },
+      { type: "paused" },
+      { type: "resumed" },
+      // The rest's cue cannot be played, so it is not told of.
+      phase(WorkoutState.resting),
+      phase(WorkoutState.exercising, false, 300),
+      { type: "cuePlayed", file: "rep.mp3" },
+      { type: "cuePlayed", file: "pip.mp3" },
+      { type: "finished", lateMs: 0 },
+      { type: "cuePlayed", file: "end.mp3" },
+    ]);
+  });
+});
+
+describe("the look-ahead", () => {
+  it("has the rest of the phase and the whole next one on the clock as a phase begins, however long", async () => {
+    const { workout } = await makeWorkout({
+      sets: 1,
+      reps: 2,
+      exerciseTime: "200",
+      repRestTime: "150",
+    });
+    workout.start();
+
+    expect(onTheClock()).toEqual([
+      "197 volume 0.1",
+      "197 play pip.mp3",
+      "198 volume 0.1",
+      "198 play pip.mp3",
+      "199 volume 0.1",
+      "199 play pip.mp3",
+      "200 volume 0.05",
+      "200 play rest.mp3",
+      "347 volume 0.1",
+      "347 play pip.mp3",
+      "348 volume 0.1",
+      "348 play pip.mp3",
+      "349 volume 0.1",
+      "349 play pip.mp3",
+      "350 play rep.mp3",
+      "350 volume 1",
+    ]);
+
+    ticks(200);
+    // The rest has begun: the next exercise, to the end of the workout, joins.
+    const joined = fake.clock.filter((entry) => entry.requestedAt === 200_000);
+    expect(joined.map((entry) => `${entry.dueMs / 1000} ${entry.text}`)).toEqual([
+      "547 volume 0.1",
+      "547 play pip.mp3",
+      "548 volume 0.1",
+      "548 play pip.mp3",
+      "549 volume 0.1",
+      "549 play pip.mp3",
+      "550 play end.mp3 ×2",
+    ]);
+  });
+
+  it("keeps two minutes of short phases on the clock, and no more than it needs", async () => {
+    const { workout } = await makeWorkout();
+    workout.start();
+    let mostAhead = 0;
+    while (workout.isActive) {
+      mostAhead = Math.max(mostAhead, fake.clock.filter((entry) => entry.dueMs > fake.now).length);
+      tick();
+    }
+
+    // A page whose timers wake once a minute still finds its next minute's sounds waiting.
+    const late = fake.clock.filter(
+      (entry) => entry.requestedAt > 0 && entry.dueMs - entry.requestedAt < 120_000,
+    );
+    expect(late).toEqual([]);
+    // Not the whole workout's 390 cues and volumes at once.
+    expect(fake.clock.length).toBeGreaterThan(380);
+    expect(mostAhead).toBeLessThan(100);
+  });
 });
 
 describe("pausing and muting", () => {
@@ -307,6 +483,7 @@ describe("pausing and muting", () => {
 
     workout.pause();
     expect(workout.isActive).toBe(false);
+    fake.now = 60_500;
     workout.start();
     const [first, second] = fake.timers;
     // A tick of the cancelled timer, had it slipped through, must not count.
@@ -315,21 +492,36 @@ describe("pausing and muting", () => {
 
     expect(first.isActive).toBe(false);
     expect(second.periodMs).toBe(1000);
-    expect(lines.slice(1)).toEqual([
+    expect(lines().slice(1)).toEqual([
       "1 exercising 3 1/1 | volume 0.1, play pip.mp3",
-      "1 exercising 3 1/1 | pause track",
+      "1 exercising 3 1/1 | cancel volumes, pause track",
       "1 exercising 3 1/1 | resume track",
       "2 exercising 2 1/1 | volume 0.1, play pip.mp3",
+    ]);
+    // Nothing of the seconds planned before the pause sounds; the rest goes by the new timer.
+    expect(onTheClock().slice(0, 8)).toEqual([
+      "1 volume 0.1",
+      "1 play pip.mp3",
+      "61.5 volume 0.1",
+      "61.5 play pip.mp3",
+      "62.5 volume 0.1",
+      "62.5 play pip.mp3",
+      "63.5 volume 0.05",
+      "63.5 play rest.mp3",
     ]);
   });
 
   it("keeps a single running timer when started again while running", async () => {
     const { workout } = await makeWorkout(SMALL);
     workout.start();
+    fake.now = 400;
     workout.start();
 
     expect(fake.timers.map((timer) => timer.isActive)).toEqual([false, true]);
     expect(fake.log.filter((entry) => entry.startsWith("loop"))).toHaveLength(1);
+    // And a single plan: the first timer's is taken off the clock.
+    expect(onTheClock().slice(0, 2)).toEqual(["1.4 volume 0.1", "1.4 play pip.mp3"]);
+    expect(plays("end.mp3")).toBe(1);
   });
 
   it("mutes while paused, resumes the track silent and keeps it silent through every cue", async () => {
@@ -342,11 +534,28 @@ describe("pausing and muting", () => {
     workout.start();
     runToEnd(workout);
 
-    expect(lines[2]).toBe("0 exercising 4 1/1 | volume 0");
-    expect(lines[3]).toBe("0 exercising 4 1/1 | resume track");
-    const afterMute = fake.log.slice(fake.log.indexOf("volume 0") + 1);
-    expect(afterMute.filter((entry) => entry.startsWith("volume"))).toEqual([]);
+    expect(lines()[2]).toBe("0 exercising 4 1/1 | volume 0");
+    expect(lines()[3]).toBe("0 exercising 4 1/1 | resume track");
+    expect(onTheClock().filter((entry) => entry.includes("volume"))).toEqual([]);
     expect([plays("pip.mp3"), plays("rest.mp3"), plays("end.mp3")]).toEqual([16, 2, 1]);
+  });
+
+  it("silences the music at once when muted in a rest, over the volumes set ahead", async () => {
+    const { workout, lines } = await makeWorkout(SMALL);
+    workout.start();
+    ticks(4);
+
+    workout.mute();
+    runToEnd(workout);
+
+    expect(lines().slice(4, 7)).toEqual([
+      "4 resting 2 1/1 | volume 0.05, play rest.mp3",
+      "4 resting 2 1/1 | volume 0",
+      "5 resting 1 1/1 | play pip.mp3",
+    ]);
+    const volumesAfter = onTheClock().filter((entry) => entry.includes("volume"));
+    expect(volumesAfter.at(-1)).toBe("4 volume 0.05");
+    expect(plays("pip.mp3")).toBe(16);
   });
 
   it("gives the music full volume on unmute during a rest until the next pip", async () => {
@@ -363,28 +572,29 @@ describe("pausing and muting", () => {
     workout.unmute();
     ticks(2);
 
-    expect(lines.slice(2)).toEqual([
+    expect(lines().slice(2)).toEqual([
       "1 resting 5 1/1 | play rest.mp3",
       "1 resting 5 1/1 | volume 1",
       "2 resting 4 1/1 | ",
-      "3 resting 3 1/1 | volume 0.1, play pip.mp3",
+      "3 resting 3 1/1 | play pip.mp3, volume 0.1",
     ]);
   });
 });
 
 describe("the end and dispose", () => {
-  it("stops the ticks and the track when disposed early, and sounds no end", async () => {
+  it("stops the ticks and the track when disposed early, and sounds nothing planned", async () => {
     const { workout } = await makeWorkout(SMALL);
     workout.start();
     ticks(3);
 
     workout.dispose();
     tick();
-    await flush();
 
     expect(workout.isActive).toBe(false);
     expect(workout.totalTime).toBe(3 * SECOND);
     expect(fake.log.at(-1)).toBe("stop track");
+    // What had sounded by then, and nothing after.
+    expect(onTheClock().at(-1)).toBe("3 play pip.mp3");
     expect(plays("end.mp3")).toBe(0);
   });
 
@@ -393,64 +603,55 @@ describe("the end and dispose", () => {
     workout.start();
     tick();
     workout.dispose();
-    await flush();
-    expect(plays("end.mp3")).toBe(1);
 
-    const [first] = fake.oneShots;
-    first.complete();
-    first.complete();
-    await flush();
-    fake.oneShots[1].complete();
-    await flush();
-
-    expect(fake.log.slice(1)).toEqual(["play end.mp3", "stop track", "play end.mp3"]);
-  });
-
-  it("does not play the second end sound when the first one fails", async () => {
-    fake.failing.add("end.mp3");
-    const { workout } = await makeWorkout({ sets: 1, reps: 1, exerciseTime: "1" });
-    workout.start();
-    tick();
-    await flush();
-
-    expect(plays("end.mp3")).toBe(1);
-    expect(fake.oneShots).toEqual([]);
+    const [end] = fake.clock.filter((entry) => entry.file === "end.mp3");
+    expect(end).toMatchObject({ dueMs: 1000, times: 2 });
+    // Not taken back: the second one, still to come at the first one's end, plays too.
+    expect(end.cancelledAt).toBeUndefined();
+    expect(fake.log.slice(1)).toEqual(["stop track"]);
   });
 });
 
 describe("catching up after the page was held up", () => {
-  it("walks through a 10 s gap with the volumes right and only the on-time cue", async () => {
+  it("walks through a 10 s gap with the state right while the cues keep their seconds", async () => {
     const { workout, lines } = await makeWorkout(SMALL);
     workout.start();
 
     tick([9250, 8250, 7250, 6250, 5250, 4250, 3250, 2250, 1250, 250]);
 
-    expect(lines.slice(1)).toEqual([
-      "1 exercising 3 1/1 | volume 0.1",
-      "2 exercising 2 1/1 | volume 0.1",
-      "3 exercising 1 1/1 | volume 0.1",
-      "4 resting 2 1/1 | volume 0.05",
-      "5 resting 1 1/1 | volume 0.1",
-      "6 exercising 4 1/2 | volume 1",
-      "7 exercising 3 1/2 | volume 0.1",
-      "8 exercising 2 1/2 | volume 0.1",
-      "9 exercising 1 1/2 | volume 0.1",
+    const pip = "volume 0.1, play pip.mp3";
+    expect(lines().slice(1)).toEqual([
+      `1 exercising 3 1/1 | ${pip}`,
+      `2 exercising 2 1/1 | ${pip}`,
+      `3 exercising 1 1/1 | ${pip}`,
+      "4 resting 2 1/1 | volume 0.05, play rest.mp3",
+      `5 resting 1 1/1 | ${pip}`,
+      "6 exercising 4 1/2 | play rep.mp3, volume 1",
+      `7 exercising 3 1/2 | ${pip}`,
+      `8 exercising 2 1/2 | ${pip}`,
+      `9 exercising 1 1/2 | ${pip}`,
       "10 breaking 3 1/2 | play break.mp3",
     ]);
+    // They were on the audio clock before the page stopped; the late ticks ask for nothing.
+    expect(fake.clock.every((entry) => entry.requestedAt === 0)).toBe(true);
+    expect(fake.log).toEqual(["loop driving_in_the_car.mp3"]);
     expect(workout.isActive).toBe(true);
   });
 
-  it("finishes inside a burst without a stale end sound and stops the burst there", async () => {
+  it("finishes inside a burst and stops the burst there, asking for no sound late", async () => {
     const { workout } = await makeWorkout({ sets: 1, reps: 1, exerciseTime: "3" });
     workout.start();
 
     tick([4500, 3500, 2500, 1500, 500]);
-    await flush();
 
     expect(workout.step).toBe(WorkoutState.finished);
     expect(workout.totalTime).toBe(3 * SECOND);
-    expect(plays("end.mp3")).toBe(0);
-    expect(plays("pip.mp3")).toBe(0);
+    expect(fake.clock.every((entry) => entry.requestedAt === 0)).toBe(true);
+    expect(onTheClock().filter((entry) => entry.includes("play"))).toEqual([
+      "1 play pip.mp3",
+      "2 play pip.mp3",
+      "3 play end.mp3 ×2",
+    ]);
   });
 });
 
@@ -513,7 +714,7 @@ describe("phases of zero or a fraction of a second", () => {
     expect(runToEnd(workout)).toBe(row.ticks);
     expect(workout.totalTime).toBe(row.ticks * SECOND);
     expect(workout.step).toBe(WorkoutState.finished);
-    const cues = lines.flatMap((line) => {
+    const cues = lines().flatMap((line) => {
       const counters = line.split(" ")[3];
       return [...line.matchAll(/play (\w+\.mp3)/g)]
         .map((match) => match[1])
@@ -521,5 +722,7 @@ describe("phases of zero or a fraction of a second", () => {
         .map((file) => `${file} ${counters}`);
     });
     expect(cues).toEqual(row.cues);
+    // The walk ahead agrees with the ticks: nothing sounds off the seconds the ticks saw.
+    expect(fake.clock.every((entry) => entry.dueMs <= row.ticks * 1000)).toBe(true);
   });
 });

@@ -1,29 +1,52 @@
-import { type Duration, SECOND, wholeSeconds } from "../duration";
+import type { Duration } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
-import { createPlayer, createSoundSource, type Player, type SoundSource } from "../platform/audio";
+import {
+  createPlayer,
+  createSoundSource,
+  type Player,
+  type ScheduledCue,
+  type SoundSource,
+} from "../platform/audio";
 import { type PeriodicTimer, startPeriodic } from "../platform/periodic_timer";
+import {
+  FULL_VOLUME,
+  finish,
+  nextStep,
+  PIP,
+  phaseLength,
+  type StepEffect,
+  startBreak,
+  startRep,
+  startRest,
+  startSet,
+  stepSecond,
+  type WorkoutPosition,
+  WorkoutState,
+} from "./workout_step";
 
-/** The phase a workout is in. */
-export const WorkoutState = Object.freeze({
-  initial: "WorkoutState.initial",
-  exercising: "WorkoutState.exercising",
-  resting: "WorkoutState.resting",
-  breaking: "WorkoutState.breaking",
-  finished: "WorkoutState.finished",
-} as const);
+export { WorkoutState } from "./workout_step";
 
-/** One of the values of `WorkoutState`. */
-export type WorkoutState = (typeof WorkoutState)[keyof typeof WorkoutState];
+/** The heading of each phase, as the workout page and the lock screen show it. */
+export const PhaseHeadings: Readonly<Record<WorkoutState, string>> = {
+  [WorkoutState.initial]: "",
+  [WorkoutState.exercising]: "训练",
+  [WorkoutState.resting]: "休息",
+  [WorkoutState.breaking]: "阶段休息",
+  [WorkoutState.finished]: "完成",
+};
 
 /** What a workout tells its owner has happened, beside the change callback. */
 export type WorkoutEvent =
-  /** A phase began with its full time; `first` only for the workout's first exercise. */
-  | { type: "phaseStarted"; step: WorkoutState; duration: Duration; first: boolean }
-  /** A cue was started: a pip, a phase's cue or an end sound. */
+  /**
+   * A phase began with its full time; `first` only for the workout's first exercise. `lateMs`
+   * is how long after its second the tick that began it ran (0 for the first).
+   */
+  | { type: "phaseStarted"; step: WorkoutState; duration: Duration; first: boolean; lateMs: number }
+  /** A cue's second has come and the cue was on the audio clock for it: a pip, a phase's cue or an end sound. */
   | { type: "cuePlayed"; file: string }
-  /** The workout ended; no phase follows. */
-  | { type: "finished" }
+  /** The workout ended; no phase follows. `lateMs` as for a phase's start. */
+  | { type: "finished"; lateMs: number }
   /** The timer stopped at the user's pause. */
   | { type: "paused" }
   /** The timer runs again, also at the first start. */
@@ -33,24 +56,29 @@ export type WorkoutEvent =
 export type WorkoutListener = (event: WorkoutEvent) => void;
 
 const TICK_MS = 1000;
-const PIP = SoundFiles.pip;
-const PIP_VOLUME = 0.1;
-const REST_VOLUME = 0.05;
-const FULL_VOLUME = 1.0;
 const MUTED_VOLUME = 0.0;
 
-// A tick that runs later than this after its due time is catching up (the page was blocked,
-// throttled or frozen): its state changes still happen, but a cue from it would be heard
-// out of time, and a burst of them would be noise.
-const STALE_CUE_MS = 250;
+// How far ahead the cues and volumes go on the audio clock: to the end of the phase after the
+// running one (counted in the phase starts, or the finish, still to come), and at least two
+// minutes. Anything short of that loses cues when the page cannot run on time: blocked for a
+// few seconds, or hidden, where its timers may wake only once a minute. The whole workout at
+// once would hold thousands of sources for a long one.
+const PHASES_AHEAD = 2;
+const TICKS_AHEAD = 120;
 
-// The countdown relies on whole seconds: a fraction of a second would never meet the
-// "one second left" test, so it counts as a full second, and a phase of nothing is skipped.
-function phaseLength(duration: Duration): Duration {
-  return Math.max(0, Math.ceil(duration / SECOND)) * SECOND;
-}
+/** A second ahead that has something in it, with the cues put on the audio clock for it. */
+type PlannedSecond = {
+  /** The tick of the current timer that the second is. */
+  tick: number;
+  cues: ScheduledCue[];
+  volumes: number[];
+};
 
-/** One run of the configured workout: counts the phases down once a second and plays their cues. */
+/**
+ * One run of the configured workout: counts the phases down once a second. Its cues and the
+ * background volumes go on the audio clock ahead of their seconds, walked out from where the
+ * workout stands by the same step the ticks take; the ticks move the workout and the page.
+ */
 export class Workout {
   private readonly _cueSounds: SoundSource;
   private readonly _backgroundPlayer: Player;
@@ -72,9 +100,15 @@ export class Workout {
   set = 1;
   /** The current repetition within the set, from 1. */
   rep = 1;
-  // Set for the length of a tick that is catching up; cues started meanwhile are dropped.
-  private _cuesAreStale = false;
   private readonly _listeners = new Set<WorkoutListener>();
+  // Ticks of the current timer run so far.
+  private _ticksRun = 0;
+  // The look-ahead: where the workout will stand after `_plannedTicks` ticks of the current
+  // timer, the seconds up to there with something in them, and the phase starts among them.
+  private _ahead: WorkoutPosition | null = null;
+  private _plannedTicks = 0;
+  private _planned: PlannedSecond[] = [];
+  private _phaseStartsAhead: number[] = [];
 
   /** Builds a workout on the shared settings; `onStateChange` is told after each change. */
   constructor(settings: Settings, onStateChange: () => void) {
@@ -103,11 +137,19 @@ export class Workout {
     if (this.step === WorkoutState.initial) {
       this.step = WorkoutState.exercising;
       this.timeLeft = phaseLength(this._settings.exerciseTimeDuration);
-      this._emit({ type: "phaseStarted", step: this.step, duration: this.timeLeft, first: true });
+      this._emit({
+        type: "phaseStarted",
+        step: this.step,
+        duration: this.timeLeft,
+        first: true,
+        lateMs: 0,
+      });
     }
     // Never two timers: a start while running replaces the one that runs.
     this._timer?.cancel();
+    this._dropPlan();
     this._timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
+    this._ticksRun = 0;
     if (this._isFirstStart) {
       // Decoded now, the first pip and cue sound on their second, not after a fetch.
       void this._cueSounds.preload(this._cueFiles());
@@ -119,13 +161,16 @@ export class Workout {
       this._isBackgroundPlaying = true;
       this._backgroundPlayer.resume();
     }
+    // The new timer's seconds fall elsewhere: everything ahead is put on the clock afresh.
+    this._planAhead();
     this._emit({ type: "resumed" });
     this._onStateChange();
   }
 
-  /** Pauses the workout; the part of a second since the last tick is dropped. */
+  /** Pauses the workout; the part of a second since the last tick is dropped, and nothing ahead sounds. */
   pause(): void {
     this._timer?.cancel();
+    this._dropPlan();
     if (this._isBackgroundPlaying === true) {
       this._isBackgroundPlaying = false;
       this._backgroundPlayer.pause();
@@ -134,23 +179,34 @@ export class Workout {
     this._onStateChange();
   }
 
-  /** Silences the background track; the cues still play. */
+  /** Silences the background track at once, also over the volumes set ahead; the cues still play. */
   mute(): void {
     this.isMuted = true;
     this._backgroundPlayer.setVolume(MUTED_VOLUME);
     this._onStateChange();
   }
 
-  /** Brings the background track back at full volume. */
+  /** Brings the background track back at full volume at once; the volumes ahead follow again. */
   unmute(): void {
     this.isMuted = false;
     this._backgroundPlayer.setVolume(FULL_VOLUME);
+    const timer = this._timer;
+    if (timer?.isActive) {
+      for (const second of this._planned) {
+        const dueMs = timer.dueAt(second.tick);
+        for (const volume of second.volumes) this._backgroundPlayer.setVolumeAt(volume, dueMs);
+      }
+    }
     this._onStateChange();
   }
 
-  /** Stops the timer and the background track for good; cues already playing play out. */
+  /**
+   * Stops the timer and the background track for good, and whatever was ahead of them; cues
+   * already sounding play out, and so does the end sound of a finished workout.
+   */
   dispose(): void {
     this._timer?.cancel();
+    this._dropPlan();
     this._backgroundPlayer.stop();
   }
 
@@ -158,114 +214,145 @@ export class Workout {
   _tick(timer: PeriodicTimer, lateMs = 0): void {
     // Only the current timer moves the workout; a tick of one replaced by a resume is not ours.
     if (timer !== this._timer) return;
-    this._cuesAreStale = lateMs > STALE_CUE_MS;
-    const left = this.timeLeft ?? 0;
-    // Below one second only at zero: an empty first exercise, which ends at once.
-    if (left <= SECOND) {
-      this._nextStep();
-    } else {
-      this.timeLeft = left - SECOND;
-      const seconds = wholeSeconds(this.timeLeft);
-      if (seconds >= 1 && seconds <= 3) {
-        if (!this.isMuted) this._backgroundPlayer.setVolume(PIP_VOLUME);
-        this._playCue(PIP);
-      }
-    }
-    this.totalTime += SECOND;
-    this._cuesAreStale = false;
+    this._ticksRun += 1;
+    const effects: StepEffect[] = [];
+    stepSecond(this, this._settings, effects);
+    while ((this._planned[0]?.tick ?? this._ticksRun) < this._ticksRun) this._planned.shift();
+    const planned = this._planned[0]?.tick === this._ticksRun ? this._planned.shift() : undefined;
+    this._happen(effects, planned, lateMs);
+    this._phaseStartsAhead = this._phaseStartsAhead.filter((tick) => tick > this._ticksRun);
+    this._planAhead();
     this._onStateChange();
   }
 
   /** Moves on to the phase after the current one, past any phase with no time in it. */
   _nextStep(): void {
-    for (;;) {
-      switch (this.step) {
-        case WorkoutState.exercising:
-          // "Not yet the last" rather than "unequal", so the walk past empty phases ends.
-          if (this.rep < this._settings.reps) this._startRest();
-          else if (this.set < this._settings.sets) this._startBreak();
-          else this._finish();
-          break;
-        case WorkoutState.resting:
-          this._startRep();
-          break;
-        case WorkoutState.breaking:
-          this._startSet();
-          break;
-        default:
-          return;
-      }
-      if (this.timeLeft !== 0) return;
-    }
+    this._moveNow((out) => nextStep(this, this._settings, out));
   }
 
   /** Begins the first exercise of the next set. */
   _startSet(): void {
-    this.set += 1;
-    this.rep = 1;
-    if (!this._beginPhase(WorkoutState.exercising, this._settings.exerciseTimeDuration)) return;
-    this._playCue(this._settings.startSet);
-    if (!this.isMuted) this._backgroundPlayer.setVolume(FULL_VOLUME);
+    this._moveNow((out) => startSet(this, this._settings, out));
   }
 
   /** Begins the next exercise of the set. */
   _startRep(): void {
-    this.rep += 1;
-    if (!this._beginPhase(WorkoutState.exercising, this._settings.exerciseTimeDuration)) return;
-    this._playCue(this._settings.startRep);
-    if (!this.isMuted) this._backgroundPlayer.setVolume(FULL_VOLUME);
+    this._moveNow((out) => startRep(this, this._settings, out));
   }
 
   /** Begins the rest between two exercises of a set. */
   _startRest(): void {
-    if (!this._beginPhase(WorkoutState.resting, this._settings.repRestTimeDuration)) return;
-    if (!this.isMuted) this._backgroundPlayer.setVolume(REST_VOLUME);
-    this._playCue(this._settings.startRest);
+    this._moveNow((out) => startRest(this, this._settings, out));
   }
 
   /** Begins the break between two sets. */
   _startBreak(): void {
-    if (!this._beginPhase(WorkoutState.breaking, this._settings.setBreakTimeDuration)) return;
-    this._playCue(this._settings.startBreak);
+    this._moveNow((out) => startBreak(this, this._settings, out));
   }
 
-  /** Ends the workout and sounds the end twice; the background track plays on until dispose. */
+  /** Ends the workout; the background track plays on until dispose. */
   _finish(): void {
-    this._timer?.cancel();
-    this.step = WorkoutState.finished;
-    this.timeLeft = 0;
-    this._emit({ type: "finished" });
-    const endSound = this._settings.endWorkout;
-    if (endSound === undefined || this._cuesAreStale) return;
-    this._emit({ type: "cuePlayed", file: endSound });
-    void this._cueSounds.playOnce(endSound).then((first) => {
-      if (first === null) return;
-      const stopListening = first.onComplete(() => {
-        stopListening();
-        void this._cueSounds.playOnce(endSound);
-      });
-    });
+    this._moveNow((out) => finish(this, this._settings, out));
   }
 
-  // Enters a phase; false when it has no time in it, so that it passes without a cue.
-  private _beginPhase(step: WorkoutState, duration: Duration): boolean {
-    this.step = step;
-    this.timeLeft = phaseLength(duration);
-    if (this.timeLeft === 0) return false;
-    this._emit({ type: "phaseStarted", step, duration: this.timeLeft, first: false });
-    return true;
+  // A move made outside the ticks: its cues and volumes go on the audio clock for the last
+  // tick's time (too late by far, they are dropped there), and the seconds ahead no longer
+  // follow from where the workout stands, so they are walked out afresh.
+  private _moveNow(move: (out: StepEffect[]) => void): void {
+    const effects: StepEffect[] = [];
+    move(effects);
+    this._dropPlan();
+    const timer = this._timer;
+    const planned =
+      timer === null
+        ? undefined
+        : this._schedule(effects, this._ticksRun, timer.dueAt(this._ticksRun));
+    this._happen(effects, planned, 0);
+    this._planAhead();
+  }
+
+  // Tells what happened at a second. Its cues and volumes are on the audio clock already, put
+  // there by the look-ahead (`planned`): a cue is told of once it is known to have been.
+  private _happen(effects: StepEffect[], planned: PlannedSecond | undefined, lateMs: number): void {
+    const cues = [...(planned?.cues ?? [])];
+    for (const effect of effects) {
+      switch (effect.type) {
+        case "phaseStarted":
+          this._emit({ ...effect, first: false, lateMs });
+          break;
+        case "cue": {
+          const scheduled = cues.shift();
+          if (scheduled !== undefined && !scheduled.missed) {
+            this._emit({ type: "cuePlayed", file: effect.file });
+          }
+          break;
+        }
+        case "finished":
+          this._timer?.cancel();
+          this._emit({ type: "finished", lateMs });
+          break;
+        case "volume":
+          break;
+      }
+    }
+  }
+
+  // Walks the coming seconds from the end of what is planned until the end of the phase after
+  // the running one and two minutes on, putting their cues and volumes on the audio clock at
+  // their ticks' times.
+  private _planAhead(): void {
+    const timer = this._timer;
+    if (timer === null || !timer.isActive) return;
+    if (this._ahead === null) {
+      const { step, timeLeft, totalTime, set, rep } = this;
+      this._ahead = { step, timeLeft, totalTime, set, rep };
+      this._plannedTicks = this._ticksRun;
+    }
+    const ahead = this._ahead;
+    while (
+      ahead.step !== WorkoutState.finished &&
+      (this._phaseStartsAhead.length < PHASES_AHEAD ||
+        this._plannedTicks < this._ticksRun + TICKS_AHEAD)
+    ) {
+      const effects: StepEffect[] = [];
+      stepSecond(ahead, this._settings, effects);
+      const tick = ++this._plannedTicks;
+      if (effects.length === 0) continue;
+      this._planned.push(this._schedule(effects, tick, timer.dueAt(tick)));
+      if (effects.some((effect) => effect.type === "phaseStarted" || effect.type === "finished")) {
+        this._phaseStartsAhead.push(tick);
+      }
+    }
+  }
+
+  // Puts the cues and volumes of a second on the audio clock for `dueMs`.
+  private _schedule(effects: StepEffect[], tick: number, dueMs: number): PlannedSecond {
+    const second: PlannedSecond = { tick, cues: [], volumes: [] };
+    for (const effect of effects) {
+      if (effect.type === "cue") {
+        second.cues.push(this._cueSounds.schedule(effect.file, dueMs, effect.times));
+      } else if (effect.type === "volume") {
+        second.volumes.push(effect.volume);
+        if (!this.isMuted) this._backgroundPlayer.setVolumeAt(effect.volume, dueMs);
+      }
+    }
+    return second;
+  }
+
+  // Takes everything ahead off the audio clock: the seconds it was planned for will not come
+  // as planned (a pause, a new timer, the end of the workout).
+  private _dropPlan(): void {
+    for (const second of this._planned) for (const cue of second.cues) cue.cancel();
+    if (this._planned.length > 0) this._backgroundPlayer.cancelScheduledVolumes();
+    this._planned = [];
+    this._phaseStartsAhead = [];
+    this._ahead = null;
   }
 
   private _cueFiles(): string[] {
     const s = this._settings;
     const files = [PIP, s.startSet, s.startRep, s.startRest, s.startBreak, s.endWorkout];
     return [...new Set(files.filter((file): file is string => file !== undefined))];
-  }
-
-  private _playCue(file: string | undefined): void {
-    if (file === undefined || this._cuesAreStale) return;
-    this._emit({ type: "cuePlayed", file });
-    void this._cueSounds.playOnce(file);
   }
 
   private _emit(event: WorkoutEvent): void {

@@ -1,43 +1,90 @@
+import { SECOND } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { unlock } from "../platform/audio";
 import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
-import { Workout, type WorkoutEvent } from "./workout_model";
+import {
+  clearNowPlaying,
+  handleMediaActions,
+  type MediaAction,
+  type MediaPosition,
+  type NowPlaying,
+  setMediaPosition,
+  setPlaybackState,
+  showNowPlaying,
+} from "../platform/media_session";
+import { vibrate } from "../platform/vibration";
+import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
 
 /** What a running workout does to the device around it. */
 export interface SessionDevices {
   /** Keeps the display awake, or lets it sleep. */
   keepAwake: { enable(): void; disable(): void };
+  /** The lock screen's and the system's media controls. */
+  media: {
+    show(info: NowPlaying): void;
+    setPlaybackState(state: "playing" | "paused" | "none"): void;
+    handleActions(handlers: Partial<Record<MediaAction, () => void>>): void;
+    setPosition(position: MediaPosition | null): void;
+    clear(): void;
+  };
+  /** Vibrates: lengths of vibration and pause by turns, in milliseconds. */
+  vibrate(pattern: readonly number[]): void;
 }
 
 const pageDevices: SessionDevices = {
   keepAwake: { enable: enableKeepAwake, disable: disableKeepAwake },
+  media: {
+    show: showNowPlaying,
+    setPlaybackState,
+    handleActions: handleMediaActions,
+    setPosition: setMediaPosition,
+    clear: clearNowPlaying,
+  },
+  vibrate,
 };
+
+const ARTIST = "Kelvora";
+const ARTWORK: NowPlaying["artwork"] = [
+  { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+  { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+];
+/** A short buzz at each change of phase, felt through a pocket. */
+export const PHASE_VIBRATION: readonly number[] = [200];
+/** Three buzzes, the last one long, at the finish. */
+export const FINISH_VIBRATION: readonly number[] = [300, 150, 300, 150, 600];
+// A phase change told by a tick that ran later than this (the page was blocked or frozen)
+// is long past: a buzz now would tell the wrong moment.
+const LATE_VIBRATION_MS = 250;
 
 /**
  * Call inside the tap that starts a workout: from then on the page may make sound, and the
  * display is kept awake through the get-ready count into the workout. Phones grant both only
  * within a tap: an iPhone refuses a wake lock asked for ten seconds later, when the workout opens.
  */
-export function prepareWorkout(devices: SessionDevices = pageDevices): void {
+export function prepareWorkout(devices: Pick<SessionDevices, "keepAwake"> = pageDevices): void {
   unlock();
   devices.keepAwake.enable();
 }
 
 /** The get-ready count has gone (left, or closed with its workout): the display may sleep. */
-export function endPreparation(devices: SessionDevices = pageDevices): void {
+export function endPreparation(devices: Pick<SessionDevices, "keepAwake"> = pageDevices): void {
   devices.keepAwake.disable();
 }
 
 /**
  * One running workout and the policies around it: the display is kept awake while it runs,
- * from the tap that starts or resumes it.
- * The workout screen's buttons and back call this, not the workout itself.
+ * from the tap that starts or resumes it; the lock screen shows the phase and has play and
+ * pause; the phone vibrates at each change of phase and at the finish.
+ * The workout screen's buttons and back call this, not the workout itself; so do the lock
+ * screen's controls.
  */
 export class WorkoutSession {
   /** The workout this session runs. */
   readonly workout: Workout;
   private readonly _devices: SessionDevices;
   private readonly _unsubscribe: () => void;
+  // The length of the running phase, for the lock screen's progress bar.
+  private _phaseSeconds = 0;
 
   /** A session on a new workout of `settings`; `onChange` is the workout's change callback. */
   constructor(settings: Settings, onChange: () => void, devices: SessionDevices = pageDevices) {
@@ -68,14 +115,69 @@ export class WorkoutSession {
     this.workout.unmute();
   }
 
-  /** Ends the workout for good, then lets the display sleep. */
+  /** Ends the workout for good, then lets the display sleep and clears the lock screen. */
   dispose(): void {
     this._unsubscribe();
     this.workout.dispose();
     this._devices.keepAwake.disable();
+    this._devices.media.clear();
   }
 
   private _onEvent(event: WorkoutEvent): void {
-    if (event.type === "finished") this._devices.keepAwake.disable();
+    const { media } = this._devices;
+    switch (event.type) {
+      case "phaseStarted":
+        this._phaseSeconds = event.duration / SECOND;
+        this._showPhase();
+        this._showPosition();
+        // The first exercise begins silently, as it begins without a cue.
+        if (!event.first && event.lateMs <= LATE_VIBRATION_MS) {
+          this._devices.vibrate(PHASE_VIBRATION);
+        }
+        break;
+      case "resumed":
+        // The same path as the screen's buttons, which show play only while paused.
+        media.handleActions({
+          play: () => {
+            if (!this.workout.isActive) this.start();
+          },
+          pause: () => {
+            if (this.workout.isActive) this.pause();
+          },
+        });
+        media.setPlaybackState("playing");
+        this._showPosition();
+        break;
+      case "paused":
+        media.setPlaybackState("paused");
+        this._showPosition();
+        break;
+      case "finished":
+        this._devices.keepAwake.disable();
+        this._showPhase();
+        // Nothing is left to play or pause.
+        media.handleActions({});
+        media.setPlaybackState("none");
+        media.setPosition(null);
+        if (event.lateMs <= LATE_VIBRATION_MS) this._devices.vibrate(FINISH_VIBRATION);
+        break;
+      case "cuePlayed":
+        break;
+    }
+  }
+
+  private _showPhase(): void {
+    const title = PhaseHeadings[this.workout.step];
+    this._devices.media.show({ title, artist: ARTIST, artwork: ARTWORK });
+  }
+
+  private _showPosition(): void {
+    const workout = this.workout;
+    if (workout.step === WorkoutState.finished) return;
+    const left = (workout.timeLeft ?? 0) / SECOND;
+    this._devices.media.setPosition({
+      duration: this._phaseSeconds,
+      position: this._phaseSeconds - left,
+    });
   }
 }

@@ -1,111 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Player } from "./audio";
+import { type FakeFiles, fakeAudioPage, fakeBuffer } from "./fake_web_audio";
 
-/** A decoded sound: the same samples on every channel unless channels are given one by one. */
-function fakeBuffer(samples: number[] | number[][], sampleRate = 10) {
-  const channels = (Array.isArray(samples[0]) ? samples : [samples]) as number[][];
-  const data = channels.map((channel) => Float32Array.from(channel));
-  return {
-    sampleRate,
-    length: data[0].length,
-    duration: data[0].length / sampleRate,
-    numberOfChannels: data.length,
-    getChannelData: (channel: number) => data[channel],
-  };
-}
-
-type FakeBuffer = ReturnType<typeof fakeBuffer>;
-
-class FakeSource {
-  buffer: FakeBuffer | null = null;
-  loop = false;
-  loopStart = 0;
-  loopEnd = 0;
-  onended: (() => void) | null = null;
-  startedAt: { when: number; offset: number } | null = null;
-  stopped = false;
-  gain: { value: number } | null = null;
-  connect(node: { gain?: { value: number } }) {
-    this.gain = node.gain ?? null;
-  }
-  disconnect() {}
-  start(when = 0, offset = 0) {
-    this.startedAt = { when, offset };
-  }
-  stop() {
-    this.stopped = true;
-  }
-}
-
-/** What one test's page holds: the files it serves and the audio context it gets. */
-function fakePage(files: Record<string, FakeBuffer | "missing" | "offline" | "undecodable">) {
-  const listeners: Record<string, (() => void)[]> = {};
-  const page = {
-    contexts: 0,
-    sources: [] as FakeSource[],
-    fetches: [] as string[],
-    decodes: 0,
-    resumes: 0,
-    visibilityState: "visible",
-    context: {
-      state: "running",
-      currentTime: 0,
-      sampleRate: 10,
-      destination: {},
-      createGain: () => ({ gain: { value: 1 }, connect() {} }),
-      createBufferSource: () => {
-        const source = new FakeSource();
-        page.sources.push(source);
-        return source;
-      },
-      createBuffer: (_channels: number, length: number) => fakeBuffer(new Array(length).fill(0)),
-      decodeAudioData: async (data: ArrayBuffer) => {
-        page.decodes += 1;
-        const sound = files[new TextDecoder().decode(data)];
-        if (typeof sound !== "object") throw new DOMException("bad data", "EncodingError");
-        return sound;
-      },
-      resume: async () => {
-        page.resumes += 1;
-      },
-      addEventListener: (type: string, listener: () => void) => {
-        listeners[type] = [...(listeners[type] ?? []), listener];
-      },
-    },
-    /** Fires a page or audio event at the listeners the audio layer registered. */
-    fire(type: "statechange" | "visibilitychange") {
-      for (const listener of listeners[type] ?? []) listener();
-    },
-  };
-  vi.stubGlobal(
-    "AudioContext",
-    class {
-      constructor() {
-        page.contexts += 1;
-        // biome-ignore lint/correctness/noConstructorReturn: the fake hands out the page's context
-        return page.context;
-      }
-    },
-  );
-  vi.stubGlobal("document", {
-    baseURI: "https://kelvora.test/app/",
-    get visibilityState() {
-      return page.visibilityState;
-    },
-    addEventListener: page.context.addEventListener,
-  });
-  vi.stubGlobal("fetch", async (url: string) => {
-    page.fetches.push(url);
-    const name = decodeURIComponent(url.slice(url.lastIndexOf("/") + 1));
-    const sound = files[name];
-    if (sound === "offline") throw new TypeError("Failed to fetch");
-    return {
-      ok: sound !== undefined && sound !== "missing",
-      arrayBuffer: async () => new TextEncoder().encode(name).buffer,
-    };
-  });
-  return page;
-}
+/** A page under the test's fakes: its audio context, document and network. */
+const fakePage = (files: FakeFiles) => fakeAudioPage(files, vi.stubGlobal);
 
 /** The audio module fresh from load, so no context or cached file carries over between tests. */
 async function loadAudio() {
@@ -113,9 +11,25 @@ async function loadAudio() {
   return import("./audio");
 }
 
+type Audio = Awaited<ReturnType<typeof loadAudio>>;
+
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const beep = fakeBuffer([0.5, 0.4, 0.3]);
+const ding = fakeBuffer([0.5, 0.4, 0.3, 0.2, 0.1]);
+
+/** Resolves what the fakes have in flight: fetches and decodes, with no timer involved. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** The page's clock and timers run only when the test moves them; it reads `at` ms now. */
+function fakePageClock(at: number): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+  vi.advanceTimersByTime(at);
+}
+
+const round = (time: number | undefined) => Math.round((time ?? Number.NaN) * 1e6) / 1e6;
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -314,6 +228,62 @@ describe("unlocking on a phone", () => {
     expect(session.type).toBe("playback");
   });
 
+  it.each([
+    { what: "a track plays", hold: (audio: Audio) => audio.loop("pip.mp3", audio.createPlayer()) },
+    { what: "a cue is ahead", hold: (audio: Audio) => audio.scheduleCue("pip.mp3", 60_000) },
+  ])("takes the audio back at once while $what, even with the page hidden", async (row) => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    audio.unlock();
+    row.hold(audio);
+    await flush();
+    page.resumes = 0;
+
+    // The phone is locked in a pocket: the page is hidden and the system takes the audio.
+    page.visibilityState = "hidden";
+    page.context.state = "interrupted";
+    page.fire("statechange");
+
+    expect(page.resumes).toBe(1);
+  });
+
+  it("lets the system have the audio of a hidden page once the track is stopped, volumes set ahead and all", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    audio.unlock();
+    const player = audio.createPlayer();
+    audio.loop("pip.mp3", player);
+    await flush();
+    player.setVolumeAt(0.1, performance.now() + 60_000);
+    player.stop();
+    page.resumes = 0;
+
+    page.visibilityState = "hidden";
+    page.context.state = "interrupted";
+    page.fire("statechange");
+
+    expect(page.resumes).toBe(0);
+  });
+
+  it("lets the system have the audio of a hidden page once the cues ahead have sounded", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    fakePageClock(2000);
+    page.runClock(1);
+    audio.unlock();
+    audio.scheduleCue("pip.mp3", 3000);
+
+    vi.advanceTimersByTime(3000);
+    page.resumes = 0;
+    page.visibilityState = "hidden";
+    page.setState("interrupted");
+
+    expect(page.resumes).toBe(0);
+  });
+
   it("takes the audio back after the system suspends it, only once unlocked and visible", async () => {
     const page = fakePage({ "pip.mp3": beep });
     const audio = await loadAudio();
@@ -336,4 +306,235 @@ describe("unlocking on a phone", () => {
     page.fire("statechange");
     expect(page.resumes).toBe(2);
   });
+});
+
+describe("cues on the audio clock", () => {
+  it.each([
+    { clock: "output timestamps", stamps: true, latency: 0, when: 4 },
+    { clock: "output timestamps, past the latency", stamps: true, latency: 0.02, when: 3.98 },
+    { clock: "currentTime and the output latency", stamps: false, latency: 0.02, when: 3.98 },
+  ])("puts a cue on the audio clock to be heard at its time, by $clock", async (row) => {
+    const page = fakePage({ "pip.mp3": beep, "ding.wav": ding });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3", "ding.wav"]);
+    fakePageClock(2000);
+    page.context.outputLatency = row.latency;
+    // Audio time 1.0 is rendered at page time 2000 ms.
+    page.runClock(1, { stamps: row.stamps });
+
+    audio.scheduleCue("pip.mp3", 5000);
+    audio.scheduleCue("ding.wav", 6000, 2);
+
+    // The ding twice: the second at the end of the first, 0.5 s on.
+    expect(page.sources.map((source) => round(source.startedAt?.when))).toEqual([
+      row.when,
+      row.when + 1,
+      row.when + 1.5,
+    ]);
+    expect(page.sources.map((source) => source.buffer)).toEqual([beep, ding, ding]);
+    expect(page.sources.every((source) => source.toDestination)).toBe(true);
+  });
+
+  it.each([
+    { when: "before it sounds", cancelAt: 4000, heard: 0, missed: true },
+    { when: "while it sounds", cancelAt: 5100, heard: 1, missed: false },
+  ])("takes a cue cancelled $when off the clock, or lets it play out", async (row) => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    fakePageClock(2000);
+    page.runClock(1);
+    const cue = audio.scheduleCue("pip.mp3", 5000);
+
+    vi.advanceTimersByTime(row.cancelAt - 2000);
+    cue.cancel();
+    vi.advanceTimersByTime(10_000);
+
+    expect(page.heard()).toHaveLength(row.heard);
+    expect(cue.missed).toBe(row.missed);
+  });
+
+  it.each([
+    { arrives: "30 ms after its time", late: 30, heard: 1 },
+    { arrives: "80 ms after its time", late: 80, heard: 0 },
+  ])("plays a cue whose file arrives $arrives only if it is still in time", async (row) => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    const release = page.holdDecodes();
+    fakePageClock(2000);
+    page.runClock(1);
+    const cue = audio.scheduleCue("pip.mp3", 3000);
+
+    vi.advanceTimersByTime(1000 + row.late);
+    release();
+    await settle();
+
+    expect(page.heard()).toHaveLength(row.heard);
+    expect(cue.missed).toBe(row.heard === 0);
+  });
+
+  it("plays no cue of a file that cannot be played, neither time of two", async () => {
+    const page = fakePage({ "ding.wav": "undecodable" });
+    const audio = await loadAudio();
+    fakePageClock(2000);
+    page.runClock(1);
+
+    const cue = audio.scheduleCue("ding.wav", 3000, 2);
+    await settle();
+
+    expect(page.sources).toEqual([]);
+    expect(cue.missed).toBe(true);
+  });
+
+  it("drops what falls due while the system holds the audio, and puts back what is still to come", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    fakePageClock(2000);
+    page.runClock(1);
+    const passed = audio.scheduleCue("pip.mp3", 3000);
+    const coming = audio.scheduleCue("pip.mp3", 8000);
+
+    page.setState("interrupted");
+    // Nothing is left on a clock that may run again before the page can move it.
+    expect(page.sources.every((source) => source.stopped)).toBe(true);
+    // Its clock stands still at 1.0 while the page's goes on.
+    vi.advanceTimersByTime(3000);
+    page.setState("running");
+    vi.advanceTimersByTime(10_000);
+
+    // Heard once, three seconds after the return: where 8000 ms falls now.
+    expect(page.heard().map((source) => round(source.startedAt?.when))).toEqual([4]);
+    expect([passed.missed, coming.missed]).toEqual([true, false]);
+  });
+
+  it("moves what is ahead with the clocks as they drift apart", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    fakePageClock(2000);
+    // The audio device's clock runs 100 ppm slow: 6 ms behind a minute later.
+    page.runClock(1, { rate: 0.9999 });
+    audio.scheduleCue("pip.mp3", 62_000);
+    const placedFirst = page.sources[0]?.startedAt?.when ?? 0;
+
+    vi.advanceTimersByTime(61_000);
+
+    const [heard, ...more] = page.heard();
+    const truth = 1 + 60 * 0.9999;
+    expect(more).toEqual([]);
+    expect(Math.abs((heard?.startedAt?.when ?? 0) - truth) * 1000).toBeLessThan(1);
+    expect(Math.abs(placedFirst - truth) * 1000).toBeGreaterThan(5);
+  });
+});
+
+describe("volumes on the audio clock", () => {
+  async function playingTrack() {
+    const page = fakePage({ "track.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["track.mp3"]);
+    fakePageClock(2000);
+    page.runClock(1);
+    const player = audio.createPlayer();
+    audio.loop("track.mp3", player);
+    await settle();
+    const gain = page.gains[0];
+    if (gain === undefined) throw new Error("the track has no gain");
+    return { page, audio, player, gain };
+  }
+
+  it.each([
+    { after: "nothing", act: (_p: Player) => {}, at5: 0.1, at7: 0.05 },
+    { after: "a volume at once", act: (p: Player) => p.setVolume(0), at5: 0, at7: 0 },
+    {
+      after: "the rest called off",
+      act: (p: Player) => p.cancelScheduledVolumes(),
+      at5: 0.1,
+      at7: 0.1,
+    },
+  ])("sets each volume at its time on the audio clock, followed by $after", async (row) => {
+    const { page, player, gain } = await playingTrack();
+
+    player.setVolumeAt(0.1, 4000);
+    player.setVolumeAt(0.05, 6000);
+    expect([gain.at(2.5), gain.at(3), gain.at(5)]).toEqual([1, 0.1, 0.05]);
+    vi.advanceTimersByTime(2500);
+    row.act(player);
+
+    // At 4.5 s and at 7 s of the page's clock; so too once the audio is put back after a hold.
+    expect([gain.at(3.5), gain.at(6)]).toEqual([row.at5, row.at7]);
+    page.setState("suspended");
+    page.setState("running");
+    expect([gain.at(3.5), gain.at(6)]).toEqual([row.at5, row.at7]);
+  });
+
+  it("holds a volume whose time passed while the audio was held, and puts back the rest", async () => {
+    const { page, player, gain } = await playingTrack();
+    player.setVolumeAt(0.1, 3000);
+    player.setVolumeAt(0.05, 9000);
+
+    page.setState("suspended");
+    vi.advanceTimersByTime(3000);
+    page.setState("running");
+
+    // Back at 5000 ms, audio time still 1.0: 0.1 now, 0.05 four seconds on.
+    expect([gain.at(1), gain.at(4.9), gain.at(5)]).toEqual([0.1, 0.1, 0.05]);
+  });
+
+  it("applies the volumes set while the track's file loads once it arrives", async () => {
+    const page = fakePage({ "track.mp3": beep });
+    const audio = await loadAudio();
+    const release = page.holdDecodes();
+    fakePageClock(2000);
+    page.runClock(1);
+    const player = audio.createPlayer();
+    audio.loop("track.mp3", player);
+    player.setVolumeAt(0.05, 2500);
+    player.setVolumeAt(0.1, 4000);
+
+    vi.advanceTimersByTime(1000);
+    release();
+    await settle();
+
+    const gain = page.gains[0];
+    expect([gain?.at(2), gain?.at(3)]).toEqual([0.05, 0.1]);
+  });
+});
+
+describe("preparing the audio at start-up", () => {
+  it.each([
+    { browser: "with idle callbacks", idle: true, waits: 0 },
+    { browser: "without them (WebKit)", idle: false, waits: 300 },
+  ])(
+    "opens the context and decodes the sounds after the first paint, $browser, and the tap only resumes it",
+    async (row) => {
+      const page = fakePage({ "pip.mp3": beep, "boop.mp3": beep });
+      const frames: (() => void)[] = [];
+      const idles: (() => void)[] = [];
+      vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+      if (row.idle) {
+        vi.stubGlobal("requestIdleCallback", (callback: () => void) => idles.push(callback));
+      }
+      const audio = await loadAudio();
+      fakePageClock(0);
+      page.context.state = "suspended";
+
+      audio.prepareAudio(["pip.mp3", "boop.mp3"]);
+      expect(page.contexts).toBe(0);
+      for (const frame of frames.splice(0)) frame();
+      expect(page.contexts).toBe(0);
+      vi.advanceTimersByTime(row.waits);
+      for (const idle of idles.splice(0)) idle();
+      await settle();
+
+      expect(page.contexts).toBe(1);
+      expect(page.decodes).toBe(2);
+      expect(page.resumes).toBe(0);
+
+      audio.unlock();
+      expect(page.contexts).toBe(1);
+      expect(page.resumes).toBe(1);
+      expect(page.sources.map((source) => source.buffer?.length)).toEqual([1]);
+    },
+  );
 });

@@ -1,7 +1,13 @@
+import { AudioClockMap } from "./audio_clock";
+
 /** A sound on its own volume control: a one-shot cue, or a track looped on it. */
 export interface Player {
-  /** Sets the volume, 0.0 to 1.0, at once; a player whose file is still loading keeps it. */
+  /** Sets the volume, 0.0 to 1.0, at once, dropping changes set for later; a player whose file is still loading keeps it. */
   setVolume(volume: number): void;
+  /** Sets the volume at `dueMs` on the page's clock (performance.now()), on the audio clock's own time. */
+  setVolumeAt(volume: number, dueMs: number): void;
+  /** Drops the volume changes set for later; the volume stays where it is now. */
+  cancelScheduledVolumes(): void;
   /** Pauses; `resume` continues where it paused. */
   pause(): void;
   /** Continues a paused player from where it paused. */
@@ -12,10 +18,20 @@ export interface Player {
   onComplete(listener: () => void): () => void;
 }
 
+/** A cue put on the audio clock ahead of its time. */
+export interface ScheduledCue {
+  /** Takes the cue off the audio clock; what of it has begun to sound plays out. */
+  cancel(): void;
+  /** True once the cue is known not to sound: cancelled, its file failed, or its time passed first. */
+  readonly missed: boolean;
+}
+
 /** Plays packed files: each one-shot on a new player, and loops on the player it is bound to. */
 export interface SoundSource {
   /** Plays a file once; yields its player once playback has begun, or null when it cannot play. */
   playOnce(file: string): Promise<Player | null>;
+  /** Sounds a file `times` times back to back from `dueMs` on the page's clock; see `scheduleCue`. */
+  schedule(file: string, dueMs: number, times?: number): ScheduledCue;
   /** Loops a file on this source's player. */
   loop(file: string): void;
   /** Fetches and decodes files ahead of their first play. */
@@ -28,16 +44,52 @@ const ASSET_FOLDER = "assets/";
 // counts as padding and is cut from the loop so the seam has no audible gap.
 const SILENCE_LEVEL = 1e-4;
 
+// A cue that would be heard later than this after its time is dropped: a cue out of time
+// says the wrong thing, and after a frozen page a burst of them would be noise.
+const LATE_CUE_MS = 50;
+// How far the map between the clocks may move before what is on the audio clock is moved
+// with it: output timestamps are good to a fraction of a millisecond, currentTime to a few.
+const FINE_TOLERANCE_MS = 0.5;
+const COARSE_TOLERANCE_MS = 4;
+// How often the clocks are read again while something is on the audio clock.
+const WATCH_MS = 1_000;
+// Starts closer than this are the same start: not worth a new source.
+const SAME_START_S = 1e-4;
+// The page has drawn and is idle: waited for at most this long where the browser can tell,
+// or simply waited for where it cannot (WebKit has no idle callbacks).
+const IDLE_TIMEOUT_MS = 2_000;
+const IDLE_FALLBACK_MS = 300;
+
 type LoopBounds = { start: number; end: number };
+
+/** Something on the audio clock: cues, or a player's volume changes. */
+interface Timed {
+  /** Puts what is still to come on the audio clock by `offsetMs` (see `ClockReading`). */
+  place(ctx: AudioContext, offsetMs: number): void;
+  /** Takes off the audio clock what has not begun, to be placed again later. */
+  unplace(ctx: AudioContext): void;
+  /** True once nothing of it is left to place or to begin. */
+  isSettled(ctx: AudioContext): boolean;
+}
 
 let context: AudioContext | null = null;
 let unlocked = false;
 const buffers = new Map<string, Promise<AudioBuffer | null>>();
+// What has arrived of `buffers`, so that a cue of a decoded file goes on the clock at once.
+const decoded = new Map<string, AudioBuffer | null>();
 const loopBoundsCache = new WeakMap<AudioBuffer, LoopBounds>();
+const clockMap = new AudioClockMap();
+// The map by which everything on the audio clock was put there; null while nothing could be.
+let placedOffsetMs: number | null = null;
+const timeline = new Set<Timed>();
+let watchTimer: ReturnType<typeof setTimeout> | null = null;
+const tracks = new Set<WebAudioPlayer>();
 
 const ignore = () => {
   // Failures of the audio layer are silent by design: the timing goes on without sound.
 };
+
+const pageNow = () => performance.now();
 
 function audioContext(): AudioContext | null {
   if (context !== null) return context;
@@ -51,7 +103,7 @@ function audioContext(): AudioContext | null {
     return null;
   }
   askForPlaybackSession();
-  context.addEventListener("statechange", keepRunning);
+  context.addEventListener("statechange", onAudioStateChange);
   if (typeof document !== "undefined") {
     document.addEventListener("visibilitychange", keepRunning);
   }
@@ -69,18 +121,81 @@ function askForPlaybackSession(): void {
   }
 }
 
-// The system suspends the context for a call, a locked screen or another app's audio; once
-// the user has let us play and is looking at the page again, we take it back.
+function isVisible(): boolean {
+  return typeof document === "undefined" || document.visibilityState === "visible";
+}
+
+// A track that plays, or cues still to come: a workout runs, perhaps in a pocket.
+function soundIsWanted(): boolean {
+  if (timeline.size > 0) return true;
+  for (const track of tracks) if (track.holdsSound) return true;
+  return false;
+}
+
+// The system suspends the context for a call, a locked screen or another app's audio. Once the
+// user has let us play, we take it back as soon as we may: at once while a workout sounds,
+// hidden or not (a browser that refuses while hidden is asked again when the page is seen),
+// otherwise once the user looks at the page again.
 function keepRunning(): void {
   const ctx = context;
   if (!unlocked || ctx === null) return;
   if (ctx.state === "running" || ctx.state === "closed") return;
-  if (typeof document !== "undefined" && document.visibilityState !== "visible") return;
+  if (!soundIsWanted() && !isVisible()) return;
   ctx.resume().catch(ignore);
+}
+
+// While the context stands still its clock does too: whatever sits on it would all sound at
+// once when it runs again. So it is all taken off, and put back by a fresh map on the return,
+// where what has become too late is dropped.
+function onAudioStateChange(): void {
+  const ctx = context;
+  if (ctx === null) return;
+  clockMap.reset();
+  placedOffsetMs = null;
+  if (ctx.state === "running") {
+    syncClocks();
+  } else {
+    for (const item of timeline) item.unplace(ctx);
+    keepRunning();
+  }
+}
+
+/**
+ * Reads the clocks afresh; when the map has moved since what is on the audio clock was put there
+ * (the clocks drifted apart, or nothing could be placed yet), moves all of it by the new map.
+ * Returns the map in use, or null while nothing can be placed (no running context).
+ */
+function syncClocks(): number | null {
+  const ctx = context;
+  if (ctx === null || ctx.state !== "running") {
+    keepRunning();
+    return null;
+  }
+  const reading = clockMap.read(ctx);
+  const tolerance = reading.fine ? FINE_TOLERANCE_MS : COARSE_TOLERANCE_MS;
+  if (placedOffsetMs === null || Math.abs(reading.offsetMs - placedOffsetMs) > tolerance) {
+    placedOffsetMs = reading.offsetMs;
+    for (const item of timeline) item.place(ctx, placedOffsetMs);
+  }
+  watchClocks();
+  return placedOffsetMs;
+}
+
+function watchClocks(): void {
+  if (watchTimer !== null || timeline.size === 0) return;
+  watchTimer = setTimeout(() => {
+    watchTimer = null;
+    const ctx = context;
+    if (ctx !== null && ctx.state === "running") {
+      for (const item of timeline) if (item.isSettled(ctx)) timeline.delete(item);
+    }
+    syncClocks();
+  }, WATCH_MS);
 }
 
 /** Lets the page make sound; call it synchronously inside the handler of a user's tap. */
 export function unlock(): void {
+  // Made at start-up by `prepareAudio`; made here only when that has not happened yet.
   const ctx = audioContext();
   if (ctx === null) return;
   unlocked = true;
@@ -90,6 +205,37 @@ export function unlock(): void {
   silence.buffer = ctx.createBuffer(1, 1, ctx.sampleRate);
   silence.connect(ctx.destination);
   silence.start(0);
+}
+
+function whenIdleAfterFirstPaint(task: () => void): void {
+  const page = globalThis as {
+    requestAnimationFrame?: (callback: () => void) => number;
+    requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
+  };
+  const whenIdle = () => {
+    if (typeof page.requestIdleCallback === "function") {
+      page.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    } else {
+      setTimeout(task, IDLE_FALLBACK_MS);
+    }
+  };
+  // A frame's callbacks run before it is painted; a task queued from one runs after.
+  if (typeof page.requestAnimationFrame === "function") {
+    page.requestAnimationFrame(() => setTimeout(whenIdle, 0));
+  } else {
+    whenIdle();
+  }
+}
+
+/**
+ * Call once at start-up. When the page has drawn and is idle, opens the audio context (it
+ * stays suspended until `unlock`) and fetches and decodes `files`, so that the tap that starts
+ * a workout has only to resume it: opening a context takes a phone a good part of a second.
+ */
+export function prepareAudio(files: readonly string[]): void {
+  whenIdleAfterFirstPaint(() => {
+    if (audioContext() !== null) void preload(files);
+  });
 }
 
 function assetUrl(file: string): string {
@@ -114,7 +260,10 @@ async function fetchAndDecode(file: string): Promise<AudioBuffer | null> {
 function loadBuffer(file: string): Promise<AudioBuffer | null> {
   let loading = buffers.get(file);
   if (loading === undefined) {
-    loading = fetchAndDecode(file);
+    loading = fetchAndDecode(file).then((buffer) => {
+      decoded.set(file, buffer);
+      return buffer;
+    });
     buffers.set(file, loading);
   }
   return loading;
@@ -149,10 +298,18 @@ function loopBounds(buffer: AudioBuffer): LoopBounds {
 
 type PlayerState = "idle" | "loading" | "playing" | "paused" | "ended" | "stopped";
 
+/** A volume change set for a moment of the page's clock. */
+type VolumeChange = { volume: number; dueMs: number };
+
+const clampVolume = (volume: number) => Math.min(1, Math.max(0, volume));
+
 // Not exported: only this module builds and starts players, so these methods stay internal.
-class WebAudioPlayer implements Player {
+class WebAudioPlayer implements Player, Timed {
   private _state: PlayerState = "idle";
+  // The volume as of the last change whose time has come.
   private _volume = 1;
+  // Changes still to come, in the order of their times.
+  private _volumeChanges: VolumeChange[] = [];
   private _gain: GainNode | null = null;
   private _buffer: AudioBuffer | null = null;
   private _looping = false;
@@ -166,10 +323,73 @@ class WebAudioPlayer implements Player {
   private _loopEndTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _listeners = new Set<() => void>();
 
+  /** True while the player plays a track or is about to (its file is loading). */
+  get holdsSound(): boolean {
+    return this._state === "playing" || this._state === "loading";
+  }
+
   setVolume(volume: number): void {
-    this._volume = Math.min(1, Math.max(0, volume));
+    this._volume = clampVolume(volume);
+    this._volumeChanges = [];
+    timeline.delete(this);
+    const gain = this._gain?.gain;
+    if (gain === undefined || context === null) return;
+    gain.cancelScheduledValues(context.currentTime);
     // A direct value, not a ramp, so a volume change is heard at once.
-    if (this._gain !== null) this._gain.gain.value = this._volume;
+    gain.value = this._volume;
+  }
+
+  setVolumeAt(volume: number, dueMs: number): void {
+    const change = { volume: clampVolume(volume), dueMs };
+    const after = this._volumeChanges.findIndex((other) => other.dueMs > dueMs);
+    if (after === -1) this._volumeChanges.push(change);
+    else this._volumeChanges.splice(after, 0, change);
+    timeline.add(this);
+    const offsetMs = syncClocks();
+    const gain = this._gain?.gain;
+    // One more change on the param: the others stay where they are.
+    if (offsetMs !== null && gain !== undefined && context !== null) {
+      gain.setValueAtTime(change.volume, Math.max(context.currentTime, (dueMs - offsetMs) / 1000));
+    }
+  }
+
+  cancelScheduledVolumes(): void {
+    this._settleVolume();
+    this._volumeChanges = [];
+    timeline.delete(this);
+    const gain = this._gain?.gain;
+    if (gain !== undefined && context !== null) gain.cancelScheduledValues(context.currentTime);
+  }
+
+  place(ctx: AudioContext, offsetMs: number): void {
+    const gain = this._gain?.gain;
+    // The gain comes with the track's file; the changes are placed then.
+    if (gain === undefined) return;
+    this._settleVolume();
+    const now = ctx.currentTime;
+    gain.cancelScheduledValues(now);
+    gain.setValueAtTime(this._volume, now);
+    for (const change of this._volumeChanges) {
+      gain.setValueAtTime(change.volume, Math.max(now, (change.dueMs - offsetMs) / 1000));
+    }
+  }
+
+  unplace(ctx: AudioContext): void {
+    this._gain?.gain.cancelScheduledValues(ctx.currentTime);
+  }
+
+  isSettled(): boolean {
+    this._settleVolume();
+    return this._volumeChanges.length === 0;
+  }
+
+  // A volume is a state, not an event: a change whose time has passed still holds, even when
+  // it could not be placed in time.
+  private _settleVolume(): void {
+    const now = pageNow();
+    while (this._volumeChanges.length > 0 && (this._volumeChanges[0]?.dueMs ?? now) <= now) {
+      this._volume = this._volumeChanges.shift()?.volume ?? this._volume;
+    }
   }
 
   pause(): void {
@@ -193,6 +413,10 @@ class WebAudioPlayer implements Player {
   stop(): void {
     this._silence();
     this._state = "stopped";
+    tracks.delete(this);
+    // Nothing of a stopped player is to come: it no longer holds the audio.
+    this._volumeChanges = [];
+    timeline.delete(this);
   }
 
   onComplete(listener: () => void): () => void {
@@ -212,6 +436,7 @@ class WebAudioPlayer implements Player {
   loop(file: string): void {
     this._silence();
     this._state = "loading";
+    tracks.add(this);
     this._pauseWhenLoaded = false;
     const load = ++this._loads;
     void loadBuffer(file).then((buffer) => {
@@ -236,9 +461,12 @@ class WebAudioPlayer implements Player {
     const ctx = context;
     if (ctx === null) return;
     if (this._gain === null) {
+      this._settleVolume();
       this._gain = ctx.createGain();
       this._gain.gain.value = this._volume;
       this._gain.connect(ctx.destination);
+      const offsetMs = this._volumeChanges.length > 0 ? syncClocks() : null;
+      if (offsetMs !== null) this.place(ctx, offsetMs);
     }
     const source = ctx.createBufferSource();
     source.buffer = buffer;
@@ -265,6 +493,7 @@ class WebAudioPlayer implements Player {
     this._startOffset = offset;
     this._state = "playing";
     this._watchLoopEnd();
+    keepRunning();
   }
 
   private _silence(): void {
@@ -316,6 +545,146 @@ class WebAudioPlayer implements Player {
   }
 }
 
+type CuePartState = "waiting" | "placed" | "begun" | "dropped" | "cancelled";
+
+/** One play of a cue's file: the first at the cue's time, each next one at the end of the last. */
+type CuePart = { state: CuePartState; source: AudioBufferSourceNode | null; when: number };
+
+function silenceSource(source: AudioBufferSourceNode | null): void {
+  if (source === null) return;
+  try {
+    // Stopped before its start, a source never sounds.
+    source.stop();
+  } catch {
+    // Never started, or ended already.
+  }
+  source.disconnect();
+}
+
+class ScheduledFile implements ScheduledCue, Timed {
+  private readonly _file: string;
+  private readonly _dueMs: number;
+  private readonly _times: number;
+  // Undefined while the file loads, null when it cannot play.
+  private _buffer: AudioBuffer | null | undefined;
+  private _parts: CuePart[] = [];
+  private _cancelled = false;
+
+  constructor(file: string, dueMs: number, times: number) {
+    this._file = file;
+    this._dueMs = dueMs;
+    this._times = times;
+  }
+
+  get missed(): boolean {
+    const first = this._parts[0]?.state;
+    return this._buffer === null || first === "dropped" || first === "cancelled";
+  }
+
+  /** Puts the cue on the audio clock once its file is there. */
+  begin(): void {
+    if (decoded.has(this._file)) {
+      this._arrive(decoded.get(this._file) ?? null);
+      return;
+    }
+    void loadBuffer(this._file).then((buffer) => this._arrive(buffer));
+  }
+
+  cancel(): void {
+    if (this._cancelled) return;
+    this._cancelled = true;
+    const now = context?.currentTime ?? 0;
+    for (const part of this._parts) {
+      if (part.state === "placed" && part.when <= now) part.state = "begun";
+      if (part.state === "placed" || part.state === "waiting") {
+        silenceSource(part.source);
+        part.source = null;
+        part.state = "cancelled";
+      }
+    }
+    timeline.delete(this);
+  }
+
+  place(ctx: AudioContext, offsetMs: number): void {
+    const buffer = this._buffer;
+    if (buffer === undefined || buffer === null || this._cancelled) return;
+    const now = ctx.currentTime;
+    this._parts.forEach((part, index) => {
+      if (part.state === "placed" && part.when <= now) part.state = "begun";
+      if (part.state !== "placed" && part.state !== "waiting") return;
+      const when = (this._dueMs + index * buffer.duration * 1000 - offsetMs) / 1000;
+      if (part.state === "placed") {
+        if (Math.abs(when - part.when) < SAME_START_S) return;
+        silenceSource(part.source);
+        part.source = null;
+        part.state = "waiting";
+      }
+      if ((now - when) * 1000 > LATE_CUE_MS) {
+        part.state = "dropped";
+        return;
+      }
+      const source = ctx.createBufferSource();
+      source.buffer = buffer;
+      source.connect(ctx.destination);
+      source.start(Math.max(0, when));
+      part.source = source;
+      part.when = when;
+      part.state = "placed";
+    });
+  }
+
+  unplace(ctx: AudioContext): void {
+    for (const part of this._parts) {
+      if (part.state !== "placed") continue;
+      if (part.when <= ctx.currentTime) {
+        part.state = "begun";
+      } else {
+        silenceSource(part.source);
+        part.source = null;
+        part.state = "waiting";
+      }
+    }
+  }
+
+  isSettled(ctx: AudioContext): boolean {
+    if (this._cancelled || this._buffer === null) return true;
+    if (this._buffer === undefined) return false;
+    return this._parts.every(
+      (part) => part.state === "begun" || part.state === "dropped" || part.when <= ctx.currentTime,
+    );
+  }
+
+  private _arrive(buffer: AudioBuffer | null): void {
+    if (this._cancelled || this._buffer !== undefined) return;
+    this._buffer = buffer;
+    if (buffer === null) {
+      timeline.delete(this);
+      return;
+    }
+    this._parts = Array.from({ length: this._times }, () => ({
+      state: "waiting" as const,
+      source: null,
+      when: 0,
+    }));
+    const offsetMs = syncClocks();
+    if (offsetMs !== null && context !== null) this.place(context, offsetMs);
+  }
+}
+
+/**
+ * Sounds a file `times` times back to back, the first when the page's clock (performance.now())
+ * reads `dueMs`, each next one at the end of the last; put on the audio clock ahead, so it is on
+ * time whatever the page's main thread is doing then. What would be heard more than a moment
+ * late (the file came too late, the audio was held by the system until after its time) is
+ * dropped, never played late.
+ */
+export function scheduleCue(file: string, dueMs: number, times = 1): ScheduledCue {
+  const cue = new ScheduledFile(file, dueMs, Math.max(1, Math.floor(times)));
+  timeline.add(cue);
+  cue.begin();
+  return cue;
+}
+
 function asWebAudioPlayer(player: Player): WebAudioPlayer {
   if (!(player instanceof WebAudioPlayer)) {
     throw new TypeError("the player must come from createPlayer()");
@@ -351,6 +720,7 @@ export function createSoundSource(player?: Player): SoundSource {
   return {
     playOnce,
     preload,
+    schedule: scheduleCue,
     loop(file) {
       if (player === undefined) throw new TypeError("this sound source has no player to loop on");
       loop(file, player);

@@ -82,12 +82,14 @@ describe("startPeriodic with late wake-ups", () => {
   it("keeps every tick on its due time when each wake-up is late by a different amount", () => {
     const page = manualClock(5000);
     const { ticks, handler } = recordTicks(page.clock.now);
-    startPeriodic(1000, handler, page.clock);
+    const timer = startPeriodic(1000, handler, page.clock);
     const wakeDelays = [0, 130, 7, 290, 45, 950, 3, 600];
 
     for (let tick = 1; tick <= 100; tick++) {
       const asked = page.pendingAt ?? Number.NaN;
       expect(asked).toBe(5000 + tick * 1000);
+      // What the timer tells of a tick's due time is what it waits for.
+      expect(timer.dueAt(tick)).toBe(asked);
       page.wakeAt(asked + wakeDelays[tick % wakeDelays.length]);
     }
 

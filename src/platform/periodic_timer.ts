@@ -4,6 +4,8 @@ export interface PeriodicTimer {
   cancel(): void;
   /** True until `cancel` has been called. */
   readonly isActive: boolean;
+  /** When the `tick`-th tick (from 1) is due on the timer's clock, in milliseconds. */
+  dueAt(tick: number): number;
 }
 
 /** Runs for each tick, given the timer and how many milliseconds after its due time the tick runs. */
@@ -58,9 +60,12 @@ export function startPeriodic(
     get isActive() {
       return active;
     },
+    dueAt: (tick) => dueTime(tick),
   };
 
-  const dueTime = (tick: number) => startedAt + tick * periodMs;
+  function dueTime(tick: number): number {
+    return startedAt + tick * periodMs;
+  }
 
   const sleep = () => {
     const delay = Math.max(0, dueTime(ticksRun + 1) - clock.now());

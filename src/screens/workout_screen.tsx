@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { pause, play, volumeHigh, volumeMute } from "ionicons/icons";
+import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
-import { type Workout, WorkoutState } from "../models/workout_model";
+import { PhaseHeadings, type Workout, WorkoutState } from "../models/workout_model";
 import { WorkoutSession } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
 import { useSettings } from "../settings_scope";
@@ -29,14 +29,6 @@ const PAGE_COLORS: Readonly<Record<WorkoutState, number>> = {
   [WorkoutState.resting]: Palette.rest,
   [WorkoutState.breaking]: Palette.break,
   [WorkoutState.finished]: Palette.white,
-};
-
-const HEADINGS: Readonly<Record<WorkoutState, string>> = {
-  [WorkoutState.initial]: "",
-  [WorkoutState.exercising]: "训练",
-  [WorkoutState.resting]: "休息",
-  [WorkoutState.breaking]: "阶段休息",
-  [WorkoutState.finished]: "完成",
 };
 
 function Rule(): ReactNode {
@@ -157,7 +149,7 @@ class _WorkoutScreenState {
         />
         <BarButton
           label={muted ? "取消静音" : "静音"}
-          icon={muted ? volumeMute : volumeHigh}
+          icon={muted ? volumeOff : volumeHigh}
           onClick={muted ? this._unmute : this._mute}
         />
       </div>
@@ -188,7 +180,7 @@ class _WorkoutScreenState {
           aria-live="polite"
           style={{ margin: 0, textAlign: "right", fontSize: HEADING_SIZE, fontWeight: 400 }}
         >
-          {HEADINGS[workout.step]}
+          {PhaseHeadings[workout.step]}
         </h1>
         <Rule />
         <div role="timer">

@@ -1,0 +1,190 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Settings, type SettingsRecord } from "../managers/settings_manager";
+import { SoundFiles } from "../managers/sound_files";
+import { type FakeBuffer, fakeAudioPage, fakeBuffer } from "../platform/fake_web_audio";
+import { WorkoutState } from "./workout_model";
+
+// A workout through the real audio layer and timer, on a fake audio clock that runs with the
+// page's: what goes on the audio clock, and when, as the sound card would play it.
+
+const sound = (seconds: number) => fakeBuffer(new Array(seconds * 10).fill(0.5));
+const FILES: Record<string, FakeBuffer> = {
+  [SoundFiles.pip]: sound(0.2),
+  [SoundFiles.boop]: sound(0.3),
+  [SoundFiles.dings]: sound(1.5),
+  [SoundFiles.backgroundTrack]: sound(2),
+};
+const nameOf = new Map(Object.entries(FILES).map(([name, buffer]) => [buffer, name]));
+
+/** 2 sets of 2 reps, 4 s exercise, 3 s rest, 2 s break: 24 s. */
+const PLAN: Partial<SettingsRecord> = {
+  sets: 2,
+  reps: 2,
+  exerciseTime: "4",
+  repRestTime: "3",
+  setBreakTime: "2",
+};
+
+// The page's clock reads 10 000 ms at the start, and audio time t is heard at page time t s.
+const START_MS = 10_000;
+
+async function startWorkout() {
+  const page = fakeAudioPage(FILES, vi.stubGlobal);
+  // Fresh from load, so that no audio context carries over from another test.
+  vi.resetModules();
+  const audio = await import("../platform/audio");
+  const { Workout } = await import("./workout_model");
+  await audio.preload(Object.keys(FILES));
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+  vi.advanceTimersByTime(START_MS);
+  page.runClock(START_MS / 1000);
+  const settings = new Settings(async () => ({
+    getString: async () => JSON.stringify(PLAN),
+    setString: async () => {},
+  }));
+  await settings.loaded;
+  const workout = new Workout(settings, () => {});
+  workout.start();
+  // The track's file arrives.
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  const track = page.gains[0];
+  if (track === undefined) throw new Error("the track plays through no gain");
+  /** What is heard from the cues: audio time and file, in order. */
+  const cues = () =>
+    page
+      .heard()
+      .filter((source) => !source.loop)
+      .map(
+        (source) =>
+          `${round(source.startedAt?.when ?? 0)} ${nameOf.get(source.buffer as FakeBuffer)}`,
+      )
+      .sort((a, b) => Number.parseFloat(a) - Number.parseFloat(b));
+  /** The track's volume half-way through each second from `from` to `to` (audio time). */
+  const volumes = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => track.at(from + i + 0.5));
+  /** The track's volume at each of these audio times. */
+  const volumesAt = (...times: number[]) => times.map((time) => track.at(time));
+  /** Runs the page's clock, the audio's with it. */
+  const runFor = (ms: number) => vi.advanceTimersByTime(ms);
+  return { page, workout, cues, volumes, volumesAt, runFor };
+}
+
+const round = (time: number) => Math.round(time * 1000) / 1000;
+
+const PIP = "pip.mp3";
+const BOOP = "boop.mp3";
+const DINGS = "dingdingding.wav";
+
+/** The whole plan as heard: every cue at its second, the end twice back to back. */
+const HEARD = [
+  `11 ${PIP}`,
+  `12 ${PIP}`,
+  `13 ${PIP}`,
+  `14 ${DINGS}`,
+  `15 ${PIP}`,
+  `16 ${PIP}`,
+  `17 ${BOOP}`,
+  `18 ${PIP}`,
+  `19 ${PIP}`,
+  `20 ${PIP}`,
+  `21 ${DINGS}`,
+  `22 ${PIP}`,
+  `23 ${BOOP}`,
+  `24 ${PIP}`,
+  `25 ${PIP}`,
+  `26 ${PIP}`,
+  `27 ${DINGS}`,
+  `28 ${PIP}`,
+  `29 ${PIP}`,
+  `30 ${BOOP}`,
+  `31 ${PIP}`,
+  `32 ${PIP}`,
+  `33 ${PIP}`,
+  `34 ${DINGS}`,
+  `35.5 ${DINGS}`,
+];
+
+// The track's volume through each second from 10 s to 34 s: full, the pips' 0.1, a rest's
+// 0.05; a break leaves it where the last pip put it.
+const VOLUMES = [
+  ...[1, 0.1, 0.1, 0.1],
+  ...[0.05, 0.1, 0.1],
+  ...[1, 0.1, 0.1, 0.1],
+  ...[0.1, 0.1],
+  ...[1, 0.1, 0.1, 0.1],
+  ...[0.05, 0.1, 0.1],
+  ...[1, 0.1, 0.1, 0.1],
+];
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("a workout on the audio clock", () => {
+  it("puts every cue and volume of a 2 × 2 workout of 4/3/2 s on the clock at its second", async () => {
+    const { workout, cues, volumes, runFor } = await startWorkout();
+
+    // All of it is there from the start, long before the page runs a single tick.
+    expect(cues()).toEqual(HEARD);
+    expect(volumes(10, 34)).toEqual(VOLUMES);
+
+    runFor(30_000);
+    expect(workout.step).toBe(WorkoutState.finished);
+    expect(cues()).toEqual(HEARD);
+    expect(volumes(10, 34)).toEqual(VOLUMES);
+  });
+
+  it("takes what is ahead off the clock at a pause, and puts it back by the new seconds on play", async () => {
+    const { workout, cues, volumes, volumesAt, runFor } = await startWorkout();
+    runFor(1_500);
+
+    workout.pause();
+    runFor(10_000);
+    expect(cues()).toEqual([`11 ${PIP}`]);
+    expect(volumes(11, 34).every((volume) => volume === 0.1)).toBe(true);
+
+    // Play at 21.5 s: the first tick comes a full second later.
+    workout.start();
+    expect(cues().slice(0, 7)).toEqual([
+      `11 ${PIP}`,
+      `22.5 ${PIP}`,
+      `23.5 ${PIP}`,
+      `24.5 ${DINGS}`,
+      `25.5 ${PIP}`,
+      `26.5 ${PIP}`,
+      `27.5 ${BOOP}`,
+    ]);
+    expect(volumesAt(22.75, 24.75, 25.75, 27.75)).toEqual([0.1, 0.05, 0.1, 1]);
+  });
+
+  it("silences the track at once when muted in a rest, and brings the volumes back on unmute", async () => {
+    const { workout, cues, volumes, volumesAt, runFor } = await startWorkout();
+    runFor(4_500);
+
+    workout.mute();
+    expect(volumes(14, 34).every((volume) => volume === 0)).toBe(true);
+    runFor(2_000);
+    workout.unmute();
+
+    // Unmuted at 16.5 s: full at once, then the plan again from the next exercise's pips.
+    expect(volumesAt(16.25, 16.75, 17.5, 18.5, 21.5, 23.5)).toEqual([0, 1, 1, 0.1, 0.1, 1]);
+    expect(cues()).toEqual(HEARD);
+  });
+
+  it.each([
+    { when: "before the finish", after: 10_500, heard: HEARD.slice(0, 10) },
+    { when: "right after the finish", after: 24_010, heard: HEARD },
+  ])("plays nothing more once disposed $when, but lets the end sound out", async (row) => {
+    const { page, workout, cues, runFor } = await startWorkout();
+    runFor(row.after);
+
+    workout.dispose();
+    runFor(30_000);
+
+    expect(cues()).toEqual(row.heard);
+    expect(page.sources.filter((source) => source.loop).every((source) => source.stopped)).toBe(
+      true,
+    );
+  });
+});

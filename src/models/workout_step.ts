@@ -1,0 +1,165 @@
+import { type Duration, SECOND, wholeSeconds } from "../duration";
+import type { Settings } from "../managers/settings_manager";
+import { SoundFiles } from "../managers/sound_files";
+
+/** The phase a workout is in. */
+export const WorkoutState = Object.freeze({
+  initial: "WorkoutState.initial",
+  exercising: "WorkoutState.exercising",
+  resting: "WorkoutState.resting",
+  breaking: "WorkoutState.breaking",
+  finished: "WorkoutState.finished",
+} as const);
+
+/** One of the values of `WorkoutState`. */
+export type WorkoutState = (typeof WorkoutState)[keyof typeof WorkoutState];
+
+/** Where a workout stands: all that its one-second step reads and moves. */
+export interface WorkoutPosition {
+  step: WorkoutState;
+  timeLeft: Duration | undefined;
+  totalTime: Duration;
+  set: number;
+  rep: number;
+}
+
+/** What of the settings the step reads. */
+export type WorkoutPlan = Pick<
+  Settings,
+  | "sets"
+  | "reps"
+  | "exerciseTimeDuration"
+  | "repRestTimeDuration"
+  | "setBreakTimeDuration"
+  | "startSet"
+  | "startRep"
+  | "startRest"
+  | "startBreak"
+  | "endWorkout"
+>;
+
+/** What happens at a second of a workout, in the order it happens. */
+export type StepEffect =
+  /** A phase begins with its full time. */
+  | { type: "phaseStarted"; step: WorkoutState; duration: Duration }
+  /** A cue sounds, `times` times back to back. */
+  | { type: "cue"; file: string; times: number }
+  /** The background track goes to this volume, unless the user has muted it. */
+  | { type: "volume"; volume: number }
+  /** The workout is over. */
+  | { type: "finished" };
+
+export const PIP = SoundFiles.pip;
+export const PIP_VOLUME = 0.1;
+export const REST_VOLUME = 0.05;
+export const FULL_VOLUME = 1.0;
+/** The end sounds twice: once, and once more when the first has ended. */
+export const END_SOUND_TIMES = 2;
+
+/**
+ * A phase's length in whole seconds: the countdown relies on them, and a fraction of a second
+ * would never meet the "one second left" test, so it counts as a full second; a phase of
+ * nothing is skipped.
+ */
+export function phaseLength(duration: Duration): Duration {
+  return Math.max(0, Math.ceil(duration / SECOND)) * SECOND;
+}
+
+function cue(file: string | undefined, out: StepEffect[], times = 1): void {
+  if (file !== undefined) out.push({ type: "cue", file, times });
+}
+
+/**
+ * Moves `at` on by one second of `plan` and adds to `out` what happens at that second. Pure
+ * but for `at`, so the running workout and a look-ahead over its coming seconds share it.
+ */
+export function stepSecond(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  const left = at.timeLeft ?? 0;
+  // Below one second only at zero: an empty first exercise, which ends at once.
+  if (left <= SECOND) {
+    nextStep(at, plan, out);
+  } else {
+    at.timeLeft = left - SECOND;
+    const seconds = wholeSeconds(at.timeLeft);
+    if (seconds >= 1 && seconds <= 3) {
+      out.push({ type: "volume", volume: PIP_VOLUME });
+      cue(PIP, out);
+    }
+  }
+  at.totalTime += SECOND;
+}
+
+/** Moves on to the phase after the current one, past any phase with no time in it. */
+export function nextStep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  for (;;) {
+    switch (at.step) {
+      case WorkoutState.exercising:
+        // "Not yet the last" rather than "unequal", so the walk past empty phases ends.
+        if (at.rep < plan.reps) startRest(at, plan, out);
+        else if (at.set < plan.sets) startBreak(at, plan, out);
+        else finish(at, plan, out);
+        break;
+      case WorkoutState.resting:
+        startRep(at, plan, out);
+        break;
+      case WorkoutState.breaking:
+        startSet(at, plan, out);
+        break;
+      default:
+        return;
+    }
+    if (at.timeLeft !== 0) return;
+  }
+}
+
+/** Begins the first exercise of the next set. */
+export function startSet(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  at.set += 1;
+  at.rep = 1;
+  if (!beginPhase(at, WorkoutState.exercising, plan.exerciseTimeDuration, out)) return;
+  cue(plan.startSet, out);
+  out.push({ type: "volume", volume: FULL_VOLUME });
+}
+
+/** Begins the next exercise of the set. */
+export function startRep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  at.rep += 1;
+  if (!beginPhase(at, WorkoutState.exercising, plan.exerciseTimeDuration, out)) return;
+  cue(plan.startRep, out);
+  out.push({ type: "volume", volume: FULL_VOLUME });
+}
+
+/** Begins the rest between two exercises of a set. */
+export function startRest(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  if (!beginPhase(at, WorkoutState.resting, plan.repRestTimeDuration, out)) return;
+  out.push({ type: "volume", volume: REST_VOLUME });
+  cue(plan.startRest, out);
+}
+
+/** Begins the break between two sets; the volume stays as it is. */
+export function startBreak(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  if (!beginPhase(at, WorkoutState.breaking, plan.setBreakTimeDuration, out)) return;
+  cue(plan.startBreak, out);
+}
+
+/** Ends the workout: the end sounds twice. */
+export function finish(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  at.step = WorkoutState.finished;
+  at.timeLeft = 0;
+  out.push({ type: "finished" });
+  cue(plan.endWorkout, out, END_SOUND_TIMES);
+}
+
+// Enters a phase; false when it has no time in it, so that it passes without a cue.
+function beginPhase(
+  at: WorkoutPosition,
+  step: WorkoutState,
+  duration: Duration,
+  out: StepEffect[],
+): boolean {
+  at.step = step;
+  at.timeLeft = phaseLength(duration);
+  if (at.timeLeft === 0) return false;
+  out.push({ type: "phaseStarted", step, duration: at.timeLeft });
+  return true;
+}

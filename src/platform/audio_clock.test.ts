@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { AudioClockMap, type AudioClockSource } from "./audio_clock";
+
+/** A page clock the test sets, and a context whose readings it sets. */
+function clocks() {
+  const page = { now: 0 };
+  const map = new AudioClockMap(() => page.now);
+  const read = (source: AudioClockSource, at: number) => {
+    page.now = at;
+    return map.read(source);
+  };
+  return { map, read };
+}
+
+const stamped = (contextTime: number, performanceTime: number): AudioClockSource => ({
+  currentTime: contextTime + 0.04,
+  getOutputTimestamp: () => ({ contextTime, performanceTime }),
+});
+
+describe("mapping the page's clock onto the audio clock", () => {
+  it("reads the output timestamps: audio time 0 is heard when the page's clock reads their difference", () => {
+    const { read } = clocks();
+
+    expect(read(stamped(2, 4995), 5000)).toEqual({ offsetMs: 2995, fine: true });
+  });
+
+  it.each([
+    { stamps: "missing", getOutputTimestamp: undefined },
+    { stamps: "zeros, before the audio runs", getOutputTimestamp: () => ({}) },
+    {
+      stamps: "at audio time zero, before the audio runs",
+      getOutputTimestamp: () => ({ contextTime: 0, performanceTime: 4990 }),
+    },
+    {
+      // The page's clock is not the one the audio layer stamps with (a test's fake clock).
+      stamps: "ten seconds from the page's clock",
+      getOutputTimestamp: () => ({ contextTime: 2, performanceTime: 15_000 }),
+    },
+    {
+      stamps: "throwing",
+      getOutputTimestamp: () => {
+        throw new DOMException("not now", "InvalidStateError");
+      },
+    },
+  ])("falls back to currentTime and the output latency where the stamps are $stamps", (row) => {
+    const { read } = clocks();
+    const source = { currentTime: 2, outputLatency: 0.03, ...row };
+
+    expect(read(source, 5000)).toEqual({ offsetMs: 3030, fine: false });
+  });
+
+  it("takes the median of the last seconds' stamps, which scatter", () => {
+    const { read } = clocks();
+    const offsets = [3000.2, 2999.9, 3000.1, 3004, 3000];
+
+    const readings = offsets.map((offset, i) => {
+      const at = 1000 * (i + 1) + offset;
+      return read(stamped(i + 1, at), at + 2);
+    });
+
+    const medians = readings.map((reading) => Math.round(reading.offsetMs * 100) / 100);
+    expect(medians).toEqual([3000.2, 3000.05, 3000.1, 3000.15, 3000.1]);
+  });
+
+  it("takes the least of the last seconds' currentTime readings, which lag by part of a callback", () => {
+    const { read } = clocks();
+    // currentTime moves in 10 ms steps: read 1, 7 and 4 ms after a step.
+    const readings = [
+      read({ currentTime: 1.0 }, 2001),
+      read({ currentTime: 2.0 }, 3007),
+      read({ currentTime: 3.0 }, 4004),
+    ];
+
+    expect(readings.map((reading) => reading.offsetMs)).toEqual([1001, 1001, 1001]);
+  });
+
+  it("lets a burst of reads at one moment count once, keeping the better ones before it", () => {
+    const { read } = clocks();
+    read({ currentTime: 1.0 }, 2001);
+
+    // A whole plan put on the clock at once, 9 ms after a step of currentTime.
+    const readings = Array.from({ length: 100 }, () => read({ currentTime: 2.0 }, 3009));
+
+    expect(readings.at(-1)?.offsetMs).toBe(1001);
+  });
+
+  it("follows the clocks' drift: readings older than a few seconds no longer count", () => {
+    const { read } = clocks();
+    read(stamped(1, 3000), 3000);
+
+    // Ten seconds on, the audio clock has fallen 1 ms behind.
+    expect(read(stamped(11, 13_001), 13_001).offsetMs).toBe(2001);
+  });
+
+  it("starts afresh once told the audio clock stood still", () => {
+    const { map, read } = clocks();
+    read(stamped(1, 3000), 3000);
+
+    map.reset();
+
+    expect(read(stamped(1, 9000), 9000).offsetMs).toBe(8000);
+  });
+});

@@ -1,0 +1,104 @@
+/** The parts of an audio context that tell where its clock stands. */
+export interface AudioClockSource {
+  /** Seconds of sound the context has rendered, moving in steps of the device's callback. */
+  readonly currentTime: number;
+  /** Seconds from rendering to the speaker, where the browser reports it. */
+  readonly outputLatency?: number;
+  /** The audio time heard at a moment of the page's clock, where the browser has it. */
+  getOutputTimestamp?(): AudioTimestamp;
+}
+
+/** Where the two clocks stand to each other, as well as they could be read. */
+export interface ClockReading {
+  /** The page's time, in milliseconds, at which audio time 0 is heard. */
+  offsetMs: number;
+  /** True when read from output timestamps (to a fraction of a millisecond), not from currentTime. */
+  fine: boolean;
+}
+
+// An output timestamp names a moment of the last few audio callbacks; one much further from now
+// is not of this clock: a browser that fills it with zeros, or a page clock that is not the
+// one the audio layer sees (a test's fake clock).
+const PLAUSIBLE_STAMP_MS = 500;
+// Output timestamps scatter by a fraction of a millisecond and the clocks drift apart by well
+// under a millisecond in a few seconds, so a short window's median follows the drift closely.
+const FINE_WINDOW_MS = 5_000;
+// currentTime moves in callback steps of 10 to 20 ms, so one reading is off by up to a step.
+// Read right after a step the offset is at its least; the least of a longer window is that.
+const COARSE_WINDOW_MS = 15_000;
+const MAX_SAMPLES = 64;
+// Reads closer together than this tell nothing new; counting them all would let a burst of
+// reads at one moment (a plan put on the clock at once) push out the better ones before it.
+const MIN_SAMPLE_GAP_MS = 100;
+
+type Sample = { at: number; offsetMs: number };
+
+function stampOffset(source: AudioClockSource, now: number): number | null {
+  if (typeof source.getOutputTimestamp !== "function") return null;
+  let stamp: AudioTimestamp;
+  try {
+    stamp = source.getOutputTimestamp();
+  } catch {
+    return null;
+  }
+  const { contextTime, performanceTime } = stamp;
+  if (contextTime === undefined || performanceTime === undefined) return null;
+  if (!Number.isFinite(contextTime) || !Number.isFinite(performanceTime)) return null;
+  if (contextTime <= 0 || Math.abs(performanceTime - now) > PLAUSIBLE_STAMP_MS) return null;
+  return performanceTime - contextTime * 1000;
+}
+
+function latencyMs(source: AudioClockSource): number {
+  const latency = source.outputLatency;
+  return typeof latency === "number" && latency >= 0 && latency < 1 ? latency * 1000 : 0;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/**
+ * Maps the page's clock (performance.now()) onto an audio context's clock, read afresh at each
+ * call and smoothed over the last few seconds, so that it follows the two clocks' drift.
+ */
+export class AudioClockMap {
+  private _samples: Sample[] = [];
+  private _fine: boolean | null = null;
+  private readonly _now: () => number;
+
+  constructor(now: () => number = () => performance.now()) {
+    this._now = now;
+  }
+
+  /** Reads both clocks once more and tells where they stand to each other. */
+  read(source: AudioClockSource): ClockReading {
+    const now = this._now();
+    const stamped = stampOffset(source, now);
+    const fine = stamped !== null;
+    // The sound of currentTime is heard after the output latency.
+    const offsetMs = stamped ?? now - source.currentTime * 1000 + latencyMs(source);
+    if (fine !== this._fine) {
+      this._samples = [];
+      this._fine = fine;
+    }
+    const window = fine ? FINE_WINDOW_MS : COARSE_WINDOW_MS;
+    this._samples = this._samples.filter((sample) => now - sample.at <= window);
+    const last = this._samples.at(-1);
+    if (last === undefined || now - last.at >= MIN_SAMPLE_GAP_MS) {
+      this._samples.push({ at: now, offsetMs });
+    }
+    if (this._samples.length > MAX_SAMPLES) this._samples.shift();
+    const offsets = this._samples.map((sample) => sample.offsetMs);
+    return { offsetMs: fine ? median(offsets) : Math.min(...offsets), fine };
+  }
+
+  /** Forgets what was read: the audio clock stood still or jumped (suspended, restarted). */
+  reset(): void {
+    this._samples = [];
+    this._fine = null;
+  }
+}
