@@ -157,9 +157,21 @@ export function heldWakeLocks(events: WakeLockEvent[]): number {
   return held;
 }
 
-/** Starts of packed files, in order (not the generated silence that unlocks the audio). */
+/** The page's time at which a source is heard: cues are put on the audio clock ahead of time. */
+export function heardAt(start: WebKitSpyRecord["starts"][number]): number {
+  return start.at + Math.max(0, (start.when ?? 0) - start.contextTime) * 1_000;
+}
+
+/**
+ * Cues heard, in the order heard: starts of packed files (not the generated silence that
+ * unlocks the audio) not stopped before their time, each with its time heard as `at`.
+ */
 export function cues(spy: WebKitSpyRecord) {
-  return spy.starts.filter((start) => start.file !== null && !start.loop);
+  return spy.starts
+    .filter((start) => start.file !== null && !start.loop)
+    .map((start) => ({ ...start, at: heardAt(start) }))
+    .filter((start) => !spy.stops.some((stop) => stop.id === start.id && stop.at < start.at))
+    .sort((a, b) => a.at - b.at);
 }
 
 /** A stored record with the given members over a short workout. */

@@ -51,8 +51,8 @@ export interface WebKitSpyRecord {
     paintedAt: number | null;
     numbers: { text: string; at: number }[];
   }[];
-  /** The workout page's heading and time left, each time they changed. */
-  workout: { shown: string; at: number }[];
+  /** The workout page's heading and time left, each time they changed, with the audio clock then. */
+  workout: { shown: string; at: number; contextTime: number | null }[];
   /** Tells this page from any other page, also from a later load of the same address. */
   documentId: string;
 }
@@ -159,6 +159,7 @@ export function installPageSpies(storeKey: string): void {
   // after a countdown appears is the one that shows it.
   const countdowns = new Map<Element, WebKitSpyRecord["countdowns"][number]>();
   let lastShown = "";
+  let lastContext: AudioContext | null = null;
   // The text a reader gets: the time's fitting copy is hidden from them, and from the eye.
   const shownText = (element: Element | null | undefined): string => {
     if (element == null) return "";
@@ -203,7 +204,9 @@ export function installPageSpies(storeKey: string): void {
       : "";
     if (shown !== lastShown) {
       lastShown = shown;
-      if (shown !== "") spy.workout.push({ shown, at });
+      if (shown !== "") {
+        spy.workout.push({ shown, at, contextTime: lastContext?.currentTime ?? null });
+      }
     }
   }).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
 
@@ -235,6 +238,7 @@ export function installPageSpies(storeKey: string): void {
         super(options);
         const states = [this.state as string];
         spy.audioStates.push(states);
+        lastContext = this;
         this.addEventListener("statechange", () => states.push(this.state));
       }
     };

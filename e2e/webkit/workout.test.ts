@@ -122,10 +122,13 @@ describe("Kelvora in WebKit", () => {
       cueLate.every((late) => Math.abs(late) <= TICK_TOLERANCE_MS),
       `${cueLate}`,
     ).toBe(true);
-    // The audio clock moves with the wall clock: the context is really playing.
-    const last = played[played.length - 1];
-    const audioSeconds = last.contextTime - played[0].contextTime;
-    const pageSeconds = (last.at - played[0].at) / 1_000;
+    // The audio clock moves with the wall clock, read as the page changed: the context is
+    // really playing.
+    const first = spy.workout[0];
+    const last = spy.workout[spy.workout.length - 1];
+    const audioSeconds = (last?.contextTime ?? 0) - (first?.contextTime ?? 0);
+    const pageSeconds = ((last?.at ?? 0) - (first?.at ?? 0)) / 1_000;
+    expect(pageSeconds).toBeGreaterThan(7);
     expect(Math.abs(audioSeconds - pageSeconds)).toBeLessThan(0.15);
     const track = spy.starts.filter((start) => start.loop);
     expect(track.map((start) => start.file)).toEqual(["driving_in_the_car.mp3"]);
