@@ -9,6 +9,12 @@ import { hexColor, Palette } from "./src/palette";
 const SIDE_EFFECT_FREE =
   /[\\/]node_modules[\\/](@ionic[\\/]react|@ionic[\\/]core[\\/]components|ionicons)[\\/].*\.m?js$/;
 
+// The kit's React index makes its tab bar with a `React.memo` call the bundler cannot see is
+// pure (react is CommonJS, so the call goes through its interop object); unmarked, it keeps the
+// tab bar, tab button and, through them, their elements in the bundle.
+const IONIC_REACT_INDEX = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const UNMARKED_MEMO = /(?<!__PURE__\*\/ )\bReact\.memo\(/g;
+
 const THEME_COLOR = hexColor(Palette.accent);
 
 // Scripts only from our own origin: no inline script and no eval. The kit sets inline styles on
@@ -38,6 +44,15 @@ export default defineConfig({
       transform(_code, id) {
         return SIDE_EFFECT_FREE.test(id)
           ? { code: _code, moduleSideEffects: false, map: null }
+          : null;
+      },
+    },
+    {
+      name: "kelvora-pure-ionic-memo",
+      enforce: "pre",
+      transform(code, id) {
+        return IONIC_REACT_INDEX.test(id)
+          ? { code: code.replace(UNMARKED_MEMO, "/*@__PURE__*/ React.memo("), map: null }
           : null;
       },
     },
@@ -99,6 +114,10 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       treeshake: {
+        // Reading a property has no side effect anywhere in this app or the kit; assuming one
+        // keeps every `class extends React.Component` of the kit's router, tabs and back button,
+        // with the elements they name, although nothing draws them.
+        propertyReadSideEffects: false,
         // The kit's React wrappers are made by calls that only build a component; marking them
         // pure lets the wrappers nobody uses (tabs, router outlets, nav) drop out of the bundle.
         manualPureFunctions: [
