@@ -14,6 +14,11 @@ const SIDE_EFFECT_FREE =
 // tab bar, tab button and, through them, their elements in the bundle.
 const IONIC_REACT_INDEX = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const UNMARKED_MEMO = /(?<!__PURE__\*\/ )\bReact\.memo\(/g;
+// The index defines the alert and modal elements by importing their code, so that code would be
+// part of the start-up bundle although no dialog opens before the first screen is drawn. The
+// lazily loaded dialogs (src/widgets/dialogs.tsx) define them before anything presents one.
+const DIALOG_ELEMENT_IMPORT =
+  /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(?:alert|modal)\.js';/g;
 
 const THEME_COLOR = hexColor(Palette.accent);
 
@@ -48,12 +53,14 @@ export default defineConfig({
       },
     },
     {
-      name: "kelvora-pure-ionic-memo",
+      name: "kelvora-lean-ionic-react-index",
       enforce: "pre",
       transform(code, id) {
-        return IONIC_REACT_INDEX.test(id)
-          ? { code: code.replace(UNMARKED_MEMO, "/*@__PURE__*/ React.memo("), map: null }
-          : null;
+        if (!IONIC_REACT_INDEX.test(id)) return null;
+        const lean = code
+          .replace(UNMARKED_MEMO, "/*@__PURE__*/ React.memo(")
+          .replace(DIALOG_ELEMENT_IMPORT, "const $1 = () => {};");
+        return { code: lean, map: null };
       },
     },
     {

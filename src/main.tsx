@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from "@ionic/core/components/ion-ripple-effect.js";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -40,6 +41,9 @@ export function TimerApp(): ReactNode {
 /** Prepares the kit and hands the root to it; waits for nothing. */
 export function main(): void {
   setupIonicReact({ mode: "md", hardwareBackButton: true, experimentalCloseWatcher: true });
+  // The kit's buttons and items draw a ripple element but do not define it; the alert's
+  // definition does, and that now comes only with the dialogs, after the first screen.
+  defineRippleEffect();
   startBackKey();
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TimerApp />);

@@ -11,12 +11,10 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  type UseIonAlertResult,
-  useIonAlert,
 } from "@ionic/react";
 import { barbell, play, repeat, timerOutline, walk } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { type Duration, formatDurationText, formatTime } from "../duration";
+import { formatDurationText, formatTime } from "../duration";
 import {
   applyPreset,
   DEFAULT_SETTINGS,
@@ -29,8 +27,8 @@ import { endPreparation, prepareWorkout } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
 import { leaveApp } from "../platform/back_key";
 import { useSettings } from "../settings_scope";
-import { DurationPickerDialog, useDurationPickerDialog } from "../widgets/durationpicker";
-import { type NumberPickerConfig, useNumberPickerDialog } from "../widgets/number_picker_dialog";
+import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
+import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 
@@ -64,7 +62,6 @@ const CARD_ROW_HEIGHT = (CARD_HEIGHT - 1) / 3;
 
 const CONFIRM = "确认";
 const CANCEL = "取消";
-const YES = "yes";
 const EXIT_CLASS = "tabata-exit-question";
 // The kit's alert is 280 px at most, which breaks the question before its last word.
 const EXIT_STYLE = `ion-alert.${EXIT_CLASS} { --max-width: 320px; }`;
@@ -76,9 +73,8 @@ type DurationField = "exerciseTime" | "repRestTime" | "setBreakTime";
 interface _TabataScreenHooks extends Redraw {
   settings: Settings;
   navigator: ScreenNavigator;
-  pickNumber(config: NumberPickerConfig): Promise<number | null>;
-  pickDuration(dialog: DurationPickerDialog): Promise<Duration | null>;
-  presentAlert: UseIonAlertResult[0];
+  /** The pickers and the exit question, whose code arrives after the first draw. */
+  dialogs: LazyDialogs;
 }
 
 const valueStyle = (color: string): CSSProperties => ({ fontSize: 30, lineHeight: 1.2, color });
@@ -125,16 +121,12 @@ class _TabataScreenState {
   onBackPressed(): Promise<boolean> {
     const hooks = this._hooks;
     if (!hooks) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      void hooks.presentAlert({
-        header: "您确认要退出 Kelvora吗？",
-        cssClass: EXIT_CLASS,
-        buttons: [
-          { text: "再等等吧", role: "cancel" },
-          { text: "是的", role: YES, handler: () => this.saveData() },
-        ],
-        onDidDismiss: (event) => resolve(event.detail.role === YES),
-      });
+    return hooks.dialogs.ask({
+      header: "您确认要退出 Kelvora吗？",
+      cssClass: EXIT_CLASS,
+      cancelText: "再等等吧",
+      confirmText: "是的",
+      onConfirm: () => this.saveData(),
     });
   }
 
@@ -157,6 +149,7 @@ class _TabataScreenState {
         <style href={EXIT_CLASS} precedence="default">
           {EXIT_STYLE}
         </style>
+        {this._hooks?.dialogs.host}
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <img
@@ -313,7 +306,7 @@ class _TabataScreenState {
   private async _changeCount(field: CountField, title: string): Promise<void> {
     const settings = this._settings;
     if (!settings || !this._hooks) return;
-    const picked = await this._hooks.pickNumber({
+    const picked = await this._hooks.dialogs.pickNumber({
       min: MIN_COUNT,
       max: MAX_COUNT,
       initial: settings[field],
@@ -329,7 +322,7 @@ class _TabataScreenState {
   private async _changeDuration(field: DurationField, title: string): Promise<void> {
     const settings = this._settings;
     if (!settings || !this._hooks) return;
-    const picked = await this._hooks.pickDuration(
+    const picked = await this._hooks.dialogs.pickDuration(
       new DurationPickerDialog({
         initialDuration: settings.parseDuration(settings[field]),
         title,
@@ -374,12 +367,10 @@ class _TabataScreenState {
 export function TabataScreen(): ReactNode {
   const settings = useSettings();
   const navigator = useNavigator();
-  const pickNumber = useNumberPickerDialog();
-  const pickDuration = useDurationPickerDialog();
-  const [presentAlert] = useIonAlert();
+  const dialogs = useLazyDialogs();
   const state = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, navigator, pickNumber, pickDuration, presentAlert },
+    { settings, navigator, dialogs },
   );
   useBackHandler(() => state.onBack());
   return state.build();
