@@ -22,6 +22,18 @@ const DIALOG_ELEMENT_IMPORT =
 
 const THEME_COLOR = hexColor(Palette.accent);
 
+// The app and the kit's React bindings are written against React's API and run on Preact's
+// compatibility layer: React's DOM runtime alone is 62 KB of the start-up download (gzip), more
+// than half of it, and Preact draws the same screens with about 11 KB. The React packages stay
+// installed for their types and for the kit's peer dependencies.
+const REACT_ON_PREACT = [
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
+  { find: /^react$/, replacement: "preact/compat" },
+];
+
 // Scripts only from our own origin: no inline script and no eval. The kit sets inline styles on
 // its elements, so styles need 'unsafe-inline'. Only for the build: the development server injects
 // inline scripts of its own.
@@ -41,6 +53,7 @@ const CONTENT_SECURITY_POLICY = [
 ].join("; ");
 
 export default defineConfig({
+  resolve: { alias: REACT_ON_PREACT },
   plugins: [
     react(),
     {
