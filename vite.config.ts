@@ -9,9 +9,8 @@ import { hexColor, Palette } from "./src/palette";
 const SIDE_EFFECT_FREE =
   /[\\/]node_modules[\\/](@ionic[\\/]react|@ionic[\\/]core[\\/]components|ionicons)[\\/].*\.m?js$/;
 
-// The kit's React index makes its tab bar with a `React.memo` call the bundler cannot see is
-// pure (react is CommonJS, so the call goes through its interop object); unmarked, it keeps the
-// tab bar, tab button and, through them, their elements in the bundle.
+// The kit's React index makes its tab bar with a `React.memo` call that carries no pure mark;
+// unmarked, it keeps the tab bar, tab button and, through them, their elements in the bundle.
 const IONIC_REACT_INDEX = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const UNMARKED_MEMO = /(?<!__PURE__\*\/ )\bReact\.memo\(/g;
 // The index defines the alert and modal elements by importing their code, so that code would be
@@ -19,6 +18,29 @@ const UNMARKED_MEMO = /(?<!__PURE__\*\/ )\bReact\.memo\(/g;
 // lazily loaded dialogs (src/widgets/dialogs.tsx) define them before anything presents one.
 const DIALOG_ELEMENT_IMPORT =
   /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(?:alert|modal)\.js';/g;
+
+// Each of the kit's elements carries its stylesheet for both looks, iOS and Material; the app
+// always draws the Material one (`mode: "md"` in src/main.tsx), so the iOS sheets are left out.
+const IONIC_CORE_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/;
+const IOS_STYLE = "static get style(){return{ios:";
+
+/** `code` with the text of every iOS stylesheet in it emptied; a sheet named by a variable stays. */
+function dropIosStyles(code: string): string {
+  let lean = "";
+  let from = 0;
+  for (let at = code.indexOf(IOS_STYLE); at >= 0; at = code.indexOf(IOS_STYLE, from)) {
+    const start = at + IOS_STYLE.length;
+    const quote = code[start];
+    lean += code.slice(from, start);
+    from = start;
+    if (quote !== '"' && quote !== "'" && quote !== "`") continue;
+    let end = start + 1;
+    while (end < code.length && code[end] !== quote) end += code[end] === "\\" ? 2 : 1;
+    lean += '""';
+    from = end + 1;
+  }
+  return lean + code.slice(from);
+}
 
 const THEME_COLOR = hexColor(Palette.accent);
 
@@ -59,10 +81,10 @@ export default defineConfig({
     {
       name: "kelvora-side-effect-free-ionic",
       enforce: "pre",
-      transform(_code, id) {
-        return SIDE_EFFECT_FREE.test(id)
-          ? { code: _code, moduleSideEffects: false, map: null }
-          : null;
+      transform(code, id) {
+        if (!SIDE_EFFECT_FREE.test(id)) return null;
+        const lean = IONIC_CORE_COMPONENT.test(id) ? dropIosStyles(code) : code;
+        return { code: lean, moduleSideEffects: false, map: null };
       },
     },
     {
