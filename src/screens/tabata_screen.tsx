@@ -26,14 +26,15 @@ import {
 import { endPreparation, prepareWorkout } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
 import { leaveApp } from "../platform/back_key";
+import { whenIdle } from "../platform/idle";
 import { useSettings } from "../settings_scope";
 import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 
-// The countdown and workout screens are not needed to draw this one: they load right after
-// start-up, beside the stored settings, and are ready long before the user taps start.
+// The countdown and workout screens are not needed to draw this one: they load once the page
+// is idle after its first draw, long before the user taps start (or at the tap, if it is first).
 type PreparationModule = typeof import("./preparation_screen");
 let preparationModule: PreparationModule | null = null;
 function loadPreparation(): Promise<PreparationModule> {
@@ -42,9 +43,6 @@ function loadPreparation(): Promise<PreparationModule> {
     return module;
   });
 }
-loadPreparation().catch(() => {
-  // Retried by the start button.
-});
 
 const ACCENT = cssColor(Palette.accent);
 const CARD = cssColor(Palette.card);
@@ -103,6 +101,16 @@ class _TabataScreenState {
   attach(hooks: _TabataScreenHooks): void {
     this._settings = hooks.settings;
     this._hooks = hooks;
+  }
+
+  /** Fetches the countdown and workout screens once the first draw is done and the page idle. */
+  mount(): () => void {
+    return whenIdle(() => {
+      if (preparationModule !== null) return;
+      loadPreparation().catch(() => {
+        // Retried by the start button.
+      });
+    });
   }
 
   /** The back request: asks whether to leave, and leaves the app on yes. */
