@@ -41,8 +41,9 @@ function deferredLoad() {
         settle = { resolve, reject };
       }),
   );
+  const dialogs = new LazyDialogs(load);
   const loaded = vi.fn();
-  const dialogs = new LazyDialogs(load, loaded);
+  dialogs.subscribe(loaded);
   const module = { DialogHost: () => null } as unknown as DialogsModule;
   return {
     dialogs,
@@ -55,8 +56,8 @@ function deferredLoad() {
 
 // What the host does once drawn: hands over the openers.
 const drawHost = (dialogs: LazyDialogs, openers: DialogOpeners | null) => {
-  const host = dialogs.host as { props: { onReady(openers: DialogOpeners | null): void } };
-  host.props.onReady(openers);
+  const view = dialogs.view as { props: { onReady(openers: DialogOpeners | null): void } };
+  view.props.onReady(openers);
 };
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -64,7 +65,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("LazyDialogs", () => {
   it("draws no host and loads nothing until asked", () => {
     const { dialogs, load } = deferredLoad();
-    expect(dialogs.host).toBeNull();
+    expect(dialogs.view).toBeNull();
+    expect(dialogs.isLoaded()).toBe(false);
     expect(load).not.toHaveBeenCalled();
   });
 
@@ -77,7 +79,8 @@ describe("LazyDialogs", () => {
     await dialogs.preload();
     expect(load).toHaveBeenCalledTimes(1);
     expect(loaded).toHaveBeenCalledTimes(1);
-    expect(dialogs.host).not.toBeNull();
+    expect(dialogs.isLoaded()).toBe(true);
+    expect(dialogs.view).not.toBeNull();
   });
 
   it.each([
@@ -139,7 +142,7 @@ describe("LazyDialogs", () => {
     const waiting = dialogs.ask(QUESTION);
     fail();
     await expect(waiting).resolves.toBe(false);
-    expect(dialogs.host).toBeNull();
+    expect(dialogs.view).toBeNull();
 
     const again = dialogs.pickNumber(COUNT);
     expect(load).toHaveBeenCalledTimes(2);

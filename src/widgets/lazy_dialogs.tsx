@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Duration } from "../duration";
 import { whenIdle } from "../platform/idle";
 import type { DialogOpeners, Question } from "./dialogs";
@@ -27,12 +27,19 @@ export class LazyDialogs {
   private _loading: Promise<void> | null = null;
   private _openers: DialogOpeners | null = null;
   private _pending: PendingOpen | null = null;
+  private readonly _listeners = new Set<() => void>();
 
-  /** `load` fetches the module; `onLoaded` is told when the host is there to draw. */
-  constructor(
-    private readonly _load: () => Promise<DialogsModule>,
-    private readonly _onLoaded: () => void,
-  ) {}
+  /** `load` fetches the module. */
+  constructor(private readonly _load: () => Promise<DialogsModule>) {}
+
+  /** Calls `listener` once the code has arrived; returns the function that stops it. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Whether the code is here. */
+  readonly isLoaded = (): boolean => this._module !== null;
 
   /** Fetches the code unless it is here or on its way; a failed fetch is tried again at the next request. */
   preload(): Promise<void> {
@@ -40,7 +47,7 @@ export class LazyDialogs {
     this._loading ??= this._load().then(
       (module) => {
         this._module = module;
-        this._onLoaded();
+        for (const listener of [...this._listeners]) listener();
       },
       () => {
         this._loading = null;
@@ -53,8 +60,16 @@ export class LazyDialogs {
     return this._loading;
   }
 
-  /** The view that binds the dialogs; drawn by the screen that opens them, once the code is here. */
+  /**
+   * Where the dialogs are bound: drawn by the screen that opens them. It redraws on its own when
+   * the code arrives, not the screen around it.
+   */
   get host(): ReactNode {
+    return <DialogSlot dialogs={this} />;
+  }
+
+  /** The view that binds the dialogs once the code is here; nothing before. */
+  get view(): ReactNode {
     const module = this._module;
     return module === null ? null : <module.DialogHost onReady={this._onReady} />;
   }
@@ -98,13 +113,17 @@ export class LazyDialogs {
   };
 }
 
+function DialogSlot({ dialogs }: { dialogs: LazyDialogs }): ReactNode {
+  useSyncExternalStore(dialogs.subscribe, dialogs.isLoaded);
+  return dialogs.view;
+}
+
 const loadDialogs = (): Promise<DialogsModule> => import("./dialogs");
 
 /** The view's dialogs: their code starts loading once the page is idle after the first draw. */
 export function useLazyDialogs(load: () => Promise<DialogsModule> = loadDialogs): LazyDialogs {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const holder = useRef<LazyDialogs | null>(null);
-  holder.current ??= new LazyDialogs(load, redraw);
+  holder.current ??= new LazyDialogs(load);
   const dialogs = holder.current;
   useEffect(() => whenIdle(() => void dialogs.preload()), [dialogs]);
   return dialogs;
