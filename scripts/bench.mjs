@@ -338,7 +338,13 @@ const browser = await chromium.launch({
 });
 try {
   console.log(`initial JavaScript (gzip)        ${kb(initialJavaScriptGzip())}   budget 110 KB`);
-  console.log(`warm start until a tap answers   ${await warmStartTapMs(browser, url)} ms`);
+  // One start is at the mercy of whatever else the machine runs: five, in order, and the median.
+  const warmStarts = [];
+  for (let i = 0; i < 5; i++) warmStarts.push(await warmStartTapMs(browser, url));
+  const median = [...warmStarts].sort((a, b) => a - b)[2];
+  console.log(
+    `warm start until a tap answers   ${median} ms (median of ${warmStarts.join(", ")})   goal <= 300 ms`,
+  );
   const busy = await busyWhileRunning(browser, url, 20);
   console.log(
     `main thread busy while running   ${(busy.busy * 100).toFixed(2)} % (script ${(busy.script * 100).toFixed(2)} %) over ${busy.wall.toFixed(1)} s   goal <= 2 %`,
