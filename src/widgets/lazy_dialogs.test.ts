@@ -60,7 +60,8 @@ const drawHost = (dialogs: LazyDialogs, openers: DialogOpeners | null) => {
   view.props.onReady(openers);
 };
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The code has arrived and its host can be drawn once the load in progress has settled.
+const arrived = (dialogs: LazyDialogs) => dialogs.preload();
 
 describe("LazyDialogs", () => {
   it("draws no host and loads nothing until asked", () => {
@@ -100,7 +101,7 @@ describe("LazyDialogs", () => {
       const result = open(dialogs);
       expect(load).toHaveBeenCalledTimes(1);
       arrive();
-      await flush();
+      await arrived(dialogs);
       expect(opened).toEqual([]);
       drawHost(dialogs, openers);
       expect(opened).toEqual([shown]);
@@ -116,7 +117,7 @@ describe("LazyDialogs", () => {
     await expect(dialogs.pickDuration({} as never)).resolves.toBeNull();
     await expect(dialogs.ask(QUESTION)).resolves.toBe(false);
     arrive();
-    await flush();
+    await arrived(dialogs);
     drawHost(dialogs, openers);
     drawHost(dialogs, openers);
     expect(opened).toEqual(["number 套数"]);
@@ -129,7 +130,7 @@ describe("LazyDialogs", () => {
     const { opened, openers } = fakeOpeners();
     void dialogs.preload();
     arrive();
-    await flush();
+    await arrived(dialogs);
     drawHost(dialogs, openers);
     await expect(dialogs.ask(QUESTION)).resolves.toBe(true);
     await expect(dialogs.pickNumber(COUNT)).resolves.toBe(7);
@@ -147,7 +148,7 @@ describe("LazyDialogs", () => {
     const again = dialogs.pickNumber(COUNT);
     expect(load).toHaveBeenCalledTimes(2);
     arrive();
-    await flush();
+    await arrived(dialogs);
     drawHost(dialogs, openers);
     await expect(again).resolves.toBe(7);
     expect(opened).toEqual(["number 套数"]);
@@ -158,7 +159,7 @@ describe("LazyDialogs", () => {
     const { opened, openers } = fakeOpeners();
     void dialogs.preload();
     arrive();
-    await flush();
+    await arrived(dialogs);
     drawHost(dialogs, openers);
     drawHost(dialogs, null);
     const result = dialogs.pickNumber(COUNT);

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Duration } from "../duration";
 import { whenIdle } from "../platform/idle";
+import { queueTask } from "../platform/next_task";
 import type { DialogOpeners, Question } from "./dialogs";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
 import type { NumberPickerConfig } from "./number_picker_dialog";
@@ -45,10 +46,15 @@ export class LazyDialogs {
   preload(): Promise<void> {
     if (this._module !== null) return Promise.resolve();
     this._loading ??= this._load().then(
-      (module) => {
-        this._module = module;
-        for (const listener of [...this._listeners]) listener();
-      },
+      // The host is drawn in a task after the one that ran the module: each stays short.
+      (module) =>
+        new Promise<void>((resolve) =>
+          queueTask(() => {
+            this._module = module;
+            for (const listener of [...this._listeners]) listener();
+            resolve();
+          }),
+        ),
       () => {
         this._loading = null;
         // Without the code (offline before it was ever cached) the waiting dialog cannot open.
