@@ -14,7 +14,7 @@ import {
 } from "@ionic/react";
 import { barbell, play, repeat, timerOutline, walk } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { formatDurationText, formatTime } from "../duration";
+import { type Duration, formatDurationText, formatTime } from "../duration";
 import {
   applyPreset,
   DEFAULT_SETTINGS,
@@ -287,32 +287,46 @@ class _TabataScreenState {
             </div>
           </IonItem>
           {line(CARD_LINE)}
-          <IonItem
-            button
-            detail={false}
-            style={itemStyle(EXERCISE, WHITE, CARD_ROW_HEIGHT)}
-            onClick={() => this._changeDuration("exerciseTime", "每组训练时间")}
-          >
-            <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
-            <IonLabel>训练时间</IonLabel>
-            <div slot="end" style={valueStyle(WHITE)}>
-              {formatTime(settings.exerciseTimeDuration)}
-            </div>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            style={itemStyle(REST, WHITE, CARD_ROW_HEIGHT)}
-            onClick={() => this._changeDuration("repRestTime", "组间休息时间")}
-          >
-            <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
-            <IonLabel>休息时间</IonLabel>
-            <div slot="end" style={valueStyle(WHITE)}>
-              {formatTime(settings.repRestTimeDuration)}
-            </div>
-          </IonItem>
+          {this._buildCardDurationRow(
+            "exerciseTime",
+            "每组训练时间",
+            "训练时间",
+            EXERCISE,
+            settings.exerciseTimeDuration,
+          )}
+          {this._buildCardDurationRow(
+            "repRestTime",
+            "组间休息时间",
+            "休息时间",
+            REST,
+            settings.repRestTimeDuration,
+          )}
         </IonList>
       </li>
+    );
+  }
+
+  // A duration row of the card: white on the colour of its phase, opening its picker.
+  private _buildCardDurationRow(
+    field: DurationField,
+    title: string,
+    label: string,
+    background: string,
+    duration: Duration,
+  ): ReactNode {
+    return (
+      <IonItem
+        button
+        detail={false}
+        style={itemStyle(background, WHITE, CARD_ROW_HEIGHT)}
+        onClick={() => this._changeDuration(field, title)}
+      >
+        <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
+        <IonLabel>{label}</IonLabel>
+        <div slot="end" style={valueStyle(WHITE)}>
+          {formatTime(duration)}
+        </div>
+      </IonItem>
     );
   }
 
