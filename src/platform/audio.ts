@@ -79,14 +79,6 @@ function keepRunning(): void {
   ctx.resume().catch(ignore);
 }
 
-/**
- * Makes the audio context ahead of the tap that unlocks it (it stays silent until then), so that
- * the tap does not wait for it: making one takes a phone tens of milliseconds.
- */
-export function prepareAudio(): void {
-  audioContext();
-}
-
 /** Lets the page make sound; call it synchronously inside the handler of a user's tap. */
 export function unlock(): void {
   const ctx = audioContext();

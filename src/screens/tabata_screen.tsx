@@ -25,7 +25,6 @@ import {
 } from "../managers/settings_manager";
 import { endPreparation, prepareWorkout } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
-import { prepareAudio } from "../platform/audio";
 import { leaveApp } from "../platform/back_key";
 import { whenIdle } from "../platform/idle";
 import { useSettings } from "../settings_scope";
@@ -104,13 +103,9 @@ class _TabataScreenState {
     this._hooks = hooks;
   }
 
-  /**
-   * Once the first draw is done and the page idle: fetches the countdown and workout screens and
-   * makes the audio context, so that the start tap has neither to wait for.
-   */
+  /** Fetches the countdown and workout screens once the first draw is done and the page idle. */
   mount(): () => void {
     return whenIdle(() => {
-      prepareAudio();
       if (preparationModule !== null) return;
       loadPreparation().catch(() => {
         // Retried by the start button.
