@@ -156,9 +156,10 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       treeshake: {
-        // Reading a property has no side effect anywhere in this app or the kit; assuming one
-        // keeps every `class extends React.Component` of the kit's router, tabs and back button,
-        // with the elements they name, although nothing draws them.
+        // Neither this app nor the kit reads a property only for its side effect (such as a bare
+        // read of a layout property to force a reflow); assuming reads may have one keeps every
+        // `class extends React.Component` of the kit's router, tabs and back button, with the
+        // elements they name, although nothing draws them.
         propertyReadSideEffects: false,
         // The kit's React wrappers are made by calls that only build a component; marking them
         // pure lets the wrappers nobody uses (tabs, router outlets, nav) drop out of the bundle.
