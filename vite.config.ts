@@ -9,7 +9,52 @@ import { hexColor, Palette } from "./src/palette";
 const SIDE_EFFECT_FREE =
   /[\\/]node_modules[\\/](@ionic[\\/]react|@ionic[\\/]core[\\/]components|ionicons)[\\/].*\.m?js$/;
 
+// The kit's React index makes its tab bar with a `React.memo` call that carries no pure mark;
+// unmarked, it keeps the tab bar, tab button and, through them, their elements in the bundle.
+const IONIC_REACT_INDEX = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const UNMARKED_MEMO = /(?<!__PURE__\*\/ )\bReact\.memo\(/g;
+// The index defines the alert and modal elements by importing their code, so that code would be
+// part of the start-up bundle although no dialog opens before the first screen is drawn. The
+// lazily loaded dialogs (src/widgets/dialogs.tsx) define them before anything presents one.
+const DIALOG_ELEMENT_IMPORT =
+  /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(?:alert|modal)\.js';/g;
+
+// Each of the kit's elements carries its stylesheet for both looks, iOS and Material; the app
+// always draws the Material one (`mode: "md"` in src/main.tsx), so the iOS sheets are left out.
+const IONIC_CORE_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/;
+const IOS_STYLE = "static get style(){return{ios:";
+
+/** `code` with the text of every iOS stylesheet in it emptied; a sheet named by a variable stays. */
+function dropIosStyles(code: string): string {
+  let lean = "";
+  let from = 0;
+  for (let at = code.indexOf(IOS_STYLE); at >= 0; at = code.indexOf(IOS_STYLE, from)) {
+    const start = at + IOS_STYLE.length;
+    const quote = code[start];
+    lean += code.slice(from, start);
+    from = start;
+    if (quote !== '"' && quote !== "'" && quote !== "`") continue;
+    let end = start + 1;
+    while (end < code.length && code[end] !== quote) end += code[end] === "\\" ? 2 : 1;
+    lean += '""';
+    from = end + 1;
+  }
+  return lean + code.slice(from);
+}
+
 const THEME_COLOR = hexColor(Palette.accent);
+
+// The app and the kit's React bindings are written against React's API and run on Preact's
+// compatibility layer: React's DOM runtime alone is 62 KB of the start-up download (gzip), more
+// than half of it, and Preact draws the same screens with about 11 KB. The React packages stay
+// installed for their types and for the kit's peer dependencies.
+const REACT_ON_PREACT = [
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
+  { find: /^react$/, replacement: "preact/compat" },
+];
 
 // Scripts only from our own origin: no inline script and no eval. The kit sets inline styles on
 // its elements, so styles need 'unsafe-inline'. Only for the build: the development server injects
@@ -30,15 +75,27 @@ const CONTENT_SECURITY_POLICY = [
 ].join("; ");
 
 export default defineConfig({
+  resolve: { alias: REACT_ON_PREACT },
   plugins: [
     react(),
     {
       name: "kelvora-side-effect-free-ionic",
       enforce: "pre",
-      transform(_code, id) {
-        return SIDE_EFFECT_FREE.test(id)
-          ? { code: _code, moduleSideEffects: false, map: null }
-          : null;
+      transform(code, id) {
+        if (!SIDE_EFFECT_FREE.test(id)) return null;
+        const lean = IONIC_CORE_COMPONENT.test(id) ? dropIosStyles(code) : code;
+        return { code: lean, moduleSideEffects: false, map: null };
+      },
+    },
+    {
+      name: "kelvora-lean-ionic-react-index",
+      enforce: "pre",
+      transform(code, id) {
+        if (!IONIC_REACT_INDEX.test(id)) return null;
+        const lean = code
+          .replace(UNMARKED_MEMO, "/*@__PURE__*/ React.memo(")
+          .replace(DIALOG_ELEMENT_IMPORT, "const $1 = () => {};");
+        return { code: lean, map: null };
       },
     },
     {
@@ -99,6 +156,11 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       treeshake: {
+        // Neither this app nor the kit reads a property only for its side effect (such as a bare
+        // read of a layout property to force a reflow); assuming reads may have one keeps every
+        // `class extends React.Component` of the kit's router, tabs and back button, with the
+        // elements they name, although nothing draws them.
+        propertyReadSideEffects: false,
         // The kit's React wrappers are made by calls that only build a component; marking them
         // pure lets the wrappers nobody uses (tabs, router outlets, nav) drop out of the bundle.
         manualPureFunctions: [

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { buildDir } from "./chromium";
 
 const DIST = buildDir();
-const BUDGET_BYTES = 180 * 1024;
+const BUDGET_BYTES = 110 * 1024;
 
 /** The scripts the page loads before it can draw: the entry and everything it preloads. */
 function initialScripts(html: string): string[] {
@@ -18,14 +18,35 @@ function initialScripts(html: string): string[] {
   return [...sources, ...preloads];
 }
 
+const scripts = () => initialScripts(readFileSync(join(DIST, "index.html"), "utf8"));
+const startUpCode = () => scripts().map((file) => readFileSync(join(DIST, file), "utf8"));
+
 describe("the production build", () => {
-  it("ships at most 180 KB of gzipped JavaScript before the first screen", () => {
-    const scripts = initialScripts(readFileSync(join(DIST, "index.html"), "utf8"));
-    expect(scripts.length).toBeGreaterThan(0);
-    const total = scripts.reduce(
+  it("ships at most 110 KB of gzipped JavaScript before the first screen", () => {
+    expect(scripts().length).toBeGreaterThan(0);
+    const total = scripts().reduce(
       (sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length,
       0,
     );
     expect(total).toBeLessThanOrEqual(BUDGET_BYTES);
+  });
+
+  // Each of these is the kit's registration of an element (its tag in the definition's list).
+  it.each([
+    ["the tab bar", "`ion-tab-bar`,{"],
+    ["the tab button", "`ion-tab-button`,{"],
+    ["the back button", "`ion-back-button`,{"],
+    ["the router outlet", "`ion-router-outlet`,{"],
+    ["the alert (it comes with the dialogs)", "`ion-alert`,{"],
+    ["the modal (it comes with the dialogs)", "`ion-modal`,{"],
+    ["the picker's wheel (it comes with the dialogs)", "`ion-picker-column`,{"],
+  ])("leaves %s out of the start-up code", (_name, definition) => {
+    expect(startUpCode().some((code) => code.includes(definition))).toBe(false);
+  });
+
+  it("ships the kit's Material stylesheets and none of its iOS ones", () => {
+    const code = startUpCode().join("\n");
+    expect(code).toContain(".sc-ion-label-md-h");
+    expect(code).not.toContain(".sc-ion-label-ios-h");
   });
 });

@@ -9,9 +9,10 @@ import { PHONE, STORED_SETTINGS_KEY, settingsRecord } from "./phone_profile.mjs"
 /** @import { Browser, BrowserContext, Page } from "playwright-core" */
 /** @typedef {{ sourcesMade: number, sourcesLive: number, gainsMade: number }} AudioCounts */
 /** @typedef {{ long: [start: number, duration: number][], all: number, tapAt: number }} Frames */
+/** @typedef {{ askedAt: number, shownAt: number, inAt: number, long: number[] }} DialogTimes */
 /**
  * The page's window with what the benchmarks keep on it.
- * @typedef {Window & typeof globalThis & { __kelvora_bench: AudioCounts, __frames: Frames }} BenchWindow
+ * @typedef {Window & typeof globalThis & { __kelvora_bench: AudioCounts, __frames: Frames, __dialog: DialogTimes }} BenchWindow
  */
 
 const outDir = process.env.KELVORA_DIST || "dist";
@@ -185,6 +186,89 @@ async function countdownFrames(browser, url) {
 }
 
 /**
+ * @typedef {object} DialogKind
+ * @property {string} name
+ * @property {"ion-modal" | "ion-alert"} tag
+ * @property {(page: Page) => Promise<void>} ask
+ */
+/** @type {DialogKind[]} */
+const DIALOG_KINDS = [
+  {
+    name: "the count picker",
+    tag: "ion-modal",
+    ask: (page) => page.getByRole("button", { name: /^组数 / }).tap(),
+  },
+  {
+    name: "the duration picker",
+    tag: "ion-modal",
+    ask: (page) => page.getByRole("button", { name: /^训练时间 / }).tap(),
+  },
+  { name: "the exit question", tag: "ion-alert", ask: (page) => page.keyboard.press("Escape") },
+];
+
+// From the tap (or the back key) that asks for a dialog: the first frame that shows it (the
+// frame after the kit's will-present event, when its enter animation starts), the moment it is
+// fully in (did-present), and the long animation frames (over 50 ms) in between, at `rate`x CPU
+// slowdown. The page has been idle for a while first, as a user looks before tapping, so the
+// dialogs' code, fetched when the page is idle, is there.
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {DialogKind} kind
+ * @param {number} rate
+ */
+async function dialogOpening(browser, url, kind, rate) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await startButton(page).waitFor();
+  await page.waitForTimeout(2500);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await page.evaluate((tag) => {
+    /** @type {DialogTimes} */
+    const times = { askedAt: 0, shownAt: 0, inAt: 0, long: [] };
+    /** @type {BenchWindow} */ (window).__dialog = times;
+    /** @param {Event} event */
+    const asked = (event) => {
+      if (times.askedAt === 0) times.askedAt = event.timeStamp;
+    };
+    document.addEventListener("pointerdown", asked, { capture: true });
+    document.addEventListener("keydown", asked, { capture: true });
+    const prefix = tag === "ion-modal" ? "ionModal" : "ionAlert";
+    document.addEventListener(`${prefix}WillPresent`, () =>
+      requestAnimationFrame(() => {
+        times.shownAt = performance.now();
+      }),
+    );
+    document.addEventListener(`${prefix}DidPresent`, () => {
+      times.inAt = performance.now();
+    });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (times.askedAt > 0 && entry.startTime + entry.duration >= times.askedAt)
+          times.long.push(entry.duration);
+    }).observe({ type: "long-animation-frame" });
+  }, kind.tag);
+  await kind.ask(page);
+  await page.waitForFunction(
+    () => /** @type {BenchWindow} */ (window).__dialog.inAt > 0,
+    undefined,
+    { timeout: 20_000 },
+  );
+  // Long frames are reported once they have ended.
+  await page.waitForTimeout(300);
+  const times = await page.evaluate(() => /** @type {BenchWindow} */ (window).__dialog);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await context.close();
+  return {
+    shown: Math.round(times.shownAt - times.askedAt),
+    in: Math.round(times.inAt - times.askedAt),
+    longest: Math.round(Math.max(0, ...times.long)),
+  };
+}
+
+/**
  * @param {Browser} browser
  * @param {string} url
  */
@@ -253,8 +337,14 @@ const browser = await chromium.launch({
   ],
 });
 try {
-  console.log(`initial JavaScript (gzip)        ${kb(initialJavaScriptGzip())}   budget 180 KB`);
-  console.log(`warm start until a tap answers   ${await warmStartTapMs(browser, url)} ms`);
+  console.log(`initial JavaScript (gzip)        ${kb(initialJavaScriptGzip())}   budget 110 KB`);
+  // One start is at the mercy of whatever else the machine runs: five, in order, and the median.
+  const warmStarts = [];
+  for (let i = 0; i < 5; i++) warmStarts.push(await warmStartTapMs(browser, url));
+  const median = [...warmStarts].sort((a, b) => a - b)[2];
+  console.log(
+    `warm start until a tap answers   ${median} ms (median of ${warmStarts.join(", ")})   goal <= 300 ms`,
+  );
   const busy = await busyWhileRunning(browser, url, 20);
   console.log(
     `main thread busy while running   ${(busy.busy * 100).toFixed(2)} % (script ${(busy.script * 100).toFixed(2)} %) over ${busy.wall.toFixed(1)} s   goal <= 2 %`,
@@ -266,6 +356,16 @@ try {
   console.log(
     `                                 the tap that opens it: ${frames.tap} (longest ${frames.tapLongest} ms); opening the workout: ${frames.end} (longest ${frames.endLongest} ms)`,
   );
+  for (const kind of DIALOG_KINDS) {
+    const plain = await dialogOpening(browser, url, kind, 1);
+    const slow = await dialogOpening(browser, url, kind, 4);
+    console.log(
+      `${`dialog: ${kind.name}`.padEnd(32)} opens within ${plain.shown} ms of its tap (fully in at ${plain.in} ms)   goal <= 100 ms`,
+    );
+    console.log(
+      `${"".padEnd(32)} at 4x CPU slowdown: opens within ${slow.shown} ms; longest frame over 50 ms: ${slow.longest || "none"}   goal none`,
+    );
+  }
   const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);
   /**
    * @param {string} label

@@ -11,8 +11,6 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  type UseIonAlertResult,
-  useIonAlert,
 } from "@ionic/react";
 import { barbell, play, repeat, timerOutline, walk } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
@@ -28,14 +26,15 @@ import {
 import { endPreparation, prepareWorkout } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
 import { leaveApp } from "../platform/back_key";
+import { whenIdle } from "../platform/idle";
 import { useSettings } from "../settings_scope";
-import { DurationPickerDialog, useDurationPickerDialog } from "../widgets/durationpicker";
-import { type NumberPickerConfig, useNumberPickerDialog } from "../widgets/number_picker_dialog";
+import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
+import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 
-// The countdown and workout screens are not needed to draw this one: they load right after
-// start-up, beside the stored settings, and are ready long before the user taps start.
+// The countdown and workout screens are not needed to draw this one: they load once the page
+// is idle after its first draw, long before the user taps start (or at the tap, if it is first).
 type PreparationModule = typeof import("./preparation_screen");
 let preparationModule: PreparationModule | null = null;
 function loadPreparation(): Promise<PreparationModule> {
@@ -44,9 +43,6 @@ function loadPreparation(): Promise<PreparationModule> {
     return module;
   });
 }
-loadPreparation().catch(() => {
-  // Retried by the start button.
-});
 
 const ACCENT = cssColor(Palette.accent);
 const CARD = cssColor(Palette.card);
@@ -64,7 +60,6 @@ const CARD_ROW_HEIGHT = (CARD_HEIGHT - 1) / 3;
 
 const CONFIRM = "确认";
 const CANCEL = "取消";
-const YES = "yes";
 const EXIT_CLASS = "tabata-exit-question";
 // The kit's alert is 280 px at most, which breaks the question before its last word.
 const EXIT_STYLE = `ion-alert.${EXIT_CLASS} { --max-width: 320px; }`;
@@ -76,9 +71,8 @@ type DurationField = "exerciseTime" | "repRestTime" | "setBreakTime";
 interface _TabataScreenHooks extends Redraw {
   settings: Settings;
   navigator: ScreenNavigator;
-  pickNumber(config: NumberPickerConfig): Promise<number | null>;
-  pickDuration(dialog: DurationPickerDialog): Promise<Duration | null>;
-  presentAlert: UseIonAlertResult[0];
+  /** The pickers and the exit question, whose code arrives after the first draw. */
+  dialogs: LazyDialogs;
 }
 
 const valueStyle = (color: string): CSSProperties => ({ fontSize: 30, lineHeight: 1.2, color });
@@ -109,6 +103,16 @@ class _TabataScreenState {
     this._hooks = hooks;
   }
 
+  /** Fetches the countdown and workout screens once the first draw is done and the page idle. */
+  mount(): () => void {
+    return whenIdle(() => {
+      if (preparationModule !== null) return;
+      loadPreparation().catch(() => {
+        // Retried by the start button.
+      });
+    });
+  }
+
   /** The back request: asks whether to leave, and leaves the app on yes. */
   onBack(): void {
     // The open question handles further back presses itself; this covers the moment before
@@ -125,16 +129,12 @@ class _TabataScreenState {
   onBackPressed(): Promise<boolean> {
     const hooks = this._hooks;
     if (!hooks) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      void hooks.presentAlert({
-        header: "您确认要退出 Kelvora吗？",
-        cssClass: EXIT_CLASS,
-        buttons: [
-          { text: "再等等吧", role: "cancel" },
-          { text: "是的", role: YES, handler: () => this.saveData() },
-        ],
-        onDidDismiss: (event) => resolve(event.detail.role === YES),
-      });
+    return hooks.dialogs.ask({
+      header: "您确认要退出 Kelvora吗？",
+      cssClass: EXIT_CLASS,
+      cancelText: "再等等吧",
+      confirmText: "是的",
+      onConfirm: () => this.saveData(),
     });
   }
 
@@ -157,6 +157,7 @@ class _TabataScreenState {
         <style href={EXIT_CLASS} precedence="default">
           {EXIT_STYLE}
         </style>
+        {this._hooks?.dialogs.host}
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <img
@@ -281,39 +282,53 @@ class _TabataScreenState {
             </div>
           </IonItem>
           {line(CARD_LINE)}
-          <IonItem
-            button
-            detail={false}
-            style={itemStyle(EXERCISE, WHITE, CARD_ROW_HEIGHT)}
-            onClick={() => this._changeDuration("exerciseTime", "每组训练时间")}
-          >
-            <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
-            <IonLabel>训练时间</IonLabel>
-            <div slot="end" style={valueStyle(WHITE)}>
-              {formatTime(settings.exerciseTimeDuration)}
-            </div>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            style={itemStyle(REST, WHITE, CARD_ROW_HEIGHT)}
-            onClick={() => this._changeDuration("repRestTime", "组间休息时间")}
-          >
-            <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
-            <IonLabel>休息时间</IonLabel>
-            <div slot="end" style={valueStyle(WHITE)}>
-              {formatTime(settings.repRestTimeDuration)}
-            </div>
-          </IonItem>
+          {this._buildCardDurationRow(
+            "exerciseTime",
+            "每组训练时间",
+            "训练时间",
+            EXERCISE,
+            settings.exerciseTimeDuration,
+          )}
+          {this._buildCardDurationRow(
+            "repRestTime",
+            "组间休息时间",
+            "休息时间",
+            REST,
+            settings.repRestTimeDuration,
+          )}
         </IonList>
       </li>
+    );
+  }
+
+  // A duration row of the card: white on the colour of its phase, opening its picker.
+  private _buildCardDurationRow(
+    field: DurationField,
+    title: string,
+    label: string,
+    background: string,
+    duration: Duration,
+  ): ReactNode {
+    return (
+      <IonItem
+        button
+        detail={false}
+        style={itemStyle(background, WHITE, CARD_ROW_HEIGHT)}
+        onClick={() => this._changeDuration(field, title)}
+      >
+        <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
+        <IonLabel>{label}</IonLabel>
+        <div slot="end" style={valueStyle(WHITE)}>
+          {formatTime(duration)}
+        </div>
+      </IonItem>
     );
   }
 
   private async _changeCount(field: CountField, title: string): Promise<void> {
     const settings = this._settings;
     if (!settings || !this._hooks) return;
-    const picked = await this._hooks.pickNumber({
+    const picked = await this._hooks.dialogs.pickNumber({
       min: MIN_COUNT,
       max: MAX_COUNT,
       initial: settings[field],
@@ -329,7 +344,7 @@ class _TabataScreenState {
   private async _changeDuration(field: DurationField, title: string): Promise<void> {
     const settings = this._settings;
     if (!settings || !this._hooks) return;
-    const picked = await this._hooks.pickDuration(
+    const picked = await this._hooks.dialogs.pickDuration(
       new DurationPickerDialog({
         initialDuration: settings.parseDuration(settings[field]),
         title,
@@ -374,12 +389,10 @@ class _TabataScreenState {
 export function TabataScreen(): ReactNode {
   const settings = useSettings();
   const navigator = useNavigator();
-  const pickNumber = useNumberPickerDialog();
-  const pickDuration = useDurationPickerDialog();
-  const [presentAlert] = useIonAlert();
+  const dialogs = useLazyDialogs();
   const state = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, navigator, pickNumber, pickDuration, presentAlert },
+    { settings, navigator, dialogs },
   );
   useBackHandler(() => state.onBack());
   return state.build();

@@ -1,11 +1,10 @@
-import { IonPicker } from "@ionic/react";
 import type { ReactNode } from "react";
 import { type Duration, MINUTE, SECOND, wholeSeconds } from "../duration";
+import type { DurationPickerDialog } from "./durationpicker_dialog";
 import {
   DialogFrame,
   type DialogViewProps,
   NumberWheel,
-  type Padding,
   useModalDialog,
 } from "./number_picker_dialog";
 import { type Redraw, useViewState } from "./view_state";
@@ -15,31 +14,7 @@ const MAX_MINUTES = 10;
 
 const WHEEL_WIDTH = 65;
 
-/** The inputs of a duration picker; only `initialDuration` must be given. */
-export interface DurationPickerDialogInputs {
-  initialDuration: Duration;
-  title?: ReactNode;
-  titlePadding?: Padding;
-  confirmWidget?: ReactNode;
-  cancelWidget?: ReactNode;
-}
-
-/** The configuration of a dialog that picks whole minutes and seconds; labels default to "OK" and "CANCEL". */
-export class DurationPickerDialog {
-  readonly initialDuration: Duration;
-  readonly title: ReactNode | undefined;
-  readonly titlePadding: Padding | undefined;
-  readonly confirmWidget: ReactNode;
-  readonly cancelWidget: ReactNode;
-
-  constructor(inputs: DurationPickerDialogInputs) {
-    this.initialDuration = inputs.initialDuration;
-    this.title = inputs.title;
-    this.titlePadding = inputs.titlePadding;
-    this.confirmWidget = inputs.confirmWidget ?? "OK";
-    this.cancelWidget = inputs.cancelWidget ?? "CANCEL";
-  }
-}
+export { DurationPickerDialog, type DurationPickerDialogInputs } from "./durationpicker_dialog";
 
 /** Whole minutes and seconds of a duration; a fraction of a second is dropped, minutes stop at the wheel's top. */
 function splitDuration(duration: Duration): { minutes: number; seconds: number } {
@@ -94,7 +69,7 @@ export class _DurationPickerDialogState {
         onCancel={() => this._hooks?.close(null)}
         onConfirm={() => this._hooks?.close(this.duration)}
       >
-        <IonPicker>
+        <ion-picker>
           <NumberWheel
             min={0}
             max={MAX_MINUTES}
@@ -116,7 +91,7 @@ export class _DurationPickerDialogState {
             zeroPad
             label="秒"
           />
-        </IonPicker>
+        </ion-picker>
       </DialogFrame>
     );
   }

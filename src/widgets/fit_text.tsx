@@ -1,4 +1,11 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { observeSize } from "../platform/display";
 
 /**
@@ -37,7 +44,20 @@ interface Fit {
   width: number;
   max: number;
   min: number;
+  size: number;
 }
+
+// The last fit made. A new FitText of the same kind (the next workout's clock) is first drawn at
+// its size and, finding the same width, measures nothing: its first frame has one layout, not
+// one at the largest size and another at the fitted one.
+let lastFit: Fit | null = null;
+
+const sameFit = (fit: Fit | null, length: number, width: number | null, max: number, min: number) =>
+  fit !== null &&
+  fit.length === length &&
+  (width === null || fit.width === width) &&
+  fit.max === max &&
+  fit.min === min;
 
 /** One line of text, shrunk in steps of 1 from its largest size until it fits the width. */
 export function FitText({
@@ -48,38 +68,50 @@ export function FitText({
 }: FitTextProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
-  const [fontSize, setFontSize] = useState(maxFontSize);
+  const width = useRef<number | null>(null);
   const fit = useRef<Fit | null>(null);
+  const inputs = useRef({ text, maxFontSize, minFontSize });
+  inputs.current = { text, maxFontSize, minFontSize };
+  const [fontSize, setFontSize] = useState(() =>
+    sameFit(lastFit, text.length, null, maxFontSize, minFontSize) && lastFit !== null
+      ? lastFit.size
+      : maxFontSize,
+  );
 
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (element === null) return;
-    return observeSize(element, (size) => setWidth(size.width));
-  }, []);
-
-  useLayoutEffect(() => {
+  // Measuring costs a layout; a text of the same length (a clock ticking) keeps its size.
+  const refit = useCallback(() => {
     const element = probe.current;
-    if (width === null || element === null) return;
-    const last = fit.current;
-    // Measuring costs a layout; a text of the same length (a clock ticking) keeps its size.
-    if (
-      last !== null &&
-      last.length === text.length &&
-      last.width === width &&
-      last.max === maxFontSize &&
-      last.min === minFontSize
-    ) {
-      return;
+    const available = width.current;
+    if (element === null || available === null) return;
+    const { text, maxFontSize: max, minFontSize: min } = inputs.current;
+    for (const known of [fit.current, lastFit]) {
+      if (known !== null && sameFit(known, text.length, available, max, min)) {
+        fit.current = known;
+        setFontSize(known.size);
+        return;
+      }
     }
     const measure = (size: number) => {
       element.style.fontSize = `${size}px`;
       return element.getBoundingClientRect().width;
     };
-    const size = fitFontSize(measure, width, maxFontSize, minFontSize);
-    fit.current = { length: text.length, width, max: maxFontSize, min: minFontSize };
+    const size = fitFontSize(measure, available, max, min);
+    fit.current = { length: text.length, width: available, max, min, size };
+    lastFit = fit.current;
     setFontSize(size);
-  }, [text, width, maxFontSize, minFontSize]);
+  }, []);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    return observeSize(element, (size) => {
+      width.current = size.width;
+      refit();
+    });
+  }, [refit]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refits when the inputs change, read through `inputs`
+  useLayoutEffect(refit, [text, maxFontSize, minFontSize, refit]);
 
   return (
     <div ref={box} style={{ position: "relative", overflow: "hidden" }}>

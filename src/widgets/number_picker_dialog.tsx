@@ -1,19 +1,51 @@
-import {
-  IonButton,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  useIonModal,
-} from "@ionic/react";
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { defineCustomElement as definePicker } from "@ionic/core/components/ion-picker.js";
+import { defineCustomElement as defineColumn } from "@ionic/core/components/ion-picker-column.js";
+import { defineCustomElement as defineOption } from "@ionic/core/components/ion-picker-column-option.js";
+import { IonButton, useIonModal } from "@ionic/react";
 import {
   type ComponentType,
   type CSSProperties,
+  type DetailedHTMLProps,
+  type HTMLAttributes,
   type ReactNode,
   useCallback,
   useRef,
   useState,
 } from "react";
 import { cssColor, Palette } from "../palette";
+
+// This module is loaded after the first screen is drawn, and with it the kit's modal and wheels.
+// It defines their elements itself: the build keeps the kit's React index from importing them
+// (vite.config.ts), so that they are not part of the start-up code. The wheels are drawn as the
+// elements themselves, which React sets properties and listens to events on, rather than
+// through the kit's wrappers, which would bring the elements' code into the start-up bundle.
+defineModal();
+definePicker();
+defineColumn();
+defineOption();
+
+type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
+
+interface PickerColumnProps extends ElementProps {
+  value?: number;
+  // React adds a listener for the event named by what follows "on".
+  onionChange?: (event: CustomEvent<{ value?: unknown }>) => void;
+}
+
+interface PickerOptionProps extends ElementProps {
+  value?: number;
+}
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-picker": ElementProps;
+      "ion-picker-column": PickerColumnProps;
+      "ion-picker-column-option": PickerOptionProps;
+    }
+  }
+}
 
 /** Props every modal dialog view gets: its configuration and the way to close it. */
 export interface DialogViewProps<Config, Result> {
@@ -161,7 +193,7 @@ function wheelText(value: number, max: number, zeroPad: boolean): string {
 
 /**
  * One vertical wheel of whole numbers from `min` to `max` in steps of 1, not wrapping around;
- * it calls `onChange` with each newly selected number. Place it inside an `IonPicker`.
+ * it calls `onChange` with each newly selected number. Place it inside an `ion-picker`.
  */
 export function NumberWheel({
   min,
@@ -181,21 +213,21 @@ export function NumberWheel({
   label: string;
 }): ReactNode {
   return (
-    <IonPickerColumn
+    <ion-picker-column
       value={value}
       aria-label={label}
       style={width === undefined ? undefined : { width, flex: "none" }}
-      onIonChange={(event) => {
+      onionChange={(event) => {
         const picked = Number(event.detail.value);
         if (Number.isInteger(picked)) onChange(picked);
       }}
     >
       {wheelNumbers(min, max).map((n) => (
-        <IonPickerColumnOption key={n} value={n}>
+        <ion-picker-column-option key={n} value={n}>
           {wheelText(n, max, zeroPad)}
-        </IonPickerColumnOption>
+        </ion-picker-column-option>
       ))}
-    </IonPickerColumn>
+    </ion-picker-column>
   );
 }
 
@@ -225,7 +257,7 @@ export function NumberPickerDialog({
       onCancel={() => close(null)}
       onConfirm={() => close(value)}
     >
-      <IonPicker>
+      <ion-picker>
         <NumberWheel
           min={config.min}
           max={config.max}
@@ -234,7 +266,7 @@ export function NumberPickerDialog({
           width={96}
           label={config.title}
         />
-      </IonPicker>
+      </ion-picker>
     </DialogFrame>
   );
 }

@@ -97,4 +97,34 @@ describe("the countdown", () => {
     expect(navigator.push).not.toHaveBeenCalled();
     expect(frames.waiting).toBe(false);
   });
+
+  it.each([
+    {
+      case: "sizes and paints the ring's canvas at its size",
+      size: 200,
+      backing: 200,
+      painted: true,
+    },
+    {
+      case: "leaves the canvas as it is while not displayed",
+      size: 0,
+      backing: 300,
+      painted: false,
+    },
+  ])("$case", ({ size, backing, painted }) => {
+    const { state } = countdown();
+    state.build();
+    state.didBuild();
+    const ctx = {
+      setTransform: vi.fn(),
+      clearRect: vi.fn(),
+      beginPath: vi.fn(),
+      arc: vi.fn(),
+      stroke: vi.fn(),
+    };
+    const canvas = { width: 300, height: 300, getContext: () => ctx };
+    state.layOut(canvas as unknown as HTMLCanvasElement, { width: size, height: size });
+    expect([canvas.width, canvas.height]).toEqual([backing, backing]);
+    expect(ctx.clearRect.mock.calls.length > 0).toBe(painted);
+  });
 });

@@ -131,6 +131,9 @@ export class MyAppState {
 
   /** Gives the state the canvas of the painting layer at its size in logical pixels, and paints it. */
   layOut(canvas: HTMLCanvasElement, size: BoxSize): void {
+    // No size: the screen is not displayed (the workout has opened over it). Shrinking the
+    // canvas would only cost the frame that opens the workout; it is sized again if shown.
+    if (size.width <= 0 || size.height <= 0) return;
     const ctx = this._layer?.canvas === canvas ? this._layer.ctx : canvas.getContext("2d");
     if (ctx === null) return;
     const ratio = pixelRatio();

@@ -2,7 +2,7 @@ import {
   createContext,
   type ReactNode,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -38,8 +38,9 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
     [],
   );
   // The home screen has nothing to go back to; every screen above it goes back on an edge swipe.
+  // Set up with the screen's first draw, not after a frame: a swipe may begin at once.
   const stacked = entries.length > 1;
-  useEffect(() => (stacked ? startEdgeSwipe() : undefined), [stacked]);
+  useLayoutEffect(() => (stacked ? startEdgeSwipe() : undefined), [stacked]);
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => {
@@ -76,7 +77,8 @@ export function useBackHandler(handler: () => void): void {
   const top = useIsTopScreen();
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // Taken over with the screen's first draw, so that a back pressed at once reaches it.
+  useLayoutEffect(() => {
     if (!top) return;
     return onBackRequest(SCREEN_BACK_PRIORITY, () => latest.current());
   }, [top]);

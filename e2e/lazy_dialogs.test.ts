@@ -1,0 +1,144 @@
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { exitQuestion, row, shown, titleOf, total } from "./setup_page";
+import { baseURL, launchBrowserPerFile, openPhone, type PhonePage } from "./support";
+
+const browser = launchBrowserPerFile();
+
+// The chunk with the pickers, the exit question and the kit's dialog elements.
+const DIALOGS_CODE = /\/assets\/dialogs-[\w-]+\.js$/;
+
+interface HeldPhone extends PhonePage {
+  /** Lets the held dialogs' code through. */
+  release(): void;
+  /** How often the page has asked for it. */
+  requests(): number;
+}
+
+/** Opens the setup screen with the dialogs' code held back until `release`. */
+async function openWithDialogsHeld(): Promise<HeldPhone> {
+  const phone = await openPhone(browser());
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let requests = 0;
+  await phone.page.route(DIALOGS_CODE, async (route) => {
+    requests++;
+    await released;
+    await route.continue();
+  });
+  await phone.page.goto(baseURL());
+  await expect.poll(() => total(phone.page)).toBe("15:40");
+  return { ...phone, release, requests: () => requests };
+}
+
+const focusIsIn = (page: Page, tag: string) =>
+  page.waitForFunction((tag) => document.activeElement?.closest(tag) != null, tag);
+
+interface DialogCase {
+  name: string;
+  tag: "ion-modal" | "ion-alert";
+  /** Asks for the dialog, as a user does. */
+  ask(page: Page): Promise<void>;
+  dialog(page: Page): Locator;
+  /** Answers it so that the screen shows something new; returns what the screen then shows. */
+  answer(dialog: Locator, page: Page): Promise<string>;
+}
+
+const countPicker: DialogCase = {
+  name: "the count picker",
+  tag: "ion-modal",
+  ask: (page) => row(page, "组数").click(),
+  dialog: (page) => page.getByRole("dialog", { name: titleOf("组数") }),
+  async answer(_dialog, page) {
+    const modal = page.locator("ion-modal");
+    await modal
+      .locator("ion-picker-column")
+      .getByRole("button", { name: "8", exact: true })
+      .click();
+    await expect
+      .poll(() =>
+        modal.locator("ion-picker-column").evaluate((c) => (c as { value?: unknown }).value),
+      )
+      .toBe(8);
+    await modal.getByRole("button", { name: "确认", exact: true }).click();
+    await modal.waitFor({ state: "detached" });
+    return shown(page, "组数");
+  },
+};
+
+const durationPicker: DialogCase = {
+  name: "the duration picker",
+  tag: "ion-modal",
+  ask: (page) => row(page, "休息时间").click(),
+  dialog: (page) => page.getByRole("dialog", { name: titleOf("休息时间") }),
+  async answer(_dialog, page) {
+    const modal = page.locator("ion-modal");
+    await modal.getByRole("button", { name: "取消", exact: true }).click();
+    await modal.waitFor({ state: "detached" });
+    return shown(page, "休息时间");
+  },
+};
+
+const question: DialogCase = {
+  name: "the exit question",
+  tag: "ion-alert",
+  ask: (page) => page.keyboard.press("Escape"),
+  dialog: exitQuestion,
+  async answer(dialog) {
+    await dialog.getByRole("button", { name: "再等等吧" }).click();
+    await dialog.waitFor({ state: "detached" });
+    return "stayed";
+  },
+};
+
+describe("the dialogs' code", () => {
+  it("is fetched while the page is idle after the first screen, without a tap", async () => {
+    const { page, context, errors } = await openPhone(browser());
+    const fetched = page.waitForRequest(DIALOGS_CODE, { timeout: 10_000 });
+    await page.goto(baseURL());
+    await fetched;
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("is not needed for the ripple of a tap on the setup screen", async () => {
+    const phone = await openWithDialogsHeld();
+    expect(
+      await phone.page.evaluate(() => customElements.get("ion-ripple-effect") !== undefined),
+    ).toBe(true);
+    await phone.page.getByRole("button", { name: "7分钟模式" }).click();
+    await expect.poll(() => total(phone.page)).toBe("07:00");
+    expect(phone.errors).toEqual([]);
+    phone.release();
+    await phone.context.close();
+  });
+
+  it.each([
+    { first: countPicker, second: countPicker, shows: "8 组" },
+    { first: durationPicker, second: durationPicker, shows: "00:10" },
+    { first: question, second: question, shows: "stayed" },
+    { first: countPicker, second: question, shows: "8 组" },
+    { first: question, second: durationPicker, shows: "stayed" },
+  ])(
+    "opens $first.name tapped for before it has come, once it is there, and nothing for a second tap ($second.name)",
+    async ({ first, second, shows }) => {
+      const phone = await openWithDialogsHeld();
+      const { page } = phone;
+      await first.ask(page);
+      await second.ask(page);
+      await expect.poll(() => phone.requests()).toBeGreaterThan(0);
+      expect(await page.locator("ion-modal, ion-alert").count()).toBe(0);
+
+      phone.release();
+      await first.dialog(page).waitFor();
+      await focusIsIn(page, first.tag);
+      expect(await page.locator("ion-modal, ion-alert").count()).toBe(1);
+      expect(await first.answer(first.dialog(page), page)).toBe(shows);
+      expect(await page.locator("ion-modal, ion-alert").count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+      await phone.context.close();
+    },
+  );
+});

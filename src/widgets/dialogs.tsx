@@ -1,0 +1,66 @@
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { useIonAlert } from "@ionic/react";
+import { useCallback, useLayoutEffect } from "react";
+import type { Duration } from "../duration";
+import { useDurationPickerDialog } from "./durationpicker";
+import type { DurationPickerDialog } from "./durationpicker_dialog";
+import { type NumberPickerConfig, useNumberPickerDialog } from "./number_picker_dialog";
+
+// This module, with the kit's alert, modal and wheels, is loaded after the first screen is drawn
+// (see lazy_dialogs.tsx); nothing that draws the first screen imports it. The build keeps the
+// kit's React index from bringing the alert's code (vite.config.ts): it is defined here.
+defineAlert();
+
+/** A yes-or-no question: its text, the two answers, and what to do inside the tap on yes. */
+export interface Question {
+  header: string;
+  /** The class of the kit's alert, for styles of the screen that asks. */
+  cssClass?: string;
+  cancelText: string;
+  confirmText: string;
+  /** Runs inside the tap on the confirming answer, before the question goes. */
+  onConfirm?(): void;
+}
+
+/** The ways to open each kind of dialog; each resolves once its dialog has gone. */
+export interface DialogOpeners {
+  /** The number picker's result, or null when it was not confirmed. */
+  pickNumber(config: NumberPickerConfig): Promise<number | null>;
+  /** The duration picker's result, or null when it was not confirmed. */
+  pickDuration(dialog: DurationPickerDialog): Promise<Duration | null>;
+  /** True only when the confirming answer was tapped. */
+  ask(question: Question): Promise<boolean>;
+}
+
+// The answer's role, also seen in the class of its button.
+const YES = "yes";
+
+/**
+ * Binds the kit's dialogs where they are drawn (inside the app shell), drawing nothing itself, and
+ * hands their openers to `onReady` once they can open, and null when it goes.
+ */
+export function DialogHost({ onReady }: { onReady(openers: DialogOpeners | null): void }): null {
+  const pickNumber = useNumberPickerDialog();
+  const pickDuration = useDurationPickerDialog();
+  const [presentAlert] = useIonAlert();
+  const ask = useCallback(
+    (question: Question) =>
+      new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: question.header,
+          cssClass: question.cssClass,
+          buttons: [
+            { text: question.cancelText, role: "cancel" },
+            { text: question.confirmText, role: YES, handler: () => question.onConfirm?.() },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === YES),
+        });
+      }),
+    [presentAlert],
+  );
+  useLayoutEffect(() => {
+    onReady({ pickNumber, pickDuration, ask });
+  }, [onReady, pickNumber, pickDuration, ask]);
+  useLayoutEffect(() => () => onReady(null), [onReady]);
+  return null;
+}
