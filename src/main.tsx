@@ -8,7 +8,6 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
-import { SoundFiles } from "./managers/sound_files";
 import { themeStyleSheet } from "./palette";
 import { prepareAudio } from "./platform/audio";
 import { startBackKey } from "./platform/back_key";
@@ -56,7 +55,7 @@ export function main(): void {
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TimerApp />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
-  prepareAudio(Object.values(SoundFiles));
+  prepareAudio();
 }
 
 main();

@@ -1,6 +1,7 @@
 import { SECOND } from "../duration";
 import type { Settings } from "../managers/settings_manager";
-import { unlock } from "../platform/audio";
+import { SoundFiles } from "../managers/sound_files";
+import { preload, unlock } from "../platform/audio";
 import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
 import {
   clearNowPlaying,
@@ -12,6 +13,7 @@ import {
   setPlaybackState,
   showNowPlaying,
 } from "../platform/media_session";
+import { queueTask } from "../platform/next_task";
 import { vibrate } from "../platform/vibration";
 import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
 
@@ -59,11 +61,17 @@ const LATE_VIBRATION_MS = 250;
 /**
  * Call inside the tap that starts a workout: from then on the page may make sound, and the
  * display is kept awake through the get-ready count into the workout. Phones grant both only
- * within a tap: an iPhone refuses a wake lock asked for ten seconds later, when the workout opens.
+ * close to a tap: an iPhone refuses a wake lock asked for ten seconds later, when the workout
+ * opens. The wake lock is asked for at once; waking the audio costs a phone some 20 ms, so it
+ * waits for the task after the tap's, and the countdown is drawn first (the tap still counts).
+ * The ten seconds of the countdown are time enough to decode the sounds.
  */
 export function prepareWorkout(devices: Pick<SessionDevices, "keepAwake"> = pageDevices): void {
-  unlock();
   devices.keepAwake.enable();
+  queueTask(() => {
+    unlock();
+    void preload(Object.values(SoundFiles));
+  });
 }
 
 /** The get-ready count has gone (left, or closed with its workout): the display may sleep. */

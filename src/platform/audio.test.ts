@@ -502,39 +502,25 @@ describe("volumes on the audio clock", () => {
 });
 
 describe("preparing the audio at start-up", () => {
-  it.each([
-    { browser: "with idle callbacks", idle: true, waits: 0 },
-    { browser: "without them (WebKit)", idle: false, waits: 300 },
-  ])(
-    "opens the context and decodes the sounds after the first paint, $browser, and the tap only resumes it",
-    async (row) => {
-      const page = fakePage({ "pip.mp3": beep, "boop.mp3": beep });
-      const frames: (() => void)[] = [];
-      const idles: (() => void)[] = [];
-      vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
-      if (row.idle) {
-        vi.stubGlobal("requestIdleCallback", (callback: () => void) => idles.push(callback));
-      }
-      const audio = await loadAudio();
-      fakePageClock(0);
-      page.context.state = "suspended";
+  it("opens the context, suspended, once the page is idle, and the tap only resumes it", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const idle: (() => void)[] = [];
+    vi.doMock("./idle", () => ({ whenIdle: (task: () => void) => idle.push(task) }));
+    const audio = await loadAudio();
+    page.context.state = "suspended";
 
-      audio.prepareAudio(["pip.mp3", "boop.mp3"]);
-      expect(page.contexts).toBe(0);
-      for (const frame of frames.splice(0)) frame();
-      expect(page.contexts).toBe(0);
-      vi.advanceTimersByTime(row.waits);
-      for (const idle of idles.splice(0)) idle();
-      await settle();
+    audio.prepareAudio();
+    expect(page.contexts).toBe(0);
+    for (const task of idle.splice(0)) task();
+    expect(page.contexts).toBe(1);
+    // Decoding waits for the tap: at start-up it would hold up the first screen.
+    expect(page.decodes).toBe(0);
+    expect(page.resumes).toBe(0);
 
-      expect(page.contexts).toBe(1);
-      expect(page.decodes).toBe(2);
-      expect(page.resumes).toBe(0);
-
-      audio.unlock();
-      expect(page.contexts).toBe(1);
-      expect(page.resumes).toBe(1);
-      expect(page.sources.map((source) => source.buffer?.length)).toEqual([1]);
-    },
-  );
+    audio.unlock();
+    expect(page.contexts).toBe(1);
+    expect(page.resumes).toBe(1);
+    expect(page.sources.map((source) => source.buffer?.length)).toEqual([1]);
+    vi.doUnmock("./idle");
+  });
 });

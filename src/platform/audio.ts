@@ -1,4 +1,5 @@
 import { AudioClockMap } from "./audio_clock";
+import { whenIdle } from "./idle";
 
 /** A sound on its own volume control: a one-shot cue, or a track looped on it. */
 export interface Player {
@@ -55,10 +56,6 @@ const COARSE_TOLERANCE_MS = 4;
 const WATCH_MS = 1_000;
 // Starts closer than this are the same start: not worth a new source.
 const SAME_START_S = 1e-4;
-// The page has drawn and is idle: waited for at most this long where the browser can tell,
-// or simply waited for where it cannot (WebKit has no idle callbacks).
-const IDLE_TIMEOUT_MS = 2_000;
-const IDLE_FALLBACK_MS = 300;
 
 type LoopBounds = { start: number; end: number };
 
@@ -193,7 +190,7 @@ function watchClocks(): void {
   }, WATCH_MS);
 }
 
-/** Lets the page make sound; call it synchronously inside the handler of a user's tap. */
+/** Lets the page make sound; call it from a user's tap, or from a task the tap queued. */
 export function unlock(): void {
   // Made at start-up by `prepareAudio`; made here only when that has not happened yet.
   const ctx = audioContext();
@@ -207,34 +204,15 @@ export function unlock(): void {
   silence.start(0);
 }
 
-function whenIdleAfterFirstPaint(task: () => void): void {
-  const page = globalThis as {
-    requestAnimationFrame?: (callback: () => void) => number;
-    requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
-  };
-  const whenIdle = () => {
-    if (typeof page.requestIdleCallback === "function") {
-      page.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    } else {
-      setTimeout(task, IDLE_FALLBACK_MS);
-    }
-  };
-  // A frame's callbacks run before it is painted; a task queued from one runs after.
-  if (typeof page.requestAnimationFrame === "function") {
-    page.requestAnimationFrame(() => setTimeout(whenIdle, 0));
-  } else {
-    whenIdle();
-  }
-}
-
 /**
- * Call once at start-up. When the page has drawn and is idle, opens the audio context (it
- * stays suspended until `unlock`) and fetches and decodes `files`, so that the tap that starts
- * a workout has only to resume it: opening a context takes a phone a good part of a second.
+ * Call once at start-up. When the page has drawn and is idle, opens the audio context (it stays
+ * suspended until `unlock`), so that the tap that starts a workout has only to resume it:
+ * opening a context takes a phone a good part of a second. The sounds are fetched and decoded
+ * later, from the tap on: decoding them at start-up would hold up the first screen.
  */
-export function prepareAudio(files: readonly string[]): void {
-  whenIdleAfterFirstPaint(() => {
-    if (audioContext() !== null) void preload(files);
+export function prepareAudio(): void {
+  whenIdle(() => {
+    audioContext();
   });
 }
 
