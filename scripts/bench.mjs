@@ -300,10 +300,12 @@ async function memoryAfterWorkouts(browser, url) {
     }));
     return { heap: m.JSHeapUsedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, ...audio };
   };
+  // The count is run through on the page's clock; the workout itself runs in real time, so that
+  // its cues, put on the audio device's clock for their seconds, come due while it runs.
   const oneWorkout = async () => {
     await startButton(page).tap();
-    await page.clock.runFor(10_000 + 9_000);
-    await page.getByText("完成", { exact: true }).waitFor();
+    await page.clock.runFor(10_020);
+    await page.getByText("完成", { exact: true }).waitFor({ timeout: 20_000 });
     // The end sound plays twice after the finish; let it sound out before leaving.
     await page.waitForTimeout(3_500);
     await page.keyboard.press("Escape");
