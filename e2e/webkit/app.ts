@@ -1,6 +1,6 @@
 import { By, type WebDriver, type WebElement } from "selenium-webdriver";
 import { expect } from "vitest";
-import { settingsRecord } from "../../scripts/phone_profile.mjs";
+import { storedRecord as shortRecord } from "../spies";
 import type { WebKitApp } from "./harness";
 import type { WakeLockEvent, WebKitSpyRecord } from "./page_spies";
 
@@ -174,20 +174,12 @@ export function cues(spy: WebKitSpyRecord) {
     .sort((a, b) => a.at - b.at);
 }
 
-/** A stored record with the given members over a short workout. */
-export function storedRecord(members: {
-  sets?: number;
-  reps?: number;
-  exerciseTime?: string;
-  repRestTime?: string;
-  setBreakTime?: string;
-}): string {
-  return settingsRecord({
+/** A stored record with the given members over a short workout: one set of two 3 s exercises. */
+export function storedRecord(members: Parameters<typeof shortRecord>[0]): string {
+  return shortRecord({
     sets: 1,
-    reps: 2,
     exerciseTime: "0:00:03.000000",
     repRestTime: "0:00:02.000000",
-    setBreakTime: "0:00:04.000000",
     ...members,
   });
 }
