@@ -10,9 +10,10 @@ import { PHONE, STORED_SETTINGS_KEY, settingsRecord } from "./phone_profile.mjs"
 /** @typedef {{ sourcesMade: number, sourcesLive: number, gainsMade: number }} AudioCounts */
 /** @typedef {{ long: [start: number, duration: number][], all: number, tapAt: number }} Frames */
 /** @typedef {{ askedAt: number, shownAt: number, inAt: number, long: number[] }} DialogTimes */
+/** @typedef {{ tapAt: number, frameAt: number }} FirstTap */
 /**
  * The page's window with what the benchmarks keep on it.
- * @typedef {Window & typeof globalThis & { __kelvora_bench: AudioCounts, __frames: Frames, __dialog: DialogTimes }} BenchWindow
+ * @typedef {Window & typeof globalThis & { __kelvora_bench: AudioCounts, __frames: Frames, __dialog: DialogTimes, __firstTap: FirstTap }} BenchWindow
  */
 
 const outDir = process.env.KELVORA_DIST || "dist";
@@ -75,6 +76,46 @@ async function seed(context, text) {
 
 /** @param {Page} page */
 const startButton = (page) => page.getByRole("button", { name: "开始训练" });
+
+// A first visit, as a new user makes it: the service worker installs meanwhile, and the tap on
+// start comes 1.5 s after load. Timed from the tap's touch to the first frame that has the
+// countdown in it.
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ */
+async function firstVisitTapMs(browser, url) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  await context.addInitScript(() => {
+    /** @type {FirstTap} */
+    const record = { tapAt: 0, frameAt: 0 };
+    /** @type {BenchWindow} */ (window).__firstTap = record;
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        record.tapAt ||= event.timeStamp;
+      },
+      true,
+    );
+    new MutationObserver((_, observer) => {
+      if (document.querySelector("canvas") === null) return;
+      observer.disconnect();
+      requestAnimationFrame((frameAt) => {
+        record.frameAt = frameAt;
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForTimeout(1500);
+  await startButton(page).tap();
+  await page.waitForFunction(() => /** @type {BenchWindow} */ (window).__firstTap.frameAt > 0);
+  const { tapAt, frameAt } = await page.evaluate(
+    () => /** @type {BenchWindow} */ (window).__firstTap,
+  );
+  await context.close();
+  return Math.round(frameAt - tapAt);
+}
 
 /**
  * @param {Browser} browser
@@ -346,6 +387,12 @@ try {
   const median = [...warmStarts].sort((a, b) => a - b)[2];
   console.log(
     `warm start until a tap answers   ${median} ms (median of ${warmStarts.join(", ")})   goal <= 300 ms`,
+  );
+  const firstTaps = [];
+  for (let i = 0; i < 5; i++) firstTaps.push(await firstVisitTapMs(browser, url));
+  const firstTap = [...firstTaps].sort((a, b) => a - b)[2];
+  console.log(
+    `first visit: tap to countdown   ${firstTap} ms to the frame that draws it (median of ${firstTaps.join(", ")}; the tap's touch lasts about 20 ms)`,
   );
   const busy = await busyWhileRunning(browser, url, 20);
   console.log(

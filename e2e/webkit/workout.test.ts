@@ -54,6 +54,8 @@ async function expectNoErrors(): Promise<void> {
 describe("Kelvora in WebKit", () => {
   it("counts down from 10 and runs the workout on the wall clock, with its sounds", async () => {
     await openApp(app(), SHORT_WORKOUT);
+    // A new user reads the screen a moment before the first tap; the tap's timing is reported.
+    await wallClock(Date.now() + 1_500);
     await tapStart(driver());
     // Web Audio only plays once a tap has let it.
     await expect
@@ -133,7 +135,8 @@ describe("Kelvora in WebKit", () => {
     const track = spy.starts.filter((start) => start.loop);
     expect(track.map((start) => start.file)).toEqual(["driving_in_the_car.mp3"]);
 
-    // A figure for the record, not a pass mark: this is the first visit of a fresh profile.
+    // A figure for the record, not a pass mark: the first visit of a fresh profile, tapped 1.5 s
+    // after the setup screen showed.
     const timing = tapToCountdown(spy);
     console.log(
       `WebKit, first visit, tap → countdown: in the page ${timing?.shown.toFixed(0)} ms, ` +
