@@ -61,7 +61,7 @@ function option(name, fallback) {
 // The timer and the audio modules import nothing but each other's platform neighbours, so a
 // plain transpile of each, tied together by a small require, gives the page the code the app runs.
 function platformScript() {
-  const names = ["periodic_timer", "audio_clock", "audio"];
+  const names = ["periodic_timer", "audio_clock", "idle", "audio"];
   const modules = names.map((name) => {
     const source = readFileSync(new URL(`../src/platform/${name}.ts`, import.meta.url), "utf8");
     const { outputText } = ts.transpileModule(source, {
