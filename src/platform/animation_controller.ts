@@ -1,3 +1,5 @@
+import { MILLISECOND } from "../duration";
+
 /** The display's frame ticks and the clock they are timed on. */
 export interface FrameSource {
   /** Asks for `callback` at the next display frame, given that frame's time in milliseconds. */
@@ -14,8 +16,6 @@ const displayFrames: FrameSource = {
   cancelFrame: (handle) => cancelAnimationFrame(handle as number),
   now: () => performance.now(),
 };
-
-const MICROS_PER_MS = 1000;
 
 interface Run {
   from: number;
@@ -109,7 +109,7 @@ export class AnimationController {
 
   private _animateTo(target: number): void {
     this._stopTicking();
-    const lengthMs = (Math.abs(target - this._value) * this.duration) / MICROS_PER_MS;
+    const lengthMs = (Math.abs(target - this._value) * this.duration) / MILLISECOND;
     if (lengthMs === 0) {
       this._run = null;
       return;
