@@ -50,11 +50,11 @@ export type StepEffect =
   | { type: "finished" };
 
 export const PIP = SoundFiles.pip;
-export const PIP_VOLUME = 0.1;
-export const REST_VOLUME = 0.05;
+const PIP_VOLUME = 0.1;
+const REST_VOLUME = 0.05;
 export const FULL_VOLUME = 1.0;
 /** The end sounds twice: once, and once more when the first has ended. */
-export const END_SOUND_TIMES = 2;
+const END_SOUND_TIMES = 2;
 
 /**
  * A phase's length in whole seconds: the countdown relies on them, and a fraction of a second

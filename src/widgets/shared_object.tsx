@@ -55,7 +55,7 @@ export function SharedObjectProvider<T extends ChangeNotifier>({
 }
 
 /** Looks the entry's object up without subscribing to it. */
-export function useRead<T extends ChangeNotifier>(entry: SharedObjectEntry<T>): T {
+function useRead<T extends ChangeNotifier>(entry: SharedObjectEntry<T>): T {
   const lookup = useContext(entry.lookup);
   if (!lookup) throw new Error("No shared object above this view");
   return lookup();
