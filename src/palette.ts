@@ -70,7 +70,19 @@ function kitPrimary(argb: Argb): string {
   ].join(" ");
 }
 
-/** The kit's theme in the app's colours: the accent everywhere, its deeper shade in dialogs. */
+/** The CSS custom property that holds a palette colour: `--kelvora-dialog-accent` for `dialogAccent`. */
+export function paletteProperty(name: keyof typeof Palette): string {
+  return `--kelvora-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
+
+// Every colour of the palette as a custom property, so stylesheets use the same values.
+function paletteProperties(): string {
+  return (Object.keys(Palette) as (keyof typeof Palette)[])
+    .map((name) => `${paletteProperty(name)}: ${cssColor(Palette[name])};`)
+    .join(" ");
+}
+
+/** The kit's theme in the app's colours: the accent everywhere, its deeper shade in dialogs; the palette as custom properties. */
 export function themeStyleSheet(): string {
-  return `:root { ${kitPrimary(Palette.accent)} } ion-modal, ion-alert { ${kitPrimary(Palette.dialogAccent)} }`;
+  return `:root { ${paletteProperties()} ${kitPrimary(Palette.accent)} } ion-modal, ion-alert { ${kitPrimary(Palette.dialogAccent)} }`;
 }

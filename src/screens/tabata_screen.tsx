@@ -12,7 +12,16 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { barbell, play, repeat, timerOutline, walk } from "ionicons/icons";
+import {
+  barbell,
+  bookmarksOutline,
+  play,
+  repeat,
+  statsChartOutline,
+  timerOutline,
+  volumeHighOutline,
+  walk,
+} from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
 import { type Duration, formatDurationText, formatTime } from "../duration";
 import {
@@ -43,6 +52,33 @@ function loadPreparation(): Promise<PreparationModule> {
     return module;
   });
 }
+
+/** A page of its own, opened from a row below the list; its code loads at the first tap. */
+interface FeaturePage {
+  label: string;
+  icon: string;
+  load: () => Promise<ReactNode>;
+}
+
+// Each feature's code is fetched only when its row is tapped, so none of it weighs on the
+// first screen.
+const FEATURE_PAGES: readonly FeaturePage[] = [
+  {
+    label: "我的训练",
+    icon: bookmarksOutline,
+    load: () => import("./my_workouts_screen").then((m) => <m.MyWorkoutsScreen />),
+  },
+  {
+    label: "声音与语音",
+    icon: volumeHighOutline,
+    load: () => import("./sound_screen").then((m) => <m.SoundScreen />),
+  },
+  {
+    label: "训练记录",
+    icon: statsChartOutline,
+    load: () => import("./training_log_screen").then((m) => <m.TrainingLogScreen />),
+  },
+];
 
 const ACCENT = cssColor(Palette.accent);
 const CARD = cssColor(Palette.card);
@@ -95,6 +131,7 @@ class _TabataScreenState {
   _settings: Settings | null = null;
   private _hooks: _TabataScreenHooks | null = null;
   private _openingPreparation = false;
+  private _openingPage: FeaturePage | null = null;
   private _asking = false;
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
@@ -221,6 +258,21 @@ class _TabataScreenState {
                 7分钟模式
               </IonButton>
             </IonItem>
+          </IonList>
+          {line(SEPARATOR)}
+          <IonList lines="full" style={{ padding: 0 }} aria-label="更多">
+            {FEATURE_PAGES.map((page) => (
+              <IonItem
+                key={page.label}
+                button
+                detail
+                style={itemStyle(WHITE, BLACK, 56)}
+                onClick={() => this._openPage(page)}
+              >
+                <IonIcon slot="start" icon={page.icon} aria-hidden="true" />
+                <IonLabel>{page.label}</IonLabel>
+              </IonItem>
+            ))}
           </IonList>
         </IonContent>
         <IonFooter className="ion-no-border">
@@ -363,6 +415,22 @@ class _TabataScreenState {
     if (!settings) return;
     applyPreset(settings, settings.is7minMode ? DEFAULT_SETTINGS : SEVEN_MINUTE_SETTINGS);
     this._onTabataChanged();
+  }
+
+  // A second tap while the page's code is on its way opens it once.
+  private _openPage(page: FeaturePage): void {
+    const navigator = this._hooks?.navigator;
+    if (!navigator || this._openingPage !== null) return;
+    this._openingPage = page;
+    page
+      .load()
+      .then((screen) => navigator.push(screen))
+      .catch(() => {
+        // Offline before the page's code was ever fetched: the row stays, a later tap retries.
+      })
+      .finally(() => {
+        this._openingPage = null;
+      });
   }
 
   private _start(): void {

@@ -1,0 +1,45 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import type { ReactNode } from "react";
+import "./page_frame.css";
+
+/** What a pushed page shows around its content: a title bar with a back button. */
+export interface PageFrameProps {
+  /** The page's title, also its name for screen readers. */
+  title: string;
+  /** Goes back to the screen below, as the back key does. */
+  onBack: () => void;
+  /** Actions at the end of the title bar. */
+  actions?: ReactNode;
+  children?: ReactNode;
+}
+
+/** A page pushed over the setup screen: its title bar with a back button, then its content. */
+export function PageFrame(props: PageFrameProps): ReactNode {
+  return (
+    <>
+      <IonHeader className="page-frame-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" title="返回" onClick={props.onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <h1 className="page-frame-title">{props.title}</h1>
+          </IonTitle>
+          {props.actions ? <IonButtons slot="end">{props.actions}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="page-frame-content">{props.children}</IonContent>
+    </>
+  );
+}
