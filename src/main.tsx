@@ -13,7 +13,7 @@ import { prepareAudio } from "./platform/audio";
 import { startBackKey } from "./platform/back_key";
 import { queueTask } from "./platform/next_task";
 import { TabataScreen } from "./screens/tabata_screen";
-import { SettingsEntry } from "./settings_scope";
+import { SettingsEntry, SoundPreferencesEntry } from "./settings_scope";
 import { ScreenStack } from "./widgets/screen_stack";
 import { SharedObjectProvider } from "./widgets/shared_object";
 import { type Redraw, useViewState } from "./widgets/view_state";
@@ -25,18 +25,20 @@ class _TimerAppState {
   build(): ReactNode {
     return (
       <SharedObjectProvider entry={SettingsEntry}>
-        <style href="kelvora-theme" precedence="default">
-          {themeStyleSheet()}
-        </style>
-        <IonApp>
-          <ScreenStack home={<TabataScreen />} />
-        </IonApp>
+        <SharedObjectProvider entry={SoundPreferencesEntry}>
+          <style href="kelvora-theme" precedence="default">
+            {themeStyleSheet()}
+          </style>
+          <IonApp>
+            <ScreenStack home={<TabataScreen />} />
+          </IonApp>
+        </SharedObjectProvider>
       </SharedObjectProvider>
     );
   }
 }
 
-/** The root view: the shared `Settings` above the app shell, whose home is the setup screen. */
+/** The root view: the shared `Settings` and sound switches above the app shell, whose home is the setup screen. */
 export function TimerApp(): ReactNode {
   return useViewState<Redraw, _TimerAppState>(() => new _TimerAppState(), {}).build();
 }

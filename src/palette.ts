@@ -20,6 +20,8 @@ export const Palette = {
   separator: 0x1f000000,
   /** The countdown's number: black at 54 % opacity. */
   countdownNumber: 0x8a000000,
+  /** A note under a switch: black at 60 % opacity. */
+  note: 0x99000000,
   /** A dialog's title: black at 87 % opacity. */
   dialogTitle: 0xde000000,
   white: 0xffffffff,

@@ -1,4 +1,5 @@
 import { Settings } from "./managers/settings_manager";
+import { SoundPreferences } from "./managers/sound_preferences";
 import { createSharedObject, useWatch } from "./widgets/shared_object";
 
 /** The root's one shared `Settings`: created at its first lookup, disposed with the root. */
@@ -10,4 +11,15 @@ export const SettingsEntry = createSharedObject(
 /** Looks up the shared `Settings` and redraws the caller whenever it notifies. */
 export function useSettings(): Settings {
   return useWatch(SettingsEntry);
+}
+
+/** The root's one set of sound and voice switches, created at its first lookup. */
+export const SoundPreferencesEntry = createSharedObject(
+  () => new SoundPreferences(),
+  (preferences) => preferences.dispose(),
+);
+
+/** Looks up the shared sound and voice switches and redraws the caller whenever they change. */
+export function useSoundPreferences(): SoundPreferences {
+  return useWatch(SoundPreferencesEntry);
 }

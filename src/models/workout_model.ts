@@ -52,6 +52,12 @@ export type WorkoutEvent =
   /** The timer runs again, also at the first start. */
   | { type: "resumed" };
 
+/** How a workout sounds beyond its cues. */
+export interface WorkoutOptions {
+  /** False: the looping track is not played at all (the user has music of their own). */
+  backgroundMusic?: boolean;
+}
+
 /** Told of each event of a workout. */
 export type WorkoutListener = (event: WorkoutEvent) => void;
 
@@ -101,6 +107,7 @@ export class Workout {
   /** The current repetition within the set, from 1. */
   rep = 1;
   private readonly _listeners = new Set<WorkoutListener>();
+  private readonly _withMusic: boolean;
   // Ticks of the current timer run so far.
   private _ticksRun = 0;
   // The look-ahead: where the workout will stand after `_plannedTicks` ticks of the current
@@ -111,7 +118,8 @@ export class Workout {
   private _phaseStartsAhead: number[] = [];
 
   /** Builds a workout on the shared settings; `onStateChange` is told after each change. */
-  constructor(settings: Settings, onStateChange: () => void) {
+  constructor(settings: Settings, onStateChange: () => void, options: WorkoutOptions = {}) {
+    this._withMusic = options.backgroundMusic ?? true;
     this._cueSounds = createSoundSource();
     this._backgroundPlayer = createPlayer();
     this._backgroundSounds = createSoundSource(this._backgroundPlayer);
@@ -153,7 +161,7 @@ export class Workout {
     if (this._isFirstStart) {
       // Decoded now, the first pip and cue sound on their second, not after a fetch.
       void this._cueSounds.preload(this._cueFiles());
-      this._backgroundSounds.loop(SoundFiles.backgroundTrack);
+      if (this._withMusic) this._backgroundSounds.loop(SoundFiles.backgroundTrack);
       this._isBackgroundPlaying = true;
       this._isFirstStart = false;
     }

@@ -1,7 +1,6 @@
 import { SECOND } from "../duration";
 import type { Settings } from "../managers/settings_manager";
-import { SoundFiles } from "../managers/sound_files";
-import { preload, unlock } from "../platform/audio";
+import { DEFAULT_SOUND, type SoundRecord } from "../managers/sound_preferences";
 import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
 import {
   clearNowPlaying,
@@ -13,9 +12,9 @@ import {
   setPlaybackState,
   showNowPlaying,
 } from "../platform/media_session";
-import { queueTask } from "../platform/next_task";
 import { vibrate } from "../platform/vibration";
 import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
+import { pageVoiceDevices, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
 /** What a running workout does to the device around it. */
 export interface SessionDevices {
@@ -31,7 +30,12 @@ export interface SessionDevices {
   };
   /** Vibrates: lengths of vibration and pause by turns, in milliseconds. */
   vibrate(pattern: readonly number[]): void;
+  /** The voice of the spoken prompts; the page's own when not given. */
+  voice?: VoiceDevices;
 }
+
+/** The sound and voice switches as a workout reads them when it starts. */
+export type SessionSound = Readonly<Pick<SoundRecord, "voicePrompts" | "backgroundMusic">>;
 
 const pageDevices: SessionDevices = {
   keepAwake: { enable: enableKeepAwake, disable: disableKeepAwake },
@@ -43,6 +47,7 @@ const pageDevices: SessionDevices = {
     clear: clearNowPlaying,
   },
   vibrate,
+  voice: pageVoiceDevices,
 };
 
 const ARTIST = "Kelvora";
@@ -59,27 +64,6 @@ export const FINISH_VIBRATION: readonly number[] = [300, 150, 300, 150, 600];
 const LATE_VIBRATION_MS = 250;
 
 /**
- * Call inside the tap that starts a workout: from then on the page may make sound, and the
- * display is kept awake through the get-ready count into the workout. Phones grant both only
- * close to a tap: an iPhone refuses a wake lock asked for ten seconds later, when the workout
- * opens. The wake lock is asked for at once; waking the audio costs a phone some 20 ms, so it
- * waits for the task after the tap's, and the countdown is drawn first (the tap still counts).
- * The ten seconds of the countdown are time enough to decode the sounds.
- */
-export function prepareWorkout(devices: Pick<SessionDevices, "keepAwake"> = pageDevices): void {
-  devices.keepAwake.enable();
-  queueTask(() => {
-    unlock();
-    void preload(Object.values(SoundFiles));
-  });
-}
-
-/** The get-ready count has gone (left, or closed with its workout): the display may sleep. */
-export function endPreparation(devices: Pick<SessionDevices, "keepAwake"> = pageDevices): void {
-  devices.keepAwake.disable();
-}
-
-/**
  * One running workout and the policies around it: the display is kept awake while it runs,
  * from the tap that starts or resumes it; the lock screen shows the phase and has play and
  * pause; the phone vibrates at each change of phase and at the finish.
@@ -93,12 +77,32 @@ export class WorkoutSession {
   private readonly _unsubscribe: () => void;
   // The length of the running phase, for the lock screen's progress bar.
   private _phaseSeconds = 0;
+  // The switches as they stood when the workout began: a workout keeps them to its end.
+  private readonly _music: boolean;
+  private readonly _voice: WorkoutVoice | null;
 
-  /** A session on a new workout of `settings`; `onChange` is the workout's change callback. */
-  constructor(settings: Settings, onChange: () => void, devices: SessionDevices = pageDevices) {
+  /**
+   * A session on a new workout of `settings`; `onChange` is the workout's change callback.
+   * `sound` is read now: the voice and the music stay as they were for the whole workout.
+   */
+  constructor(
+    settings: Settings,
+    onChange: () => void,
+    devices: SessionDevices = pageDevices,
+    sound: SessionSound = DEFAULT_SOUND,
+  ) {
     this._devices = devices;
-    this.workout = new Workout(settings, onChange);
+    this._music = sound.backgroundMusic;
+    this.workout = new Workout(settings, onChange, { backgroundMusic: this._music });
+    this._voice = sound.voicePrompts
+      ? new WorkoutVoice(this.workout, settings, devices.voice ?? pageVoiceDevices)
+      : null;
     this._unsubscribe = this.workout.subscribe((event) => this._onEvent(event));
+  }
+
+  /** True when the workout plays the looping track. */
+  get hasMusic(): boolean {
+    return this._music;
   }
 
   /** Starts or resumes the workout, then keeps the display awake. */
@@ -113,18 +117,21 @@ export class WorkoutSession {
     this._devices.keepAwake.disable();
   }
 
-  /** Silences the background track. */
+  /** Silences the background track; with no track, the spoken prompts. */
   mute(): void {
     this.workout.mute();
+    if (!this._music) this._voice?.silence();
   }
 
-  /** Brings the background track back. */
+  /** Brings the background track back; with no track, the spoken prompts. */
   unmute(): void {
     this.workout.unmute();
+    this._voice?.unsilence();
   }
 
-  /** Ends the workout for good, then lets the display sleep and clears the lock screen. */
+  /** Ends the workout for good (the voice stops at once), then lets the display sleep and clears the lock screen. */
   dispose(): void {
+    this._voice?.dispose();
     this._unsubscribe();
     this.workout.dispose();
     this._devices.keepAwake.disable();

@@ -1,4 +1,5 @@
 import { AudioClockMap } from "./audio_clock";
+import { applyAudioSession } from "./audio_session";
 import { whenIdle } from "./idle";
 
 /** A sound on its own volume control: a one-shot cue, or a track looped on it. */
@@ -99,23 +100,14 @@ function audioContext(): AudioContext | null {
   } catch {
     return null;
   }
-  askForPlaybackSession();
+  // The iPhone's silent switch mutes "ambient" audio, which is what web audio is by default;
+  // the session asked for is "playback" unless the user would rather keep their own music.
+  applyAudioSession();
   context.addEventListener("statechange", onAudioStateChange);
   if (typeof document !== "undefined") {
     document.addEventListener("visibilitychange", keepRunning);
   }
   return context;
-}
-
-// The iPhone's silent switch mutes "ambient" audio, which is what web audio is by default.
-function askForPlaybackSession(): void {
-  const nav = globalThis.navigator as { audioSession?: { type: string } } | undefined;
-  if (nav?.audioSession === undefined) return;
-  try {
-    nav.audioSession.type = "playback";
-  } catch {
-    // A browser that refuses the session type plays as it would have anyway.
-  }
 }
 
 function isVisible(): boolean {
@@ -704,4 +696,10 @@ export function createSoundSource(player?: Player): SoundSource {
       loop(file, player);
     },
   };
+}
+
+/** How long a file sounds, in milliseconds, once it has been decoded; null before or when it cannot be. */
+export function soundLength(file: string): number | null {
+  const buffer = decoded.get(file);
+  return buffer == null ? null : buffer.duration * 1000;
 }

@@ -32,11 +32,12 @@ import {
   SEVEN_MINUTE_SETTINGS,
   type Settings,
 } from "../managers/settings_manager";
-import { endPreparation, prepareWorkout } from "../models/workout_session";
+import type { SoundPreferences } from "../managers/sound_preferences";
+import { endPreparation, prepareWorkout } from "../models/workout_preparation";
 import { cssColor, Palette } from "../palette";
 import { leaveApp } from "../platform/back_key";
 import { whenIdle } from "../platform/idle";
-import { useSettings } from "../settings_scope";
+import { useSettings, useSoundPreferences } from "../settings_scope";
 import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
@@ -106,6 +107,8 @@ type DurationField = "exerciseTime" | "repRestTime" | "setBreakTime";
 /** What the screen's hooks hand its state at each redraw. */
 interface _TabataScreenHooks extends Redraw {
   settings: Settings;
+  /** The sound and voice switches, which the start tap prepares for. */
+  sound: SoundPreferences;
   navigator: ScreenNavigator;
   /** The pickers and the exit question, whose code arrives after the first draw. */
   dialogs: LazyDialogs;
@@ -434,8 +437,10 @@ class _TabataScreenState {
   }
 
   private _start(): void {
-    // Sound and the wake lock are granted only from within a user's tap.
-    prepareWorkout();
+    // Sound, speech and the wake lock are granted only from within a user's tap. Before the
+    // switches have been read the voice may yet be on, so it is prepared for.
+    const sound = this._hooks?.sound;
+    prepareWorkout(sound === undefined || !sound.isLoaded || sound.voicePrompts);
     const navigator = this._hooks?.navigator;
     if (!navigator) return;
     if (preparationModule) {
@@ -458,9 +463,10 @@ export function TabataScreen(): ReactNode {
   const settings = useSettings();
   const navigator = useNavigator();
   const dialogs = useLazyDialogs();
+  const sound = useSoundPreferences();
   const state = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, navigator, dialogs },
+    { settings, sound, navigator, dialogs },
   );
   useBackHandler(() => state.onBack());
   return state.build();

@@ -3,13 +3,16 @@ import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
+import type { SoundPreferences } from "../managers/sound_preferences";
 import { PhaseHeadings, type Workout, WorkoutState } from "../models/workout_model";
+import { nextPhaseLine } from "../models/workout_prompts";
 import { WorkoutSession } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
-import { useSettings } from "../settings_scope";
+import { useSettings, useSoundPreferences } from "../settings_scope";
 import { FitText } from "../widgets/fit_text";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
+import "./workout_next.css";
 
 const WHITE = cssColor(Palette.white);
 const SIDE_MARGIN = 15;
@@ -66,6 +69,8 @@ function BarButton(props: { label: string; icon: string; onClick: () => void }):
 
 interface _WorkoutScreenHooks extends Redraw {
   settings: Settings;
+  /** The sound and voice switches, read once, when the workout is made. */
+  sound: SoundPreferences;
   navigator: ScreenNavigator;
 }
 
@@ -108,7 +113,11 @@ class _WorkoutScreenState {
     this._settings = hooks.settings;
     // Made at the first build, so that it has a workout to show; it starts once on screen.
     if (this._session === null) {
-      this._session = new WorkoutSession(hooks.settings, this._onWorkoutChanged);
+      const { voicePrompts, backgroundMusic } = hooks.sound;
+      this._session = new WorkoutSession(hooks.settings, this._onWorkoutChanged, undefined, {
+        voicePrompts,
+        backgroundMusic,
+      });
       this._workout = this._session.workout;
     }
   }
@@ -162,6 +171,7 @@ class _WorkoutScreenState {
     const workout = this._workout;
     if (settings === null || workout === null) return null;
     const white = { color: WHITE };
+    const next = nextPhaseLine(workout, settings);
     return (
       <main
         style={{
@@ -176,8 +186,13 @@ class _WorkoutScreenState {
         }}
       >
         <div style={{ flex: 1 }} />
+        {/* What comes next is read out with the phase (as hidden text after the heading's
+            own); the line below the counters shows it to the eye. */}
         <h1
           aria-live="polite"
+          aria-atomic="true"
+          className="workout-heading"
+          data-next={next ?? undefined}
           style={{ margin: 0, textAlign: "right", fontSize: HEADING_SIZE, fontWeight: 400 }}
         >
           {PhaseHeadings[workout.step]}
@@ -231,7 +246,20 @@ class _WorkoutScreenState {
             </tr>
           </tbody>
         </table>
-        <div style={{ flex: 1, display: "flex", flexDirection: "column", justifyContent: "end" }}>
+        <div
+          style={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "end",
+            position: "relative",
+          }}
+        >
+          {next === null ? null : (
+            <p className="workout-next" aria-hidden="true">
+              {next}
+            </p>
+          )}
           {this._buildButtonBar()}
         </div>
       </main>
@@ -242,10 +270,11 @@ class _WorkoutScreenState {
 /** The running workout: phase, time left, counters and totals, with pause and mute. */
 export function WorkoutScreen(): ReactNode {
   const settings = useSettings();
+  const sound = useSoundPreferences();
   const navigator = useNavigator();
   const state = useViewState<_WorkoutScreenHooks, _WorkoutScreenState>(
     () => new _WorkoutScreenState(),
-    { settings, navigator },
+    { settings, sound, navigator },
   );
   useBackHandler(() => state.onBack());
   return state.build();

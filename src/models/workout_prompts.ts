@@ -1,0 +1,89 @@
+import { type Duration, formatTime, SECOND } from "../duration";
+import {
+  nextStep,
+  type StepEffect,
+  type WorkoutPlan,
+  type WorkoutPosition,
+  WorkoutState,
+} from "./workout_step";
+
+/** The name of each phase as it is spoken and as the next-phase line shows it. */
+export const PhaseNames: Readonly<Record<WorkoutState, string>> = {
+  [WorkoutState.initial]: "",
+  [WorkoutState.exercising]: "训练",
+  [WorkoutState.resting]: "休息",
+  [WorkoutState.breaking]: "套间休息",
+  [WorkoutState.finished]: "完成",
+};
+
+/** Said with the last exercise of each set. */
+export const LAST_REP_PROMPT = "最后一组";
+/** Said with the first exercise of the last set. */
+export const LAST_SET_PROMPT = "最后一套";
+/** Said at the finish. */
+export const FINISH_PROMPT = "训练完成";
+
+/** A phase as it begins: what it is, how long, and where in the workout. */
+export interface PhaseStart {
+  step: WorkoutState;
+  duration: Duration;
+  set: number;
+  rep: number;
+}
+
+/** A length as it is spoken: "20 秒", "1 分钟", "1 分 30 秒". */
+export function spokenLength(duration: Duration): string {
+  const seconds = Math.max(0, Math.round(duration / SECOND));
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  if (minutes === 0) return `${rest} 秒`;
+  return rest === 0 ? `${minutes} 分钟` : `${minutes} 分 ${rest} 秒`;
+}
+
+/**
+ * What is said as a phase begins, one utterance each: the phase and its length ("训练 20 秒"),
+ * then "最后一套" at the first exercise of the last set, then "最后一组" at the last exercise of
+ * a set. A workout of one set of one exercise has all three at once.
+ */
+export function phasePrompts(
+  phase: PhaseStart,
+  plan: Pick<WorkoutPlan, "sets" | "reps">,
+): string[] {
+  const name = PhaseNames[phase.step];
+  if (name === "" || phase.step === WorkoutState.finished) return [];
+  const prompts = [`${name} ${spokenLength(phase.duration)}`];
+  if (phase.step === WorkoutState.exercising) {
+    if (phase.set >= plan.sets && phase.rep === 1) prompts.push(LAST_SET_PROMPT);
+    if (phase.rep >= plan.reps) prompts.push(LAST_REP_PROMPT);
+  }
+  return prompts;
+}
+
+/** The phase after the running one: a phase with its length, or the finish. */
+export type NextPhase = { step: WorkoutState; duration: Duration };
+
+/**
+ * What follows the phase `at` stands in, by the same step the workout takes (phases with no
+ * time in them are passed over); null once the workout is over, or before it began.
+ */
+export function nextPhase(at: WorkoutPosition, plan: WorkoutPlan): NextPhase | null {
+  if (at.step === WorkoutState.finished || at.step === WorkoutState.initial) return null;
+  const ahead: WorkoutPosition = { ...at };
+  const effects: StepEffect[] = [];
+  nextStep(ahead, plan, effects);
+  for (const effect of effects) {
+    if (effect.type === "phaseStarted") return { step: effect.step, duration: effect.duration };
+    if (effect.type === "finished") return { step: WorkoutState.finished, duration: 0 };
+  }
+  return null;
+}
+
+/** The workout page's line under the counters: "下一个：休息 00:10", or "下一个：完成" in the last phase. */
+export function nextPhaseLine(at: WorkoutPosition, plan: WorkoutPlan): string | null {
+  const next = nextPhase(at, plan);
+  if (next === null) return null;
+  const name = PhaseNames[next.step];
+  return next.step === WorkoutState.finished
+    ? `下一个：${name}`
+    : `下一个：${name} ${formatTime(next.duration)}`;
+}

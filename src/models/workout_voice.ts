@@ -1,0 +1,218 @@
+import { type Duration, SECOND } from "../duration";
+import { soundLength } from "../platform/audio";
+import { cancelSpeech, chineseVoice, isSpeaking, primeSpeech, speak } from "../platform/speech";
+import { after, pageNow } from "../platform/timeout";
+import type { Workout, WorkoutEvent } from "./workout_model";
+import { FINISH_PROMPT, phasePrompts } from "./workout_prompts";
+import { type WorkoutPlan, WorkoutState } from "./workout_step";
+
+/** What the spoken prompts need of the device. */
+export interface VoiceDevices {
+  speech: {
+    /** True while the device has a Chinese voice. */
+    hasVoice(): boolean;
+    /** Lets the page speak later; call inside a tap. */
+    prime(): void;
+    /** Queues an utterance after what is being said. */
+    speak(text: string): void;
+    /** Stops what is being said and drops what waits. */
+    cancel(): void;
+    /** True while something is said or waits to be. */
+    isSpeaking(): boolean;
+  };
+  /** The page's clock in milliseconds, and a one-shot timer on it. */
+  clock: { now(): number; after(delayMs: number, callback: () => void): () => void };
+  /** How long a packed sound plays, in milliseconds; null while it is not known. */
+  soundLength(file: string): number | null;
+}
+
+/** The page's speech, clock and sounds. */
+export const pageVoiceDevices: VoiceDevices = {
+  speech: {
+    hasVoice: () => chineseVoice() !== null,
+    prime: primeSpeech,
+    speak: (text) => {
+      speak(text);
+    },
+    cancel: cancelSpeech,
+    isSpeaking,
+  },
+  clock: { now: pageNow, after },
+  soundLength: (file) => soundLength(file),
+};
+
+// A moment of quiet between a phase's own sound and the voice, so the two are heard apart.
+const AFTER_SOUND_MS = 150;
+// A sound not decoded yet is taken to be as long as the longest cue.
+const UNKNOWN_SOUND_MS = 1_500;
+// How long a prompt takes to say: the engine's start, each syllable (a Chinese character or a
+// digit), and the pause between two utterances. On the long side, so a prompt that is taken
+// to fit does.
+const SPEECH_START_MS = 250;
+const SYLLABLE_MS = 250;
+const UTTERANCE_GAP_MS = 200;
+// The voice is done this long before the next pip, and cut off at it if it is not.
+const BEFORE_PIP_MS = 150;
+// The end sound is heard twice.
+const END_SOUND_TIMES = 2;
+
+/** How long `prompts` take to say one after another, in milliseconds, by the estimate above. */
+export function speakingTime(prompts: readonly string[]): number {
+  if (prompts.length === 0) return 0;
+  const syllables = prompts.join("").match(/[\u3400-\u9fff0-9]/g)?.length ?? 0;
+  return SPEECH_START_MS + syllables * SYLLABLE_MS + (prompts.length - 1) * UTTERANCE_GAP_MS;
+}
+
+/**
+ * When the next sound after a phase's start comes, in milliseconds from it: its first
+ * countdown pip (at 3 s left, or the first tick of a phase of 2 or 3 s), or the next phase's
+ * cue after a phase of one second.
+ */
+export function nextSoundAfter(duration: Duration): number {
+  const seconds = Math.round(duration / SECOND);
+  return (seconds >= 4 ? seconds - 3 : 1) * 1000;
+}
+
+/**
+ * Speaks a workout's prompts: at each phase start, once that phase's own sound has played,
+ * the phase and its length ("训练 20 秒"), "最后一套" and "最后一组" where they apply, and
+ * "训练完成" after the end sound. A prompt is said only where it is over before the next pip
+ * (the extras go first), and a prompt still going at the pip is cut off. A pause, the end of
+ * the session or `silence` stop the voice at once; a resume says nothing again.
+ */
+export class WorkoutVoice {
+  private readonly _workout: Workout;
+  private readonly _plan: WorkoutPlan;
+  private readonly _devices: VoiceDevices;
+  private readonly _unsubscribe: () => void;
+  private _cancelPending: (() => void) | null = null;
+  private _cancelCutoff: (() => void) | null = null;
+  private _silenced = false;
+
+  /** Listens to `workout`, whose phases come from `plan`. */
+  constructor(workout: Workout, plan: WorkoutPlan, devices: VoiceDevices = pageVoiceDevices) {
+    this._workout = workout;
+    this._plan = plan;
+    this._devices = devices;
+    this._unsubscribe = workout.subscribe((event) => this._onEvent(event));
+  }
+
+  /** True while nothing is to be said (the mute button when there is no music). */
+  get isSilenced(): boolean {
+    return this._silenced;
+  }
+
+  /** Stops the voice at once and says nothing more until `unsilence`. */
+  silence(): void {
+    this._silenced = true;
+    this._stop();
+  }
+
+  /** Lets the voice speak again from the next phase on. */
+  unsilence(): void {
+    this._silenced = false;
+  }
+
+  /** Stops the voice for good. */
+  dispose(): void {
+    this._unsubscribe();
+    this._stop();
+  }
+
+  private _onEvent(event: WorkoutEvent): void {
+    const now = this._devices.clock.now();
+    switch (event.type) {
+      case "phaseStarted": {
+        this._endPrevious();
+        const due = now - event.lateMs;
+        const workout = this._workout;
+        const prompts = phasePrompts(
+          { step: event.step, duration: event.duration, set: workout.set, rep: workout.rep },
+          this._plan,
+        );
+        const sound = event.first ? 0 : this._soundMs(this._phaseCue(event.step), 1);
+        this._say(prompts, due + sound, due + nextSoundAfter(event.duration));
+        break;
+      }
+      case "finished": {
+        this._endPrevious();
+        const due = now - event.lateMs;
+        const sound = this._soundMs(this._plan.endWorkout, END_SOUND_TIMES);
+        this._say([FINISH_PROMPT], due + sound, Number.POSITIVE_INFINITY);
+        break;
+      }
+      case "paused":
+        this._stop();
+        break;
+      case "resumed":
+      case "cuePlayed":
+        break;
+    }
+  }
+
+  // The cue a phase other than the first begins with.
+  private _phaseCue(step: WorkoutState): string | undefined {
+    const plan = this._plan;
+    switch (step) {
+      case WorkoutState.exercising:
+        return this._workout.rep === 1 ? plan.startSet : plan.startRep;
+      case WorkoutState.resting:
+        return plan.startRest;
+      case WorkoutState.breaking:
+        return plan.startBreak;
+      default:
+        return undefined;
+    }
+  }
+
+  private _soundMs(file: string | undefined, times: number): number {
+    if (file === undefined) return 0;
+    return (this._devices.soundLength(file) ?? UNKNOWN_SOUND_MS) * times + AFTER_SOUND_MS;
+  }
+
+  // Says `prompts` from `from` on the page's clock, as many as are over before `until`.
+  private _say(prompts: string[], from: number, until: number): void {
+    const { speech, clock } = this._devices;
+    if (this._silenced || prompts.length === 0 || !speech.hasVoice()) return;
+    const start = Math.max(from, clock.now());
+    const fitting = [...prompts];
+    while (fitting.length > 0 && start + speakingTime(fitting) > until - BEFORE_PIP_MS) {
+      fitting.pop();
+    }
+    if (fitting.length === 0) return;
+    const sayNow = () => {
+      this._cancelPending = null;
+      // Late past its room (the page was held up): said now it would run into the pip.
+      if (clock.now() + speakingTime(fitting) > until - BEFORE_PIP_MS) return;
+      for (const text of fitting) speech.speak(text);
+      if (Number.isFinite(until)) {
+        this._cancelCutoff = clock.after(until - clock.now(), () => {
+          this._cancelCutoff = null;
+          if (speech.isSpeaking()) speech.cancel();
+        });
+      }
+    };
+    if (start <= clock.now()) sayNow();
+    else this._cancelPending = clock.after(start - clock.now(), sayNow);
+  }
+
+  // A new phase has its own sound: what is left of the last prompt (a phase of one second
+  // has no pip to cut it at) stops for it.
+  private _endPrevious(): void {
+    const cutting = this._cancelCutoff !== null;
+    this._clearTimers();
+    if (cutting && this._devices.speech.isSpeaking()) this._devices.speech.cancel();
+  }
+
+  private _clearTimers(): void {
+    this._cancelPending?.();
+    this._cancelPending = null;
+    this._cancelCutoff?.();
+    this._cancelCutoff = null;
+  }
+
+  private _stop(): void {
+    this._clearTimers();
+    if (this._devices.speech.hasVoice()) this._devices.speech.cancel();
+  }
+}

@@ -1,0 +1,149 @@
+/** A voice the device can speak with, as the Web Speech API lists it. */
+export interface SpeechVoice {
+  readonly name: string;
+  readonly lang: string;
+  readonly localService?: boolean;
+}
+
+/** The language every prompt is spoken in. */
+export const SPEECH_LANG = "zh-CN";
+
+function engine(): SpeechSynthesis | null {
+  return (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis ?? null;
+}
+
+function utteranceOf(text: string): SpeechSynthesisUtterance | null {
+  const Utterance = (globalThis as { SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance })
+    .SpeechSynthesisUtterance;
+  if (Utterance === undefined) return null;
+  try {
+    return new Utterance(text);
+  } catch {
+    return null;
+  }
+}
+
+const tagOf = (lang: string) => lang.replace(/_/g, "-").toLowerCase();
+
+// How close a voice's language is to Mandarin in simplified characters, lower is closer; null
+// for a language that is not Chinese. Devices write the tag in several ways (zh-CN, zh_CN,
+// cmn-Hans-CN).
+function chineseRank(lang: string): number | null {
+  const tag = tagOf(lang);
+  if (/^(zh|cmn)(-hans)?-cn\b/.test(tag) || /^(zh|cmn)-hans\b/.test(tag)) return 0;
+  if (/^(zh|cmn)(-sg\b|$)/.test(tag) || tag.startsWith("cmn-")) return 1;
+  if (/^zh-(hant|tw)\b/.test(tag)) return 2;
+  if (tag.startsWith("zh-") || tag === "yue" || tag.startsWith("yue-")) return 3;
+  return null;
+}
+
+/**
+ * The voice to speak the prompts with: Chinese as spoken in mainland China first, then other
+ * Chinese; among equals one on the device before one over the network (a gym may have no
+ * signal). Null when the device has no Chinese voice: another language's voice would read
+ * the characters wrongly or not at all.
+ */
+export function chooseChineseVoice<V extends SpeechVoice>(voices: readonly V[]): V | null {
+  let best: V | null = null;
+  let bestScore = Number.POSITIVE_INFINITY;
+  for (const voice of voices) {
+    const rank = chineseRank(String(voice.lang ?? ""));
+    if (rank === null) continue;
+    const score = rank * 2 + (voice.localService === false ? 1 : 0);
+    if (score < bestScore) {
+      best = voice;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+/** The device's voices as listed now; some browsers list them only after `onVoicesChanged`. */
+export function speechVoices(): SpeechSynthesisVoice[] {
+  try {
+    return [...(engine()?.getVoices() ?? [])];
+  } catch {
+    return [];
+  }
+}
+
+/** The device's Chinese voice, or null when it has none (or no speech at all). */
+export function chineseVoice(): SpeechSynthesisVoice | null {
+  return chooseChineseVoice(speechVoices());
+}
+
+/** Calls `listener` when the list of voices changes; returns the function that stops it. */
+export function onVoicesChanged(listener: () => void): () => void {
+  const speech = engine();
+  if (speech === null || typeof speech.addEventListener !== "function") return () => {};
+  speech.addEventListener("voiceschanged", listener);
+  return () => speech.removeEventListener("voiceschanged", listener);
+}
+
+/**
+ * Call inside a tap: an empty utterance, so that the page may speak later without one. An
+ * iPhone drops a `speak` outside a tap unless speech was used inside one first, and Chrome
+ * wants a user's activation before the first.
+ */
+export function primeSpeech(): void {
+  const speech = engine();
+  const utterance = utteranceOf("");
+  if (speech === null || utterance === null) return;
+  utterance.volume = 0;
+  utterance.lang = SPEECH_LANG;
+  try {
+    speech.speak(utterance);
+  } catch {
+    // No speech here: the prompts are simply not heard.
+  }
+}
+
+/**
+ * Speaks `text` in Chinese with the device's Chinese voice, after whatever is being spoken;
+ * `onEnd` is called once when it has been spoken, cut off or failed. False when nothing will
+ * be spoken (no speech, or no Chinese voice).
+ */
+export function speak(text: string, onEnd?: () => void): boolean {
+  const speech = engine();
+  const voice = chineseVoice();
+  const utterance = utteranceOf(text);
+  if (speech === null || voice === null || utterance === null) return false;
+  // The language set as well as the voice: a browser that ignores the voice falls back by it.
+  utterance.lang = chineseRank(voice.lang) === 0 ? SPEECH_LANG : voice.lang.replace(/_/g, "-");
+  try {
+    utterance.voice = voice;
+  } catch {
+    // A voice the browser does not take: the language chooses one.
+  }
+  if (onEnd !== undefined) {
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      onEnd();
+    };
+    utterance.addEventListener("end", end);
+    utterance.addEventListener("error", end);
+  }
+  try {
+    speech.speak(utterance);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Stops what is being spoken and drops what waits to be. */
+export function cancelSpeech(): void {
+  try {
+    engine()?.cancel();
+  } catch {
+    // Nothing to stop.
+  }
+}
+
+/** True while something is being spoken or waits to be. */
+export function isSpeaking(): boolean {
+  const speech = engine();
+  return speech !== null && (speech.speaking || speech.pending);
+}
