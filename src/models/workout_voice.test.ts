@@ -1,0 +1,397 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SEVEN_MINUTE_SETTINGS, Settings, type SettingsRecord } from "../managers/settings_manager";
+import type { TickHandler } from "../platform/periodic_timer";
+import { type SessionDevices, WorkoutSession } from "./workout_session";
+import { speakingTime, type VoiceDevices } from "./workout_voice";
+
+/** One clock for the workout's ticks, the voice's timeouts and what is put on the audio clock. */
+const fake = vi.hoisted(() => {
+  type Due = { at: number; order: number; run: () => void; cancelled: boolean };
+  const state = {
+    now: 0,
+    order: 0,
+    due: [] as Due[],
+    /** Cues put on the audio clock, by file and time, cancelled or not. */
+    cues: [] as { file: string; dueMs: number; cancelled: boolean }[],
+    /** Schedules `run` at `at`; returns its cancel. */
+    at(at: number, run: () => void): () => void {
+      const entry: Due = { at, order: state.order++, run, cancelled: false };
+      state.due.push(entry);
+      return () => {
+        entry.cancelled = true;
+      };
+    },
+    /** Runs everything due up to `until`, in time order, moving the clock with it. */
+    runUntil(until: number): void {
+      for (;;) {
+        const next = state.due
+          .filter((entry) => !entry.cancelled && entry.at <= until)
+          .sort((a, b) => a.at - b.at || a.order - b.order)[0];
+        if (next === undefined) break;
+        next.cancelled = true;
+        state.now = Math.max(state.now, next.at);
+        next.run();
+      }
+      state.now = Math.max(state.now, until);
+    },
+  };
+  return state;
+});
+
+vi.mock("../platform/periodic_timer", () => ({
+  startPeriodic(periodMs: number, onTick: TickHandler) {
+    const startedAt = fake.now;
+    let ticks = 0;
+    let cancelNext = () => {};
+    const timer = {
+      isActive: true,
+      cancel() {
+        timer.isActive = false;
+        cancelNext();
+      },
+      dueAt: (tick: number) => startedAt + tick * periodMs,
+    };
+    const arm = () => {
+      cancelNext = fake.at(timer.dueAt(ticks + 1), () => {
+        ticks += 1;
+        onTick(timer, 0);
+        if (timer.isActive) arm();
+      });
+    };
+    arm();
+    return timer;
+  },
+}));
+
+vi.mock("../platform/audio", () => ({
+  createPlayer: () => ({
+    setVolume() {},
+    setVolumeAt() {},
+    cancelScheduledVolumes() {},
+    pause() {},
+    resume() {},
+    stop() {},
+    onComplete: () => () => {},
+  }),
+  createSoundSource: () => ({
+    preload: async () => {},
+    loop() {},
+    playOnce: async () => null,
+    schedule(file: string, dueMs: number) {
+      const cue = { file, dueMs, cancelled: false };
+      fake.cues.push(cue);
+      return {
+        cancel() {
+          if (fake.now < dueMs) cue.cancelled = true;
+        },
+        missed: false,
+      };
+    },
+  }),
+  soundLength: () => null,
+}));
+
+// The packed sounds' lengths, as the voice would find them decoded.
+const SOUND_MS: Record<string, number> = {
+  "dingdingding.wav": 1_500,
+  "boop.mp3": 300,
+  "pip.mp3": 100,
+};
+
+type Said = { at: number; text: string };
+
+/** A speech engine that writes down what it is asked, and says it for as long as it is told. */
+function fakeVoice(hasVoice = true) {
+  const said: Said[] = [];
+  const cancels: number[] = [];
+  let primes = 0;
+  let speakingUntil = 0;
+  const devices: VoiceDevices = {
+    speech: {
+      hasVoice: () => hasVoice,
+      prime: () => {
+        primes += 1;
+      },
+      speak: (text) => {
+        said.push({ at: fake.now, text });
+        speakingUntil = Math.max(speakingUntil, fake.now) + speakingTime([text]);
+      },
+      cancel: () => {
+        cancels.push(fake.now);
+        speakingUntil = fake.now;
+      },
+      isSpeaking: () => fake.now < speakingUntil,
+    },
+    clock: {
+      now: () => fake.now,
+      after: (delayMs, callback) => fake.at(fake.now + delayMs, callback),
+    },
+    soundLength: (file) => SOUND_MS[file] ?? null,
+  };
+  return { devices, said, cancels, primes: () => primes };
+}
+
+function quietDevices(voice: VoiceDevices): SessionDevices {
+  return {
+    keepAwake: { enable() {}, disable() {} },
+    media: {
+      show() {},
+      setPlaybackState() {},
+      handleActions() {},
+      setPosition() {},
+      clear() {},
+    },
+    vibrate() {},
+    voice,
+  };
+}
+
+async function settingsOf(record: Partial<SettingsRecord>): Promise<Settings> {
+  const settings = new Settings(async () => ({
+    getString: async () => JSON.stringify(record),
+    setString: async () => {},
+  }));
+  await settings.loaded;
+  return settings;
+}
+
+async function startSession(
+  record: Partial<SettingsRecord>,
+  options: { hasVoice?: boolean; voicePrompts?: boolean; backgroundMusic?: boolean } = {},
+) {
+  const voice = fakeVoice(options.hasVoice ?? true);
+  const session = new WorkoutSession(
+    await settingsOf(record),
+    () => {},
+    quietDevices(voice.devices),
+    {
+      voicePrompts: options.voicePrompts ?? true,
+      backgroundMusic: options.backgroundMusic ?? true,
+    },
+  );
+  session.start();
+  return { session, ...voice };
+}
+
+beforeEach(() => {
+  fake.now = 0;
+  fake.due = [];
+  fake.cues = [];
+});
+
+const count = (said: Said[], text: string) => said.filter((entry) => entry.text === text).length;
+const pips = () => fake.cues.filter((cue) => cue.file === "pip.mp3" && !cue.cancelled);
+
+// Phase starts after the first: a set's first exercise begins with a boop (300 ms), a rest, a
+// break and the end with the dings (1.5 s, twice at the end); the voice follows 150 ms later.
+describe.each([
+  {
+    name: "one set of one exercise",
+    record: { sets: 1, reps: 1 },
+    lengthMs: 20_000,
+    moments: [
+      { at: 0, text: "训练 20 秒" },
+      { at: 0, text: "最后一套" },
+      { at: 0, text: "最后一组" },
+      { at: 20_000 + 3_000 + 150, text: "训练完成" },
+    ],
+    counts: { "训练 20 秒": 1, 最后一组: 1, 最后一套: 1, 训练完成: 1 },
+  },
+  {
+    name: "the default workout",
+    record: {},
+    lengthMs: 940_000,
+    moments: [
+      { at: 0, text: "训练 20 秒" },
+      { at: 21_650, text: "休息 10 秒" },
+      { at: 30_450, text: "训练 20 秒" },
+      { at: 51_650, text: "休息 10 秒" },
+      // The fifth exercise ends the first set, then the break.
+      { at: 120_450, text: "训练 20 秒" },
+      { at: 120_450, text: "最后一组" },
+      { at: 141_650, text: "套间休息 1 分钟" },
+      // The last set begins at 800 s.
+      { at: 800_450, text: "训练 20 秒" },
+      { at: 800_450, text: "最后一套" },
+      { at: 943_150, text: "训练完成" },
+    ],
+    counts: {
+      "训练 20 秒": 25,
+      "休息 10 秒": 20,
+      "套间休息 1 分钟": 4,
+      最后一组: 5,
+      最后一套: 1,
+      训练完成: 1,
+    },
+  },
+  {
+    name: "the 7-minute preset",
+    record: SEVEN_MINUTE_SETTINGS,
+    lengthMs: 420_000,
+    moments: [
+      { at: 0, text: "训练 20 秒" },
+      { at: 21_650, text: "休息 10 秒" },
+      { at: 90_450, text: "训练 20 秒" },
+      { at: 90_450, text: "最后一组" },
+      { at: 111_650, text: "套间休息 45 秒" },
+      { at: 310_450, text: "训练 20 秒" },
+      { at: 310_450, text: "最后一套" },
+      { at: 423_150, text: "训练完成" },
+    ],
+    counts: {
+      "训练 20 秒": 12,
+      "休息 10 秒": 9,
+      "套间休息 45 秒": 2,
+      最后一组: 3,
+      最后一套: 1,
+      训练完成: 1,
+    },
+  },
+])("the voice through $name", ({ record, lengthMs, moments, counts }) => {
+  it("says each prompt once, at its moment after the phase's own sound", async () => {
+    const { said, session } = await startSession(record);
+    fake.runUntil(lengthMs + 10_000);
+
+    for (const moment of moments) expect(said).toContainEqual(moment);
+    const counted = Object.fromEntries(
+      Object.keys(counts).map((text) => [text, count(said, text)]),
+    );
+    expect(counted).toEqual(counts);
+    expect(said).toHaveLength(Object.values(counts).reduce((sum, n) => sum + n, 0));
+    // In the order asked: a phase's length, then the last set, then the last exercise.
+    expect(said.map((entry) => entry.at)).toEqual(
+      [...said.map((entry) => entry.at)].sort((a, b) => a - b),
+    );
+    session.dispose();
+  });
+
+  it("is done speaking before each pip and never cut off", async () => {
+    const { said, cancels, session } = await startSession(record);
+    fake.runUntil(lengthMs + 10_000);
+
+    // Each run of prompts said together, and how long it takes to say.
+    const runs = new Map<number, string[]>();
+    for (const { at, text } of said) runs.set(at, [...(runs.get(at) ?? []), text]);
+    for (const [at, texts] of runs) {
+      const end = at + speakingTime(texts);
+      expect(pips().filter((pip) => pip.dueMs >= at && pip.dueMs < end)).toEqual([]);
+    }
+    expect(pips().length).toBeGreaterThan(0);
+    expect(cancels).toEqual([]);
+    session.dispose();
+  });
+});
+
+describe("the voice around the user's buttons", () => {
+  it("is cut off at a pause and says nothing more until the next phase, nor again on play", async () => {
+    const { said, cancels, session } = await startSession({});
+    fake.runUntil(500);
+    expect(said.map((entry) => entry.text)).toEqual(["训练 20 秒"]);
+
+    session.pause();
+    expect(cancels).toEqual([500]);
+    fake.runUntil(5_000);
+    session.start();
+    // Resumed at 5 s with the exercise's full 20 s: the rest begins at 25 s, its prompt after its dings.
+    fake.runUntil(26_000);
+    expect(said.map((entry) => entry.text)).toEqual(["训练 20 秒"]);
+    fake.runUntil(27_000);
+    expect(said.slice(1)).toEqual([{ at: 26_650, text: "休息 10 秒" }]);
+    session.dispose();
+  });
+
+  it("drops a prompt still waiting for its phase's sound when paused, and does not say it on play", async () => {
+    const { said, session } = await startSession({});
+    // The rest began at 20 s; its prompt waits for the dings until 21.65 s.
+    fake.runUntil(20_500);
+    session.pause();
+    fake.runUntil(30_000);
+    session.start();
+    fake.runUntil(38_000);
+    expect(said.map((entry) => entry.text)).toEqual(["训练 20 秒"]);
+    session.dispose();
+  });
+
+  it("stops at once when the workout is left, and says nothing afterwards", async () => {
+    const { said, cancels, session } = await startSession({ sets: 1, reps: 1 });
+    fake.runUntil(20_200);
+    // Finished, the end sounds playing; left before "训练完成".
+    session.dispose();
+    expect(cancels).toEqual([20_200]);
+    fake.runUntil(60_000);
+    expect(said.map((entry) => entry.text)).not.toContain("训练完成");
+  });
+
+  it("with no music, the speaker button silences the voice at once and brings it back", async () => {
+    const { said, cancels, session } = await startSession({}, { backgroundMusic: false });
+    fake.runUntil(500);
+    session.mute();
+    expect(cancels).toEqual([500]);
+    fake.runUntil(29_000);
+    expect(said.map((entry) => entry.text)).toEqual(["训练 20 秒"]);
+    session.unmute();
+    fake.runUntil(31_000);
+    expect(said.slice(1)).toEqual([{ at: 30_450, text: "训练 20 秒" }]);
+    session.dispose();
+  });
+
+  it("with music, the speaker button leaves the voice alone", async () => {
+    const { said, cancels, session } = await startSession({});
+    fake.runUntil(500);
+    session.mute();
+    fake.runUntil(22_000);
+    expect(cancels).toEqual([]);
+    expect(said.map((entry) => entry.text)).toEqual(["训练 20 秒", "休息 10 秒"]);
+    session.dispose();
+  });
+});
+
+describe("a workout without the voice", () => {
+  it.each([
+    { what: "the switch is off", options: { voicePrompts: false } },
+    { what: "the device has no Chinese voice", options: { hasVoice: false } },
+  ])("says nothing and stops nothing when $what", async ({ options }) => {
+    const { said, cancels, session } = await startSession({ sets: 1, reps: 2 }, options);
+    fake.runUntil(10_000);
+    session.pause();
+    session.start();
+    fake.runUntil(60_000);
+    session.dispose();
+    expect(said).toEqual([]);
+    expect(cancels).toEqual([]);
+  });
+});
+
+describe("prompts with little room", () => {
+  it.each([
+    // A 3-second rest: its dings last until after its first pip, so nothing is said.
+    { record: { sets: 1, reps: 2, exerciseTime: "5", repRestTime: "3" }, at: 5_000, texts: [] },
+    // The last exercise of 5 s: room for its length, not for "最后一组" too.
+    {
+      record: { sets: 1, reps: 2, exerciseTime: "5", repRestTime: "3" },
+      at: 8_000,
+      texts: ["训练 5 秒"],
+    },
+    // With 7 s, both.
+    {
+      record: { sets: 1, reps: 2, exerciseTime: "7", repRestTime: "3" },
+      at: 10_000,
+      texts: ["训练 7 秒", "最后一组"],
+    },
+  ])("says $texts at the phase starting at $at ms", async ({ record, at, texts }) => {
+    const { said, session } = await startSession(record);
+    fake.runUntil(30_000);
+    const inPhase = said.filter((entry) => entry.at > at && entry.at < at + 1_000);
+    expect(inPhase.map((entry) => entry.text)).toEqual(texts);
+    session.dispose();
+  });
+
+  it("cuts off a prompt still going when the next pip comes", async () => {
+    const { cancels, session, devices } = await startSession({ sets: 1, reps: 1 });
+    // An engine far slower than the estimate: still on the first prompts at 17 s, the first pip.
+    devices.speech.isSpeaking = () => fake.now < 30_000;
+    fake.runUntil(18_000);
+    expect(cancels).toEqual([17_000]);
+    session.dispose();
+  });
+});
