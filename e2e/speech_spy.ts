@@ -59,8 +59,11 @@ function installSpeechSpy(voices: SpokenVoices): void {
 }
 
 /** Puts the speech spy in place; call before the page loads. */
-export function spyOnSpeech(phone: PhonePage, voices: SpokenVoices = "chinese"): Promise<void> {
-  return phone.context.addInitScript(installSpeechSpy, voices);
+export async function spyOnSpeech(
+  phone: PhonePage,
+  voices: SpokenVoices = "chinese",
+): Promise<void> {
+  await phone.context.addInitScript(installSpeechSpy, voices);
 }
 
 /** The calls on the page's speech so far. */

@@ -28,8 +28,8 @@ const ROOMY_WORKOUT = storedRecord({
 const ROOMY_LENGTH = 54_000;
 
 /** Stores the sound switches' record before the app starts. */
-function seedSound(phone: PhonePage, text: string): Promise<void> {
-  return phone.context.addInitScript(
+async function seedSound(phone: PhonePage, text: string): Promise<void> {
+  await phone.context.addInitScript(
     ([key, value]) => {
       if (window.origin === "null" || localStorage.getItem("kelvora-test-sound-seeded")) return;
       localStorage.setItem(key, value);

@@ -53,6 +53,11 @@ export interface WebKitSpyRecord {
   }[];
   /** The workout page's heading and time left, each time they changed, with the audio clock then. */
   workout: { shown: string; at: number; contextTime: number | null }[];
+  /**
+   * The iPhone's audio session: whether the browser has one of its own (WebKitGTK has not, and
+   * gets a stand-in that starts as "auto"), and each type the page set, in order.
+   */
+  audioSession: { native: boolean; types: string[] };
   /** Tells this page from any other page, also from a later load of the same address. */
   documentId: string;
 }
@@ -80,6 +85,7 @@ export function installPageSpies(storeKey: string): void {
     pushes: [],
     countdowns: [],
     workout: [],
+    audioSession: { native: false, types: [] },
     documentId: `${Date.now()}-${Math.random()}`,
   };
   window.__kelvora_webkit_spy = spy;
@@ -290,6 +296,40 @@ export function installPageSpies(storeKey: string): void {
       spy.stops.push({ id: idOf(this), file: fileOfSource(this), at: now() });
       return realStop.call(this, when);
     };
+  }
+
+  // On the prototype, as the browser's own is, so that every lookup finds the same session.
+  const nav = navigator as { audioSession?: { type: string } };
+  spy.audioSession.native = nav.audioSession !== undefined;
+  const sessionProto =
+    nav.audioSession === undefined ? null : Object.getPrototypeOf(nav.audioSession);
+  const typeProperty =
+    sessionProto === null ? undefined : Object.getOwnPropertyDescriptor(sessionProto, "type");
+  if (typeProperty?.set && typeProperty.get) {
+    const setType = typeProperty.set;
+    Object.defineProperty(sessionProto, "type", {
+      ...typeProperty,
+      set(this: object, value: string) {
+        setType.call(this, value);
+        spy.audioSession.types.push(String(typeProperty.get?.call(this)));
+      },
+    });
+  } else if (nav.audioSession === undefined) {
+    let type = "auto";
+    const session = Object.create(null, {
+      type: {
+        enumerable: true,
+        get: () => type,
+        set: (value: string) => {
+          type = String(value);
+          spy.audioSession.types.push(type);
+        },
+      },
+    });
+    Object.defineProperty(Navigator.prototype, "audioSession", {
+      configurable: true,
+      get: () => session,
+    });
   }
 
   type Sentinel = EventTarget & { release(): Promise<void> };
