@@ -191,6 +191,37 @@ describe("spoken prompts in a workout", () => {
     await context.close();
   });
 
+  it("says the default workout's first minute after the sounds that open each phase", async () => {
+    const { page, context, errors } = await openWithSound(null, VOICE_ON);
+    await startWorkout(page);
+    const startedAt = (await spoken(page))[0]?.at ?? Number.NaN;
+    for (let run = 0; run < 60_500; run += 500) await page.clock.runFor(500);
+    const spy = await readSpy(page);
+    const cues = heardStarts(spy).filter(
+      (start) => !start.loop && start.heardAt < startedAt + 60_500 && start.heardAt <= spy.pageNow,
+    );
+    const said = (await spoken(page)).filter((call) => call.at < startedAt + 60_000);
+    const events = timeline(cues, said).map(
+      ({ at, what }) => `${((at - startedAt) / 1000).toFixed(3)} ${what}`,
+    );
+    console.log(`The default workout's first minute:\n${events.join("\n")}`);
+
+    const boop = cues.find((cue) => cue.file === "boop.mp3");
+    const ding = cues.find((cue) => cue.file === "dingdingding.wav");
+    const after = (cue: typeof boop) => (cue?.heardAt ?? 0) + (cue?.duration ?? 0) * 1000 + 150;
+    expect(said.map((call) => call.text)).toEqual([
+      "训练 20 秒",
+      "休息 10 秒",
+      "训练 20 秒",
+      "休息 10 秒",
+    ]);
+    expect(said[1]?.at).toBeCloseTo(after(ding), 0);
+    expect(said[2]?.at).toBeCloseTo(after(boop), 0);
+    expect((ding?.heardAt ?? 0) - startedAt).toBeCloseTo(20_000, 0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("primes the speech in the start tap, is cut off by pause and back, and repeats nothing on play", async () => {
     const { page, context, errors } = await openWithSound(null, VOICE_ON);
     const tapAt = await page.evaluate(() => performance.now());
