@@ -364,6 +364,12 @@ describe("a workout without the voice", () => {
 
 describe("prompts with little room", () => {
   it.each([
+    // A 4-second exercise: a second before its first pip, room for its length.
+    {
+      record: { sets: 1, reps: 2, exerciseTime: "4", repRestTime: "3" },
+      at: 0,
+      texts: ["训练 4 秒"],
+    },
     // A 3-second rest: its dings last until after its first pip, so nothing is said.
     { record: { sets: 1, reps: 2, exerciseTime: "5", repRestTime: "3" }, at: 5_000, texts: [] },
     // The last exercise of 5 s: room for its length, not for "最后一组" too.
@@ -381,7 +387,7 @@ describe("prompts with little room", () => {
   ])("says $texts at the phase starting at $at ms", async ({ record, at, texts }) => {
     const { said, session } = await startSession(record);
     fake.runUntil(30_000);
-    const inPhase = said.filter((entry) => entry.at > at && entry.at < at + 1_000);
+    const inPhase = said.filter((entry) => entry.at >= at && entry.at < at + 1_000);
     expect(inPhase.map((entry) => entry.text)).toEqual(texts);
     session.dispose();
   });

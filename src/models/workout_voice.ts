@@ -45,14 +45,15 @@ export const pageVoiceDevices: VoiceDevices = {
 const AFTER_SOUND_MS = 150;
 // A sound not decoded yet is taken to be as long as the longest cue.
 const UNKNOWN_SOUND_MS = 1_500;
-// How long a prompt takes to say: the engine's start, each syllable (a Chinese character or a
-// digit), and the pause between two utterances. On the long side, so a prompt that is taken
-// to fit does.
-const SPEECH_START_MS = 250;
-const SYLLABLE_MS = 250;
-const UTTERANCE_GAP_MS = 200;
+// How long a prompt takes to say at the voice's rate (`SPEECH_RATE`): the engine's start, each
+// syllable (a Chinese character or a digit), and the pause between two utterances. Short
+// phases leave little room ("训练 4 秒" has the second before its first pip), so this is close
+// rather than generous; what runs longer is cut off at the pip.
+const SPEECH_START_MS = 100;
+const SYLLABLE_MS = 180;
+const UTTERANCE_GAP_MS = 150;
 // The voice is done this long before the next pip, and cut off at it if it is not.
-const BEFORE_PIP_MS = 150;
+const BEFORE_PIP_MS = 100;
 // The end sound is heard twice.
 const END_SOUND_TIMES = 2;
 

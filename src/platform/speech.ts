@@ -7,6 +7,8 @@ export interface SpeechVoice {
 
 /** The language every prompt is spoken in. */
 export const SPEECH_LANG = "zh-CN";
+/** A little quicker than the voice's own pace: a prompt has to fit between a phase's sounds. */
+export const SPEECH_RATE = 1.2;
 
 function engine(): SpeechSynthesis | null {
   return (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis ?? null;
@@ -110,6 +112,7 @@ export function speak(text: string, onEnd?: () => void): boolean {
   if (speech === null || voice === null || utterance === null) return false;
   // The language set as well as the voice: a browser that ignores the voice falls back by it.
   utterance.lang = chineseRank(voice.lang) === 0 ? SPEECH_LANG : voice.lang.replace(/_/g, "-");
+  utterance.rate = SPEECH_RATE;
   try {
     utterance.voice = voice;
   } catch {
