@@ -248,6 +248,18 @@ const PAGES: PageCase[] = [
     pairs: [],
   },
   {
+    name: "the page 声音与语音, on a device without a Chinese voice",
+    fakeClock: false,
+    open: async () => {
+      const phone = await openOnRealTime();
+      await phone.page.getByRole("button", { name: "声音与语音" }).click();
+      await phone.page.getByRole("switch", { name: "背景音乐" }).waitFor();
+      return phone;
+    },
+    iconButtons: ["返回"],
+    pairs: [],
+  },
+  {
     name: "the countdown",
     fakeClock: true,
     open: async (browser) => {
