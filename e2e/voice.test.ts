@@ -208,15 +208,15 @@ describe("spoken prompts in a workout", () => {
 
     const boop = cues.find((cue) => cue.file === "boop.mp3");
     const ding = cues.find((cue) => cue.file === "dingdingding.wav");
-    const after = (cue: typeof boop) => (cue?.heardAt ?? 0) + (cue?.duration ?? 0) * 1000 + 150;
+    const quietFrom = (cue: typeof boop) => (cue?.heardAt ?? 0) + (cue?.duration ?? 0) * 1000 + 150;
     expect(said.map((call) => call.text)).toEqual([
       "训练 20 秒",
       "休息 10 秒",
       "训练 20 秒",
       "休息 10 秒",
     ]);
-    expect(said[1]?.at).toBeCloseTo(after(ding), 0);
-    expect(said[2]?.at).toBeCloseTo(after(boop), 0);
+    expect(said[1]?.at).toBeCloseTo(quietFrom(ding), 0);
+    expect(said[2]?.at).toBeCloseTo(quietFrom(boop), 0);
     expect((ding?.heardAt ?? 0) - startedAt).toBeCloseTo(20_000, 0);
     expect(errors).toEqual([]);
     await context.close();
