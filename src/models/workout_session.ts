@@ -100,11 +100,6 @@ export class WorkoutSession {
     this._unsubscribe = this.workout.subscribe((event) => this._onEvent(event));
   }
 
-  /** True when the workout plays the looping track. */
-  get hasMusic(): boolean {
-    return this._music;
-  }
-
   /** Starts or resumes the workout, then keeps the display awake. */
   start(): void {
     this.workout.start();
