@@ -1,5 +1,6 @@
 import { SoundFiles } from "../managers/sound_files";
 import { preload, unlock } from "../platform/audio";
+import { applyAudioSession } from "../platform/audio_session";
 import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
 import { queueTask } from "../platform/next_task";
 import { primeSpeech } from "../platform/speech";
@@ -13,11 +14,14 @@ export interface PreparationDevices {
   keepAwake: { enable(): void; disable(): void };
   /** Lets the page speak later; only a tap may. */
   primeSpeech(): void;
+  /** Asks the phone again for the audio session the music switch wants. */
+  applyAudioSession(): void;
 }
 
 const pageDevices: PreparationDevices = {
   keepAwake: { enable: enableKeepAwake, disable: disableKeepAwake },
   primeSpeech,
+  applyAudioSession,
 };
 
 /**
@@ -35,6 +39,8 @@ export function prepareWorkout(
 ): void {
   devices.keepAwake.enable();
   if (voicePrompts) devices.primeSpeech();
+  // Before the audio wakes: the session it starts in is the one the user's music lives with.
+  devices.applyAudioSession();
   queueTask(() => {
     unlock();
     void preload(Object.values(SoundFiles));
