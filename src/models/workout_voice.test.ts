@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SECOND } from "../duration";
 import { SEVEN_MINUTE_SETTINGS, Settings, type SettingsRecord } from "../managers/settings_manager";
 import type { TickHandler } from "../platform/periodic_timer";
+import type { Workout, WorkoutEvent } from "./workout_model";
 import { type SessionDevices, WorkoutSession } from "./workout_session";
-import { speakingTime, type VoiceDevices } from "./workout_voice";
+import { WorkoutState } from "./workout_step";
+import { speakingTime, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
 /** One clock for the workout's ticks, the voice's timeouts and what is put on the audio clock. */
 const fake = vi.hoisted(() => {
@@ -399,5 +402,38 @@ describe("prompts with little room", () => {
     fake.runUntil(18_000);
     expect(cancels).toEqual([17_000]);
     session.dispose();
+  });
+});
+
+describe("prompts the page was too late for", () => {
+  it.each([
+    { lateMs: 0, said: ["休息 10 秒"] },
+    // Held up past the dings: said at once, still with room before the pips.
+    { lateMs: 3_000, said: ["休息 10 秒"] },
+    // Frozen until the pips: said at all, it would run into them.
+    { lateMs: 6_500, said: [] },
+  ])("a rest told $lateMs ms late: $said", async ({ lateMs, said: expected }) => {
+    const { devices, said } = fakeVoice();
+    let listener: (event: WorkoutEvent) => void = () => {};
+    const workout = {
+      set: 1,
+      rep: 1,
+      subscribe: (given: typeof listener) => {
+        listener = given;
+        return () => {};
+      },
+    } as unknown as Workout;
+    const voice = new WorkoutVoice(workout, await settingsOf({}), devices);
+    fake.now = 20_000 + lateMs;
+    listener({
+      type: "phaseStarted",
+      step: WorkoutState.resting,
+      duration: 10 * SECOND,
+      first: false,
+      lateMs,
+    });
+    fake.runUntil(40_000);
+    expect(said.map((entry) => entry.text)).toEqual(expected);
+    voice.dispose();
   });
 });
