@@ -34,9 +34,9 @@ import {
 } from "../managers/settings_manager";
 import { endPreparation, prepareWorkout } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
-import { openingFragment } from "../platform/opening_fragment";
 import { leaveApp } from "../platform/back_key";
 import { whenIdle } from "../platform/idle";
+import { openingFragment } from "../platform/opening_fragment";
 import { useSettings } from "../settings_scope";
 import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";

@@ -4,17 +4,17 @@ import type { ReactNode } from "react";
 // The light margin a reader needs around the code, in modules.
 const QUIET_ZONE = 4;
 
-/** The dark modules of a text's QR code, row by row (true is dark); medium error correction. */
+/** A text's QR code, row by row with its quiet zone (true is dark); medium error correction. */
 export function qrModules(text: string): boolean[][] {
-  return encodeQR(text, "raw", { ecc: "medium", border: 0 });
+  return encodeQR(text, "raw", { ecc: "medium", border: QUIET_ZONE });
 }
 
-/** An SVG path of one unit square per dark module, shifted by the quiet zone. */
+/** An SVG path of one unit square per dark module. */
 export function qrPath(modules: boolean[][]): string {
   const parts: string[] = [];
   modules.forEach((row, y) => {
     row.forEach((dark, x) => {
-      if (dark) parts.push(`M${x + QUIET_ZONE} ${y + QUIET_ZONE}h1v1h-1z`);
+      if (dark) parts.push(`M${x} ${y}h1v1h-1z`);
     });
   });
   return parts.join("");
@@ -31,7 +31,7 @@ export function QrCode({
   size: number;
 }): ReactNode {
   const modules = qrModules(text);
-  const side = modules.length + 2 * QUIET_ZONE;
+  const side = modules.length;
   return (
     <svg
       role="img"
