@@ -9,6 +9,7 @@ import {
   openMyWorkouts,
   readStoredList,
   rowOf,
+  STORED_LIST_KEY,
   saveCurrent,
   shareLinkOf,
   shownRows,
@@ -73,6 +74,68 @@ describe("my workouts", () => {
     await setVisibility(page, "hidden");
     expect(await readStoredRecord(page)).toBe(settingsRecord({ sets: 3 }));
     expect(await storedNames(page)).toEqual(["晨练"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["text that is not JSON", '{"workouts":[{"name":', []],
+    [
+      "a list with damaged entries",
+      JSON.stringify({
+        workouts: [
+          {
+            name: "晨练",
+            sets: 3,
+            reps: 5,
+            exerciseSeconds: 20,
+            repRestSeconds: 10,
+            setBreakSeconds: 60,
+          },
+          { name: "坏的", sets: "3" },
+          {
+            name: "<script>",
+            sets: 1,
+            reps: 1,
+            exerciseSeconds: 1,
+            repRestSeconds: 1,
+            setBreakSeconds: 1,
+          },
+          {
+            name: "晚练",
+            sets: 2,
+            reps: 2,
+            exerciseSeconds: 30,
+            repRestSeconds: 0,
+            setBreakSeconds: 0,
+          },
+        ],
+        applied: 7,
+      }),
+      ["晨练 3套 × 5组 · 09:00", "晚练 2套 × 2组 · 02:00"],
+    ],
+  ])("shows what can be read of %s and goes on working", async (_what, text, shownList) => {
+    const phone = await openPhone(browser());
+    await phone.context.addInitScript(
+      ([key, value]) => {
+        if (window.origin === "null" || sessionStorage.getItem("seeded")) return;
+        localStorage.setItem(key, value);
+        sessionStorage.setItem("seeded", "1");
+      },
+      [STORED_LIST_KEY, text] as const,
+    );
+    const { page, context, errors } = phone;
+    await page.goto(baseURL());
+    await startButton(page).waitFor();
+    await openMyWorkouts(page);
+    if (shownList.length === 0) {
+      await page.getByText("还没有保存的训练", { exact: false }).waitFor();
+    }
+    expect(await shownRows(page)).toEqual(shownList);
+    // Left as it was until the list changes, and then written whole.
+    expect(await readStoredList(page)).toBe(text);
+    await saveCurrent(page, "新的");
+    expect(await storedNames(page)).toEqual([...shownList.map((row) => row.split(" ")[0]), "新的"]);
     expect(errors).toEqual([]);
     await context.close();
   });
