@@ -343,6 +343,14 @@ describe("applying a saved workout", () => {
     expect(list.appliedName(settings)).toBeNull();
   });
 
+  it("names no workout after one that is not in the list was applied", async () => {
+    const { settings } = await recordedSettings();
+    const { list } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING]) });
+    list.apply(MORNING, settings);
+    list.apply({ ...MORNING, name: "别处的" }, settings);
+    expect(list.appliedName(settings)).toBeNull();
+  });
+
   it("saves the current values as the pickers show them", async () => {
     const fake = fakeStore({
       [SETTINGS_KEY]:

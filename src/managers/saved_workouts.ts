@@ -362,8 +362,10 @@ export class SavedWorkouts {
    */
   apply(workout: SavedWorkout, settings: Settings): void {
     applyPreset(settings, settingsRecordOf(workout));
-    if (this.find(workout.name) !== undefined && this._applied !== workout.name) {
-      this._applied = workout.name;
+    // A workout that is not in the list (one the list refused) is applied without a name.
+    const applied = this.find(workout.name) === undefined ? null : workout.name;
+    if (this._applied !== applied) {
+      this._applied = applied;
       this._changed();
     }
   }
