@@ -256,6 +256,30 @@ describe("spoken prompts in a workout", () => {
     await context.close();
   });
 
+  it("speaks once the switch is turned on on its page, on the fake clock as the workouts run", async () => {
+    const { page, context, errors } = await openWithSound(ROOMY_WORKOUT, null);
+    await page.getByRole("button", { name: "声音与语音" }).click();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(20);
+        return voiceSwitch(page).count();
+      })
+      .toBe(1);
+    await voiceSwitch(page).click();
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(20);
+        return startButton(page).isVisible();
+      })
+      .toBe(true);
+    await startWorkout(page);
+    await page.clock.runFor(10_000);
+    expect((await spoken(page)).map((call) => call.text)).toEqual(["训练 8 秒", "休息 7 秒"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("says nothing, and primes nothing, with the switch off", async () => {
     const { page, context } = await openWithSound(ROOMY_WORKOUT, null);
     await startWorkout(page);
