@@ -107,14 +107,10 @@ type Said = { at: number; text: string };
 function fakeVoice(hasVoice = true) {
   const said: Said[] = [];
   const cancels: number[] = [];
-  let primes = 0;
   let speakingUntil = 0;
   const devices: VoiceDevices = {
     speech: {
       hasVoice: () => hasVoice,
-      prime: () => {
-        primes += 1;
-      },
       speak: (text) => {
         said.push({ at: fake.now, text });
         speakingUntil = Math.max(speakingUntil, fake.now) + speakingTime([text]);
@@ -131,7 +127,7 @@ function fakeVoice(hasVoice = true) {
     },
     soundLength: (file) => SOUND_MS[file] ?? null,
   };
-  return { devices, said, cancels, primes: () => primes };
+  return { devices, said, cancels };
 }
 
 function quietDevices(voice: VoiceDevices): SessionDevices {

@@ -1,6 +1,6 @@
 import { type Duration, SECOND } from "../duration";
 import { soundLength } from "../platform/audio";
-import { cancelSpeech, chineseVoice, isSpeaking, primeSpeech, speak } from "../platform/speech";
+import { cancelSpeech, chineseVoice, isSpeaking, speak } from "../platform/speech";
 import { after, pageNow } from "../platform/timeout";
 import type { Workout, WorkoutEvent } from "./workout_model";
 import { FINISH_PROMPT, phasePrompts } from "./workout_prompts";
@@ -11,8 +11,6 @@ export interface VoiceDevices {
   speech: {
     /** True while the device has a Chinese voice. */
     hasVoice(): boolean;
-    /** Lets the page speak later; call inside a tap. */
-    prime(): void;
     /** Queues an utterance after what is being said. */
     speak(text: string): void;
     /** Stops what is being said and drops what waits. */
@@ -30,7 +28,6 @@ export interface VoiceDevices {
 export const pageVoiceDevices: VoiceDevices = {
   speech: {
     hasVoice: () => chineseVoice() !== null,
-    prime: primeSpeech,
     speak: (text) => {
       speak(text);
     },
