@@ -14,6 +14,7 @@ type FakeTimer = {
   cancel(): void;
   onTick: TickHandler;
   dueAt(n: number): number;
+  catchUp(): void;
 };
 
 const fake = vi.hoisted(() => ({ timers: [] as FakeTimer[] }));
@@ -27,6 +28,8 @@ vi.mock("../platform/periodic_timer", () => ({
       },
       onTick,
       dueAt: (tick: number) => tick * 1000,
+      // The test runs each tick itself, none is ever overdue.
+      catchUp() {},
     };
     fake.timers.push(timer);
     return timer;
@@ -50,7 +53,7 @@ vi.mock("../platform/audio", () => {
       preload: async () => {},
       loop() {},
       playOnce: async () => null,
-      schedule: () => ({ cancel() {}, missed: false }),
+      schedule: () => ({ cancel() {}, missed: false, begun: false }),
     }),
   };
 });
