@@ -633,6 +633,67 @@ describe("the end and dispose", () => {
   });
 });
 
+describe("settings changed while the workout runs", () => {
+  /** What a run of `overrides` sounds from its start, on its own. */
+  async function reference(overrides: Partial<SettingsRecord>): Promise<string[]> {
+    const { workout } = await makeWorkout(overrides);
+    workout.start();
+    runToEnd(workout);
+    const heard = onTheClock().filter((entry) => entry.includes("play"));
+    fake.clock.length = 0;
+    fake.timers.length = 0;
+    fake.now = 0;
+    return heard;
+  }
+
+  it.each([
+    { what: "well before the rest", at: 1000, begunAheadMs: 0 },
+    // The rest's cue was already rendered: it stays as it is, and is not asked for again.
+    { what: "once the rest's cue has begun", at: 3800, begunAheadMs: 300 },
+  ])("walks what is ahead out again from the new values, $what", async (row) => {
+    const changed = { ...SMALL, repRestTime: "5", setBreakTime: "1" };
+    const expected = await reference(changed);
+    fake.beginsAheadMs = row.begunAheadMs;
+    const { workout, settings } = await makeWorkout(SMALL);
+    workout.start();
+    const before = Math.floor(row.at / 1000);
+    ticks(before);
+    fake.now = row.at;
+
+    settings.repRestTime = "5";
+    settings.setBreakTime = "1";
+    // Telling of a change that changes nothing walks out nothing.
+    const asked = fake.clock.length;
+    settings.notifyListeners();
+    expect(fake.clock.length).toBe(asked);
+    const total = before + runToEnd(workout);
+
+    expect(onTheClock().filter((entry) => entry.includes("play"))).toEqual(expected);
+    expect(total * SECOND).toBe(settings.getTotalTime());
+    expect(workout.totalTime).toBe(settings.getTotalTime());
+  });
+
+  it("leaves a paused workout's plan to the next start, and a disposed one alone", async () => {
+    const { workout, settings } = await makeWorkout(SMALL);
+    workout.start();
+    workout.pause();
+    const asked = fake.clock.length;
+
+    settings.repRestTime = "5";
+    expect(fake.clock.length).toBe(asked);
+    workout.start();
+    expect(onTheClock(0).filter((entry) => entry.includes("rep.mp3"))).toEqual([
+      "9 play rep.mp3",
+      "25 play rep.mp3",
+    ]);
+
+    workout.dispose();
+    const afterDispose = fake.clock.length;
+    settings.repRestTime = "2";
+    expect(fake.clock.length).toBe(afterDispose);
+  });
+});
+
 describe("catching up after the page was held up", () => {
   it("walks through a 10 s gap with the state right while the cues keep their seconds", async () => {
     const { workout, lines } = await makeWorkout(SMALL);

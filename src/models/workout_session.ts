@@ -125,8 +125,9 @@ export class WorkoutSession {
 
   /** Ends the workout for good, then lets the display sleep and clears the lock screen. */
   dispose(): void {
-    this._unsubscribe();
+    // Still listening: a second that the leave takes (its sound had begun) is told of.
     this.workout.dispose();
+    this._unsubscribe();
     this._devices.keepAwake.disable();
     this._devices.media.clear();
   }
