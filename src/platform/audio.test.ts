@@ -476,6 +476,28 @@ describe("cues on the audio clock", () => {
     expect(page.heard().map((source) => round(source.startedAt?.when))).toEqual([4, 4.5]);
   });
 
+  it("moves a cue placed by a first stamp a callback off to its time before it is due", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    fakePageClock(2000);
+    page.runClock(1);
+    const stamp = page.context.getOutputTimestamp;
+    let reads = 0;
+    page.context.getOutputTimestamp = () => {
+      const good = stamp?.() ?? { contextTime: 0, performanceTime: 0 };
+      // The first pair straddles an update: its audio time is 10 ms old.
+      return reads++ === 0 ? { ...good, contextTime: (good.contextTime ?? 0) - 0.01 } : good;
+    };
+
+    audio.scheduleCue("pip.mp3", 3000);
+    const placedFirst = page.sources[0]?.startedAt?.when ?? 0;
+    vi.advanceTimersByTime(2000);
+
+    expect(round(placedFirst)).toBe(1.99);
+    expect(page.heard().map((source) => round(source.startedAt?.when))).toEqual([2]);
+  });
+
   it("moves what is ahead with the clocks as they drift apart", async () => {
     const page = fakePage({ "pip.mp3": beep });
     const audio = await loadAudio();

@@ -191,8 +191,11 @@ function syncClocks(): number | null {
   return placedOffsetMs;
 }
 
+// Read again soon while the map is young, so that a bad first reading is outvoted well before
+// the first cue is due (a cue is a second ahead at the least), then once a second.
 function watchClocks(): void {
   if (watchTimer !== null || timeline.size === 0) return;
+  const delayMs = clockMap.steady ? WATCH_MS : AudioClockMap.sampleGapMs;
   watchTimer = setTimeout(() => {
     watchTimer = null;
     const ctx = context;
@@ -200,7 +203,7 @@ function watchClocks(): void {
       for (const item of timeline) if (item.isSettled(ctx)) timeline.delete(item);
     }
     syncClocks();
-  }, WATCH_MS);
+  }, delayMs);
 }
 
 /** Lets the page make sound; call it from a user's tap, or from a task the tap queued. */

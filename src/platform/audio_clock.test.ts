@@ -92,6 +92,28 @@ describe("mapping the page's clock onto the audio clock", () => {
     expect(read(stamped(11, 13_001), 13_001).offsetMs).toBe(2001);
   });
 
+  it("outvotes a first stamp a callback off once read in five callbacks, and is steady only then", () => {
+    const { map, read } = clocks();
+    // The first pair straddles an update: 10 ms off. Then good ones, 100 ms apart.
+    const offsets = [3010, 3000, 3000.1, 2999.9, 3000];
+
+    const seen = offsets.map((offset, i) => {
+      const at = 5000 + 100 * i;
+      const reading = read(stamped((at - offset) / 1000, at), at);
+      return { offsetMs: Math.round(reading.offsetMs * 100) / 100, steady: map.steady };
+    });
+
+    expect(seen).toEqual([
+      { offsetMs: 3010, steady: false },
+      { offsetMs: 3005, steady: false },
+      { offsetMs: 3000.1, steady: false },
+      { offsetMs: 3000.05, steady: false },
+      { offsetMs: 3000, steady: true },
+    ]);
+    map.reset();
+    expect(map.steady).toBe(false);
+  });
+
   it("starts afresh once told the audio clock stood still", () => {
     const { map, read } = clocks();
     read(stamped(1, 3000), 3000);

@@ -30,6 +30,10 @@ const MAX_SAMPLES = 64;
 // Reads closer together than this tell nothing new; counting them all would let a burst of
 // reads at one moment (a plan put on the clock at once) push out the better ones before it.
 const MIN_SAMPLE_GAP_MS = 100;
+// A reading now and then is off by a whole audio callback (10 ms and more): the pair the browser
+// hands out straddles an update. Of this many readings, taken in different callbacks, the median
+// (or the least, for currentTime) is past one such reading.
+const STEADY_SAMPLES = 5;
 
 type Sample = { at: number; offsetMs: number };
 
@@ -66,6 +70,9 @@ function median(values: number[]): number {
  * call and smoothed over the last few seconds, so that it follows the two clocks' drift.
  */
 export class AudioClockMap {
+  /** How long after a reading the next one tells something new, in milliseconds. */
+  static readonly sampleGapMs = MIN_SAMPLE_GAP_MS;
+
   private _samples: Sample[] = [];
   private _fine: boolean | null = null;
   private readonly _now: () => number;
@@ -94,6 +101,14 @@ export class AudioClockMap {
     if (this._samples.length > MAX_SAMPLES) this._samples.shift();
     const offsets = this._samples.map((sample) => sample.offsetMs);
     return { offsetMs: fine ? median(offsets) : Math.min(...offsets), fine };
+  }
+
+  /**
+   * True once enough readings are in that one bad one no longer moves the map; until then the
+   * clocks are worth reading again soon (every `MIN_SAMPLE_GAP_MS`), not once a second.
+   */
+  get steady(): boolean {
+    return this._samples.length >= STEADY_SAMPLES;
   }
 
   /** Forgets what was read: the audio clock stood still or jumped (suspended, restarted). */
