@@ -34,6 +34,13 @@ const MIN_SAMPLE_GAP_MS = 100;
 // hands out straddles an update. Of this many readings, taken in different callbacks, the median
 // (or the least, for currentTime) is past one such reading.
 const STEADY_SAMPLES = 5;
+// An audio device that falls behind (a loaded phone) loses a callback or two for good: the map
+// steps by 10 ms or more. The median would take half its window to follow; as many readings in
+// a row as this, agreeing with each other to within `STEP_AGREE_MS` and off the rest by more
+// than `STEP_MS`, are taken for a step at once, and the readings before it dropped.
+const STEP_READINGS = 3;
+const STEP_AGREE_MS = 0.5;
+const STEP_MS = 1;
 
 type Sample = { at: number; offsetMs: number };
 
@@ -75,6 +82,8 @@ export class AudioClockMap {
 
   private _samples: Sample[] = [];
   private _fine: boolean | null = null;
+  // Whether the last reading agreed with the map it gave.
+  private _lastAgreed = false;
   private readonly _now: () => number;
 
   constructor(now: () => number = () => performance.now()) {
@@ -99,21 +108,36 @@ export class AudioClockMap {
       this._samples.push({ at: now, offsetMs });
     }
     if (this._samples.length > MAX_SAMPLES) this._samples.shift();
+    if (fine) this._takeStep();
     const offsets = this._samples.map((sample) => sample.offsetMs);
-    return { offsetMs: fine ? median(offsets) : Math.min(...offsets), fine };
+    const mapped = fine ? median(offsets) : Math.min(...offsets);
+    this._lastAgreed = Math.abs(offsetMs - mapped) <= STEP_AGREE_MS;
+    return { offsetMs: mapped, fine };
   }
 
   /**
-   * True once enough readings are in that one bad one no longer moves the map; until then the
-   * clocks are worth reading again soon (every `MIN_SAMPLE_GAP_MS`), not once a second.
+   * True once enough readings are in that one bad one no longer moves the map, and the last one
+   * agreed with it; until then the clocks are worth reading again soon (every
+   * `MIN_SAMPLE_GAP_MS`), not once a second: a bad first reading is outvoted, a step confirmed.
    */
   get steady(): boolean {
-    return this._samples.length >= STEADY_SAMPLES;
+    return this._samples.length >= STEADY_SAMPLES && (this._lastAgreed || !this._fine);
+  }
+
+  private _takeStep(): void {
+    if (this._samples.length <= STEP_READINGS) return;
+    const recent = this._samples.slice(-STEP_READINGS).map((sample) => sample.offsetMs);
+    if (Math.max(...recent) - Math.min(...recent) > STEP_AGREE_MS) return;
+    const before = this._samples.slice(0, -STEP_READINGS).map((sample) => sample.offsetMs);
+    if (Math.abs(median(recent) - median(before)) > STEP_MS) {
+      this._samples = this._samples.slice(-STEP_READINGS);
+    }
   }
 
   /** Forgets what was read: the audio clock stood still or jumped (suspended, restarted). */
   reset(): void {
     this._samples = [];
     this._fine = null;
+    this._lastAgreed = false;
   }
 }
