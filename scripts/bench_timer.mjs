@@ -444,12 +444,23 @@ const OUTLIER_STAMP_MS = 1;
 const stampOffsets = run.stamps.map(([page, audio]) => ({ page, offset: page - audio * 1000 }));
 /** @param {number[]} values */
 const median = (values) => quantile(values, 0.5);
-/** The page's time, in ms, at which audio time 0 is heard, as the stamps around `pageMs` tell. */
-/** @param {number} pageMs */
-function referenceOffset(pageMs) {
-  const near = stampOffsets.filter((stamp) => Math.abs(stamp.page - pageMs) <= LOCAL_MS);
-  return median((near.length > 0 ? near : stampOffsets).map((stamp) => stamp.offset));
+/**
+ * The page's time, in ms, at which audio time 0 is heard, as the stamps from `from` to `to`
+ * tell; where there are fewer than three (a blocked main thread takes none), the nearest eleven.
+ * @param {number} from
+ * @param {number} to
+ */
+function offsetBetween(from, to) {
+  const near = stampOffsets.filter((stamp) => stamp.page >= from && stamp.page <= to);
+  if (near.length >= 3) return median(near.map((stamp) => stamp.offset));
+  const middle = (from + to) / 2;
+  const nearest = [...stampOffsets]
+    .sort((a, b) => Math.abs(a.page - middle) - Math.abs(b.page - middle))
+    .slice(0, 11);
+  return median(nearest.map((stamp) => stamp.offset));
 }
+/** @param {number} pageMs */
+const referenceOffset = (pageMs) => offsetBetween(pageMs - LOCAL_MS, pageMs + LOCAL_MS);
 /** @param {number} pageMs */
 const toAudio = (pageMs) => (pageMs - referenceOffset(pageMs)) / 1000;
 const stampScatter = stampOffsets.map((stamp) => stamp.offset - referenceOffset(stamp.page));
@@ -507,6 +518,23 @@ const worstAt = scheduledErrors.reduce(
   0,
 );
 const worstCue = Math.abs(scheduledErrors[worstAt] ?? Number.NaN);
+// A cue placed on the audio clock before the audio device lost time (a callback dropped on a
+// loaded machine) is heard late by what was lost, unless the app saw the step and moved it
+// before it was rendered: it reads the clocks every 250 ms and takes a step once three readings
+// agree. What stepped in the 600 ms before a cue's time is beyond what it can do.
+const STEP_REACH_MS = 600;
+const scheduledRows = run.scheduledDues.map((due, i) => {
+  const error = scheduledErrors[i] ?? Number.NaN;
+  const before = offsetBetween(due - STEP_REACH_MS - 300, due - STEP_REACH_MS);
+  const step = referenceOffset(due) - before;
+  return { tick: i + 1, error, step, afterStep: Math.abs(step) > OUTLIER_STAMP_MS };
+});
+const clearCues = scheduledRows.filter((row) => !row.afterStep && Number.isFinite(row.error));
+const worstClear = clearCues.reduce(
+  (worst, row) => (Math.abs(row.error) > Math.abs(worst?.error ?? 0) ? row : worst),
+  clearCues[0],
+);
+const offCues = scheduledRows.filter((row) => !(Math.abs(row.error) <= GOAL_CUE_ONSET_MS));
 
 // The way before: the cue starts on the audio clock at `audioNow` (currentTime in the tick).
 // That audio time is mapped to performance time with the getOutputTimestamp() taken just after,
@@ -576,6 +604,22 @@ console.log(
 console.log(
   `  worst cue of all ticks: ${ms2(worstCue)} ms (tick ${worstAt + 1}); ` +
     `offset between the clocks as the app maps them, against the reference: ${ms2(offsetMs)} ms`,
+);
+console.log(
+  `  cues off by more than ${GOAL_CUE_ONSET_MS} ms: ` +
+    (offCues.length === 0
+      ? "none"
+      : offCues
+          .map(
+            (row) =>
+              `tick ${row.tick} ${ms2(row.error)} ms` +
+              (row.afterStep
+                ? ` (the audio device's clock stepped ${ms(row.step)} ms in the ${STEP_REACH_MS} ms before it)`
+                : ""),
+          )
+          .join(", ")) +
+    `; worst of the ${clearCues.length} cues with no step of the device in the ${STEP_REACH_MS} ms before them: ` +
+    `${ms2(Math.abs(worstClear?.error ?? Number.NaN))} ms (tick ${worstClear?.tick ?? "-"})`,
 );
 console.log(
   `  rhythm, the error of each gap between successive cues (ms): p50 ${ms2(quantile(absRhythm, 0.5))}, ` +

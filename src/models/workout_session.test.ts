@@ -193,3 +193,21 @@ describe("a workout session on the lock screen", () => {
     },
   );
 });
+
+describe("a workout session of no time at all", () => {
+  it("is over as it starts: the display is let sleep and the lock screen has nothing to play", async () => {
+    const { session, log } = await makeSession({ exerciseTime: "0", repRestTime: "0" });
+
+    session.start();
+
+    expect(session.workout.isActive).toBe(false);
+    expect(log).toEqual([
+      "may sleep",
+      "show 完成 by Kelvora, icons/icon-512.png",
+      "actions none",
+      "state none",
+      "no position",
+      `vibrate ${FINISH_VIBRATION.join(" ")}`,
+    ]);
+  });
+});

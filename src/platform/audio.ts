@@ -61,8 +61,10 @@ const LATE_CUE_MS = 50;
 // with it: output timestamps are good to a fraction of a millisecond, currentTime to a few.
 const FINE_TOLERANCE_MS = 0.5;
 const COARSE_TOLERANCE_MS = 4;
-// How often the clocks are read again while something is on the audio clock.
-const WATCH_MS = 1_000;
+// How often the clocks are read again while something is on the audio clock: a step of the
+// audio device (a lost callback) is seen, and what is ahead moved, within a fraction of the
+// second that separates two cues.
+const WATCH_MS = 250;
 // Starts closer than this are the same start: not worth a new source.
 const SAME_START_S = 1e-4;
 // The device renders in blocks of 10 to 20 ms (baseLatency) and a stop reaches the block being

@@ -27,9 +27,10 @@ const FINE_WINDOW_MS = 5_000;
 // Read right after a step the offset is at its least; the least of a longer window is that.
 const COARSE_WINDOW_MS = 15_000;
 const MAX_SAMPLES = 64;
-// Reads closer together than this tell nothing new; counting them all would let a burst of
-// reads at one moment (a plan put on the clock at once) push out the better ones before it.
-const MIN_SAMPLE_GAP_MS = 100;
+// Reads closer together than this tell nothing new (they fall in the same audio callback or
+// the next, 10 to 20 ms each); counting them all would let a burst of reads at one moment (a
+// plan put on the clock at once) push out the better ones before it.
+const MIN_SAMPLE_GAP_MS = 40;
 // A reading now and then is off by a whole audio callback (10 ms and more): the pair the browser
 // hands out straddles an update. Of this many readings, taken in different callbacks, the median
 // (or the least, for currentTime) is past one such reading.
