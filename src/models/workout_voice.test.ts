@@ -53,6 +53,8 @@ vi.mock("../platform/periodic_timer", () => ({
         cancelNext();
       },
       dueAt: (tick: number) => startedAt + tick * periodMs,
+      // The fake clock runs every tick at its time: none is ever still to catch up.
+      catchUp() {},
     };
     const arm = () => {
       cancelNext = fake.at(timer.dueAt(ticks + 1), () => {
