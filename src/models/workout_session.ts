@@ -16,6 +16,7 @@ import {
 import { queueTask } from "../platform/next_task";
 import { vibrate } from "../platform/vibration";
 import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
+import { pageRecording, type RecorderDeps, WorkoutRecorder } from "./workout_recorder";
 
 /** What a running workout does to the device around it. */
 export interface SessionDevices {
@@ -91,14 +92,24 @@ export class WorkoutSession {
   readonly workout: Workout;
   private readonly _devices: SessionDevices;
   private readonly _unsubscribe: () => void;
+  private readonly _recorder: WorkoutRecorder;
   // The length of the running phase, for the lock screen's progress bar.
   private _phaseSeconds = 0;
 
-  /** A session on a new workout of `settings`; `onChange` is the workout's change callback. */
-  constructor(settings: Settings, onChange: () => void, devices: SessionDevices = pageDevices) {
+  /**
+   * A session on a new workout of `settings`; `onChange` is the workout's change callback;
+   * `recording` is where the training log's record of it goes.
+   */
+  constructor(
+    settings: Settings,
+    onChange: () => void,
+    devices: SessionDevices = pageDevices,
+    recording: RecorderDeps = pageRecording,
+  ) {
     this._devices = devices;
     this.workout = new Workout(settings, onChange);
     this._unsubscribe = this.workout.subscribe((event) => this._onEvent(event));
+    this._recorder = new WorkoutRecorder(this.workout, settings, recording);
   }
 
   /** Starts or resumes the workout, then keeps the display awake. */
@@ -123,8 +134,9 @@ export class WorkoutSession {
     this.workout.unmute();
   }
 
-  /** Ends the workout for good, then lets the display sleep and clears the lock screen. */
+  /** Ends the workout for good (a workout not finished is left), then lets the display sleep and clears the lock screen. */
   dispose(): void {
+    this._recorder.leave();
     this._unsubscribe();
     this.workout.dispose();
     this._devices.keepAwake.disable();
