@@ -85,7 +85,7 @@ export function exportCsv(records: readonly WorkoutRecord[]): string {
     lines.push(
       [
         localStartText(r),
-        offsetText(r.utcOffset),
+        `UTC${offsetText(r.utcOffset)}`,
         r.name ?? "",
         r.sets,
         r.reps,

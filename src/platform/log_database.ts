@@ -140,12 +140,19 @@ export function openLogDatabase(name = LOG_DATABASE_NAME): LogDatabase {
         const tx = db.transaction(LOG_STORE, "readwrite");
         const existing = new Set(await tx.store.getAllKeys());
         let added = 0;
-        for (const value of values) {
-          if (existing.has(value[LOG_KEY])) continue;
-          existing.add(value[LOG_KEY]);
-          // A failed add fails the transaction, which `tx.done` reports.
-          tx.store.add(value).catch(() => {});
-          added += 1;
+        try {
+          for (const value of values) {
+            if (existing.has(value[LOG_KEY])) continue;
+            existing.add(value[LOG_KEY]);
+            // A failed add fails the transaction, which `tx.done` reports.
+            tx.store.add(value).catch(() => {});
+            added += 1;
+          }
+        } catch (error) {
+          // A value refused at once (no key): nothing of the batch is kept.
+          tx.abort();
+          tx.done.catch(() => {});
+          throw error;
         }
         await tx.done;
         return added;
