@@ -1,0 +1,134 @@
+import { readFile } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openSetupScreen, startButton, startWorkout, storedRecord } from "./spies";
+import { launchBrowserPerFile } from "./support";
+
+const browser = launchBrowserPerFile();
+
+// 1 set of 2 reps, 5 s exercise, 1 s rest: 11 s.
+const SHORT = storedRecord({
+  sets: 1,
+  reps: 2,
+  exerciseTime: "0:00:05.000000",
+  repRestTime: "0:00:01.000000",
+});
+
+/** Runs one workout for `seconds` after the count (all 11 to finish it), then goes back to the setup screen. */
+async function workoutFor(page: Page, seconds: number): Promise<void> {
+  await startWorkout(page);
+  await page.clock.runFor(seconds * 1000);
+  await page.keyboard.press("Escape");
+  await startButton(page).waitFor();
+}
+
+/** Opens the log from the setup screen, and reads its rows once `count` are there. */
+async function openLog(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "训练记录" }).click();
+  await page.getByRole("heading", { name: "训练记录", level: 1 }).waitFor();
+}
+
+const rows = (page: Page) =>
+  page.locator(".training-log-row").evaluateAll((found) =>
+    found.map((row) => ({
+      summary: row.querySelector(".training-log-summary")?.textContent,
+      trained: row.querySelector(".training-log-trained")?.textContent,
+      end: row.querySelector(".training-log-end")?.textContent,
+    })),
+  );
+
+const FINISHED = { summary: "1套 × 2组 · 00:11", trained: "已训练 00:11", end: "完成" };
+const LEFT = { summary: "1套 × 2组 · 00:11", trained: "已训练 00:07", end: "停在第1套第2组" };
+
+describe("the training log", () => {
+  it("records a finished and a left workout, keeps them over a reload, and deletes one", async () => {
+    const { page, context, errors } = await openSetupScreen(browser(), SHORT);
+    await workoutFor(page, 11);
+    await page.clock.runFor(60_000);
+    await workoutFor(page, 7);
+    // Left in the get-ready count, and in the first exercise: nothing to record.
+    await page.clock.runFor(60_000);
+    await startButton(page).tap();
+    await page.clock.runFor(3_000);
+    await page.keyboard.press("Escape");
+    await startButton(page).waitFor();
+    await workoutFor(page, 4);
+
+    await openLog(page);
+    await expect.poll(() => rows(page)).toEqual([LEFT, FINISHED]);
+    await expect.poll(() => page.locator(".training-log-totals").innerText()).toContain("2 次");
+    expect(await page.getByText("连续训练").locator("..").innerText()).toContain("1 天");
+    const today = page.locator(".training-log-day[aria-current='date']");
+    expect(await today.getAttribute("aria-label")).toMatch(/（今天） <1 分钟$/);
+
+    await page.reload();
+    await startButton(page).waitFor();
+    await openLog(page);
+    await expect.poll(() => rows(page)).toEqual([LEFT, FINISHED]);
+
+    await page.getByRole("button", { name: /^删除 / }).first().click();
+    // The question comes in, and goes, on the page's clock.
+    await page.clock.runFor(1000);
+    const question = page.getByRole("alertdialog", { name: /^删除 \d\d:\d\d 的这次训练？/ });
+    await question.getByRole("button", { name: "删除" }).click();
+    await page.clock.runFor(1000);
+    await expect.poll(() => rows(page)).toEqual([FINISHED]);
+    await page.reload();
+    await startButton(page).waitFor();
+    await openLog(page);
+    await expect.poll(() => rows(page)).toEqual([FINISHED]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("says how a workout gets there while there is none", async () => {
+    const { page, context } = await openSetupScreen(browser(), null);
+    await openLog(page);
+    await expect
+      .poll(() => page.locator(".training-log-empty").textContent())
+      .toContain("还没有训练记录");
+    await context.close();
+  });
+
+  it("exports JSON and CSV as downloads and imports the JSON into a fresh profile", async () => {
+    const source = await openSetupScreen(browser(), SHORT, ({ context }) =>
+      // No share sheet here: the files come as downloads.
+      context.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, "canShare", { value: undefined });
+      }),
+    );
+    await workoutFor(source.page, 11);
+    await source.page.clock.runFor(60_000);
+    await workoutFor(source.page, 7);
+    await openLog(source.page);
+    await expect.poll(() => rows(source.page)).toHaveLength(2);
+    const downloads: Promise<string>[] = [];
+    source.page.on("download", (download) => {
+      downloads.push(download.path().then((path) => readFile(path, "utf8")));
+    });
+    await source.page.getByRole("button", { name: "导出" }).click();
+    await expect.poll(() => downloads.length).toBe(2);
+    const [json, csv] = await Promise.all(downloads);
+    expect(JSON.parse(json ?? "")).toMatchObject({ format: "kelvora-training-log", version: 1 });
+    expect(csv?.split("\r\n")).toHaveLength(4);
+    await source.context.close();
+
+    const fresh = await openSetupScreen(browser(), null);
+    await openLog(fresh.page);
+    const input = fresh.page.locator("input[type=file]");
+    const file = { name: "log.json", mimeType: "application/json", buffer: Buffer.from(json ?? "") };
+    await input.setInputFiles(file);
+    await expect.poll(() => rows(fresh.page)).toEqual([LEFT, FINISHED]);
+    expect(await fresh.page.getByRole("status").innerText()).toBe("已导入 2 次训练。");
+    // The same file again doubles nothing; a bad one changes nothing.
+    await input.setInputFiles(file);
+    await expect.poll(() => fresh.page.getByRole("status").innerText()).toContain("都已在记录中");
+    await input.setInputFiles({ ...file, buffer: Buffer.from("{}") });
+    await expect
+      .poll(() => fresh.page.getByRole("status").innerText())
+      .toContain("不是 Kelvora 的训练记录文件");
+    expect(await rows(fresh.page)).toEqual([LEFT, FINISHED]);
+    expect(fresh.errors).toEqual([]);
+    await fresh.context.close();
+  });
+});
