@@ -66,7 +66,10 @@ describe("the training log", () => {
     await openLog(page);
     await expect.poll(() => rows(page)).toEqual([LEFT, FINISHED]);
 
-    await page.getByRole("button", { name: /^删除 / }).first().click();
+    await page
+      .getByRole("button", { name: /^删除 / })
+      .first()
+      .click();
     // The question comes in, and goes, on the page's clock.
     await page.clock.runFor(1000);
     const question = page.getByRole("alertdialog", { name: /^删除 \d\d:\d\d 的这次训练？/ });
@@ -116,7 +119,11 @@ describe("the training log", () => {
     const fresh = await openSetupScreen(browser(), null);
     await openLog(fresh.page);
     const input = fresh.page.locator("input[type=file]");
-    const file = { name: "log.json", mimeType: "application/json", buffer: Buffer.from(json ?? "") };
+    const file = {
+      name: "log.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(json ?? ""),
+    };
     await input.setInputFiles(file);
     await expect.poll(() => rows(fresh.page)).toEqual([LEFT, FINISHED]);
     expect(await fresh.page.getByRole("status").innerText()).toBe("已导入 2 次训练。");
