@@ -138,4 +138,59 @@ describe("the training log", () => {
     expect(fresh.errors).toEqual([]);
     await fresh.context.close();
   });
+
+  it.each([
+    {
+      fault: "a browser whose IndexedDB throws",
+      breakIt: () => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException("no database here", "UnknownError");
+        };
+      },
+      notice: "浏览器的存储不可用或已损坏",
+    },
+    {
+      fault: "a full device, refusing every write",
+      breakIt: () => {
+        const refuse = () => {
+          throw new DOMException("the device is full", "QuotaExceededError");
+        };
+        IDBObjectStore.prototype.put = refuse;
+        IDBObjectStore.prototype.add = refuse;
+      },
+      notice: null,
+    },
+    {
+      fault: "a damaged database, its store gone",
+      breakIt: () => {
+        if (window.origin === "null") return;
+        // The database at the app's version, but empty: as if its store were lost.
+        const request = indexedDB.open("kelvora-training-log", 1);
+        request.onsuccess = () => request.result.close();
+      },
+      notice: "浏览器的存储不可用或已损坏",
+    },
+  ])(
+    "runs the workout on $fault and says on the log that it could not be saved",
+    async ({ breakIt, notice }) => {
+      const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
+        phone.context.addInitScript(breakIt),
+      );
+      await startWorkout(page);
+      await page.clock.runFor(11_000);
+      await expect.poll(() => page.locator("h1[aria-live]").textContent()).toBe("完成");
+      await page.keyboard.press("Escape");
+      await startButton(page).waitFor();
+      await openLog(page);
+      const alerts = page.getByRole("alert");
+      await expect
+        .poll(() => alerts.allInnerTexts())
+        .toContainEqual(expect.stringContaining("未能保存"));
+      if (notice !== null) expect((await alerts.allInnerTexts()).join()).toContain(notice);
+      expect(await rows(page)).toEqual([FINISHED]);
+      expect(await page.locator(".training-log-unsaved").innerText()).toBe("未保存");
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

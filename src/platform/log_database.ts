@@ -79,23 +79,25 @@ export function openLogDatabase(name = LOG_DATABASE_NAME): LogDatabase {
         reject(asLogError(error));
       };
       const timer = setTimeout(() => fail(new LogDatabaseError("blocked")), OPEN_TIMEOUT_MS);
-      const request = openDB(name, LOG_DATABASE_VERSION, {
-        upgrade(db, oldVersion) {
-          for (let version = oldVersion; version < LOG_DATABASE_VERSION; version++) {
-            UPGRADES[version]?.(db);
-          }
-        },
-        blocked: () => fail(new LogDatabaseError("blocked")),
-        // A newer version of the app, in another tab, wants to upgrade: let it.
-        blocking: () => {
-          db?.close();
-          opening = null;
-        },
-        terminated: () => {
-          opening = null;
-        },
-      });
       let db: IDBPDatabase | null = null;
+      // An engine without a working IndexedDB may throw at once: that too is a failed open.
+      const request = (async () =>
+        openDB(name, LOG_DATABASE_VERSION, {
+          upgrade(made, oldVersion) {
+            for (let version = oldVersion; version < LOG_DATABASE_VERSION; version++) {
+              UPGRADES[version]?.(made);
+            }
+          },
+          blocked: () => fail(new LogDatabaseError("blocked")),
+          // A newer version of the app, in another tab, wants to upgrade: let it.
+          blocking: () => {
+            db?.close();
+            opening = null;
+          },
+          terminated: () => {
+            opening = null;
+          },
+        }))();
       request.then(
         (opened) => {
           db = opened;
