@@ -12,7 +12,25 @@ const clock = { now: () => NOW, utcOffsetAt: () => 480 };
 let count = 0;
 const freshDatabase = () => openLogDatabase(`training-log-test-${++count}`);
 const logOver = (database: LogDatabase) =>
-  new TrainingLog({ database, clock, keepStorage: async () => true });
+  new TrainingLog({ database, clock, keepStorage: async () => true, afterFrame: async () => {} });
+
+/** The values of `stored` in a key range, as the database gives them. */
+function inRange(
+  stored: unknown[],
+  from: number | null,
+  to: number | null,
+  limit = Number.POSITIVE_INFINITY,
+  fromOpen = false,
+): unknown[] {
+  const key = (value: unknown) => (value as { startedAt?: number } | null)?.startedAt ?? 0;
+  return stored
+    .filter((value) => {
+      const at = key(value);
+      return (from === null || (fromOpen ? at > from : at >= from)) && (to === null || at < to);
+    })
+    .sort((a, b) => key(a) - key(b))
+    .slice(0, limit);
+}
 
 const base: WorkoutRecord = {
   startedAt: NOW - 86_400_000,
@@ -44,7 +62,13 @@ function failingDatabase(reason: LogDatabaseError["reason"], stored: unknown[] =
   const fail = async () => {
     throw new LogDatabaseError(reason);
   };
-  return { readAll: async () => stored, put: fail, addMissing: fail, remove: fail };
+  return {
+    readAll: async () => stored,
+    readRange: async (...range) => inRange(stored, ...range),
+    put: fail,
+    addMissing: fail,
+    remove: fail,
+  };
 }
 
 const jsonOf = (log: TrainingLog) => {
@@ -132,7 +156,9 @@ describe("the training log", () => {
     const database = freshDatabase();
     let broken = true;
     const flaky: LogDatabase = {
-      readAll: () => (broken ? Promise.reject(new LogDatabaseError("quota")) : database.readAll()),
+      readAll: () => database.readAll(),
+      readRange: (...range) =>
+        broken ? Promise.reject(new LogDatabaseError("quota")) : database.readRange(...range),
       put: (value) =>
         broken ? Promise.reject(new LogDatabaseError("quota")) : database.put(value),
       addMissing: (values) => database.addMissing(values),
@@ -164,7 +190,7 @@ describe("the training log", () => {
     async (reason, words) => {
       const log = logOver({
         ...failingDatabase(reason),
-        readAll: async () => {
+        readRange: async () => {
           throw new LogDatabaseError(reason);
         },
       });
@@ -199,5 +225,40 @@ describe("the training log", () => {
     await stuck.load();
     expect((await stuck.remove(left)).ok).toBe(false);
     expect(stuck.records).toEqual([left]);
+  });
+
+  it("reads the last weeks first, for the first frame, then years of records in batches after it", async () => {
+    const database = freshDatabase();
+    const day = 86_400_000;
+    // Three a day for the last 1,100 days, 3,300 in all.
+    const made = Array.from({ length: 3300 }, (_, i) => ({
+      ...base,
+      startedAt: NOW - Math.floor(i / 3) * day - (i % 3) * 3_600_000,
+    }));
+    expect(await database.addMissing(made)).toBe(3300);
+    const seen: [string, number][] = [];
+    const log = new TrainingLog({
+      database,
+      clock,
+      keepStorage: async () => true,
+      afterFrame: async () => {
+        seen.push([log.status, log.records.length]);
+      },
+    });
+    await log.load();
+    // The 42 days up to now, then batches of 500 from the oldest.
+    expect(seen).toEqual([
+      ["recent", 127],
+      ["recent", 627],
+      ["recent", 1127],
+      ["recent", 1627],
+      ["recent", 2127],
+      ["recent", 2627],
+      ["recent", 3127],
+    ]);
+    expect(log.status).toBe("ready");
+    expect(log.records.map((r) => r.startedAt)).toEqual(
+      made.map((r) => r.startedAt).sort((a, b) => b - a),
+    );
   });
 });

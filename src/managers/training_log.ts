@@ -1,11 +1,15 @@
 import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform/log_database";
+import { afterNextFrame } from "../platform/next_task";
 import { askToKeepStorage } from "../platform/storage_persistence";
 import { type WallClock, wallClock } from "../platform/wall_clock";
 import { exportFiles, type LogFile, readImport } from "./training_log_file";
 import { readRecord, type WorkoutRecord } from "./workout_record";
 
-/** Where the log stands with its database. */
-export type LogStatus = "idle" | "loading" | "ready" | "unreadable";
+/**
+ * Where the log stands with its database: "recent" once the last weeks are read (enough for
+ * the first screen), "ready" once every record is.
+ */
+export type LogStatus = "idle" | "loading" | "recent" | "ready" | "unreadable";
 
 /** What the log needs from the platform. */
 export interface TrainingLogDeps {
@@ -13,7 +17,15 @@ export interface TrainingLogDeps {
   clock: WallClock;
   /** Asks the browser to keep the site's storage. */
   keepStorage(): Promise<boolean>;
+  /** Resolves once the screen has drawn what it has: the older records are read after that. */
+  afterFrame(): Promise<void>;
 }
+
+// The first read takes the last weeks: the week, a streak of weeks and the first screenful of
+// the list. Years of records are read after the first frame, a batch per task, so that the
+// page opens at once and no task holds the screen up (5,000 records take some 75 ms to read).
+const RECENT_MS = 42 * 24 * 3_600_000;
+const BATCH = 500;
 
 /** The outcome of an import or a delete, in words for the user. */
 export interface LogOutcome {
@@ -94,26 +106,42 @@ export class TrainingLog {
   private async _load(): Promise<void> {
     this.status = "loading";
     void this._deps.keepStorage();
-    let values: unknown[];
+    const { database } = this._deps;
+    const boundary = this._deps.clock.now() - RECENT_MS;
+    let damaged = 0;
+    const take = (values: unknown[]) => {
+      this._sorted = null;
+      for (const value of values) {
+        const read = readRecord(value);
+        if ("error" in read) {
+          damaged += 1;
+          continue;
+        }
+        // A workout of this run is newer than what was stored under its key.
+        if (!this._records.has(read.record.startedAt)) {
+          this._records.set(read.record.startedAt, read.record);
+        }
+      }
+    };
     try {
-      values = await this._deps.database.readAll();
+      take(await database.readRange(boundary, null));
+      this.status = "recent";
+      this._changed();
+      await this._deps.afterFrame();
+      let after: number | null = null;
+      for (;;) {
+        const batch = await database.readRange(after, boundary, BATCH, true);
+        take(batch);
+        const last = (batch[batch.length - 1] as { startedAt?: unknown } | undefined)?.startedAt;
+        if (batch.length < BATCH || typeof last !== "number") break;
+        after = last;
+        await this._deps.afterFrame();
+      }
     } catch (error) {
       this.status = "unreadable";
       this.unreadableMessage = UNREADABLE_MESSAGES[reasonOf(error)];
       this._changed();
       return;
-    }
-    let damaged = 0;
-    for (const value of values) {
-      const read = readRecord(value);
-      if ("error" in read) {
-        damaged += 1;
-        continue;
-      }
-      // A workout of this run is newer than what was stored under its key.
-      if (!this._records.has(read.record.startedAt)) {
-        this._records.set(read.record.startedAt, read.record);
-      }
     }
     this.damagedCount = damaged;
     this.status = "ready";
@@ -224,6 +252,7 @@ export function trainingLog(): TrainingLog {
     database: openLogDatabase(),
     clock: wallClock,
     keepStorage: askToKeepStorage,
+    afterFrame: afterNextFrame,
   });
   return shared;
 }

@@ -45,6 +45,18 @@ describe("the training log's database", () => {
     expect(await db.readAll()).toEqual([{ startedAt: 3 }]);
   });
 
+  it("reads a range of keys, in order, from the lowest, at most as many as asked", async () => {
+    const db = openLogDatabase(freshName());
+    await db.addMissing([5, 1, 4, 2, 3].map((startedAt) => ({ startedAt })));
+    const keys = async (...range: Parameters<typeof db.readRange>) =>
+      (await db.readRange(...range)).map((value) => (value as { startedAt: number }).startedAt);
+    expect(await keys(3, null)).toEqual([3, 4, 5]);
+    expect(await keys(null, 3)).toEqual([1, 2]);
+    expect(await keys(2, 5, undefined, true)).toEqual([3, 4]);
+    expect(await keys(null, 5, 2)).toEqual([1, 2]);
+    expect(await keys(null, null)).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it("reports a database made by a later version of the app, and leaves it as it was", async () => {
     const name = freshName();
     const raw = await openRaw(name, LOG_DATABASE_VERSION + 1, (made) => {

@@ -50,6 +50,16 @@ function asLogError(error: unknown): LogDatabaseError {
 export interface LogDatabase {
   /** Every stored value, as stored: the caller checks them. */
   readAll(): Promise<unknown[]>;
+  /**
+   * The stored values whose keys are at least `from` (above it, when `fromOpen`) and below `to`
+   * (null: no bound), in the order of their keys; at most `limit` of them, the lowest.
+   */
+  readRange(
+    from: number | null,
+    to: number | null,
+    limit?: number,
+    fromOpen?: boolean,
+  ): Promise<unknown[]>;
   /** Stores a value, over any with the same key. */
   put(value: LogValue): Promise<void>;
   /** Stores those values whose keys are not there yet, all or none; the number stored. */
@@ -133,6 +143,18 @@ export function openLogDatabase(name = LOG_DATABASE_NAME): LogDatabase {
 
   return {
     readAll: () => run((db) => db.getAll(LOG_STORE)),
+    readRange: (from, to, limit, fromOpen = false) =>
+      run((db) => {
+        const range =
+          from !== null && to !== null
+            ? IDBKeyRange.bound(from, to, fromOpen, true)
+            : from !== null
+              ? IDBKeyRange.lowerBound(from, fromOpen)
+              : to !== null
+                ? IDBKeyRange.upperBound(to, true)
+                : null;
+        return db.getAll(LOG_STORE, range, limit);
+      }),
     put: (value) =>
       run(async (db) => {
         await db.put(LOG_STORE, value);

@@ -20,3 +20,12 @@ export function queueTask(task: Task): void {
   tasks.push(task);
   channel.port2.postMessage(null);
 }
+
+/**
+ * Resolves in the task after the next frame has been drawn: work that would hold that frame up
+ * (the rest of a long read, say) waits for it. Resolves at once outside a page.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame === "undefined") return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => queueTask(resolve)));
+}

@@ -273,11 +273,14 @@ class _TrainingLogScreenState {
           <div>
             <dt>总计</dt>
             <dd>
-              {summary.overall.workouts} 次 · {totalText(summary.overall.seconds)}
+              {/* Years of records are still being read: the first frame has no total yet. */}
+              {log.status === "recent"
+                ? "…"
+                : `${summary.overall.workouts} 次 · ${totalText(summary.overall.seconds)}`}
             </dd>
           </div>
         </dl>
-        {empty && log.status !== "loading" && log.status !== "idle" ? (
+        {empty && (log.status === "ready" || log.status === "unreadable") ? (
           <p className="training-log-empty">{EMPTY_TEXT}</p>
         ) : null}
       </>
