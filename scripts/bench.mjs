@@ -190,6 +190,7 @@ async function trainingLogOpening(browser, url, rate) {
     }).observe(document, { childList: true, subtree: true });
   });
   const times = [];
+  let firstFrameRows = 0;
   let rows = 0;
   for (let i = 0; i < 5; i++) {
     const page = await context.newPage();
@@ -202,11 +203,13 @@ async function trainingLogOpening(browser, url, rate) {
     await page.waitForFunction(() => /** @type {any} */ (window).__log.frameAt > 0);
     const found = await page.evaluate(() => /** @type {any} */ (window).__log);
     times.push(Math.round(found.frameAt - found.tapAt));
-    rows = found.rows;
+    await page.waitForTimeout(500);
+    firstFrameRows = found.rows;
+    rows = await page.locator(".training-log-row").count();
     await page.close();
   }
   await context.close();
-  return { times, median: [...times].sort((a, b) => a - b)[2], rows };
+  return { times, median: [...times].sort((a, b) => a - b)[2], first: firstFrameRows, rows };
 }
 
 /**
@@ -511,7 +514,7 @@ try {
     const log = await trainingLogOpening(browser, url, rate);
     const label = rate === 1 ? "training log, 5,000 workouts" : "  the same at 4x CPU slowdown";
     console.log(
-      `${label.padEnd(32)} opens in ${log.median} ms from the tap to the frame with its rows (median of ${log.times.join(", ")}), ${log.rows} rows drawn   goal <= 100 ms`,
+      `${label.padEnd(32)} opens in ${log.median} ms from the tap to the frame with its rows (median of ${log.times.join(", ")}); rows drawn ${log.first} in that frame, ${log.rows} once settled   goal <= 100 ms`,
     );
   }
   const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);

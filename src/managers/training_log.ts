@@ -17,15 +17,18 @@ export interface TrainingLogDeps {
   clock: WallClock;
   /** Asks the browser to keep the site's storage. */
   keepStorage(): Promise<boolean>;
-  /** Resolves once the screen has drawn what it has: the older records are read after that. */
+  /** Resolves once the screen has drawn a frame: the older records are read a batch per frame. */
   afterFrame(): Promise<void>;
 }
 
 // The first read takes the last weeks: the week, a streak of weeks and the first screenful of
-// the list. Years of records are read after the first frame, a batch per task, so that the
-// page opens at once and no task holds the screen up (5,000 records take some 75 ms to read).
+// the list. Years of records are read after the first frame, a batch per frame, so that the
+// page opens at once and no task holds a frame up (5,000 records at once take some 75 ms to
+// read, and batches in tasks of their own still starve the frames).
 const RECENT_MS = 42 * 24 * 3_600_000;
 const BATCH = 500;
+// A hidden page draws no frames: its batches come at most this far apart.
+const FRAME_WAIT_MS = 100;
 
 /** The outcome of an import or a delete, in words for the user. */
 export interface LogOutcome {
@@ -92,6 +95,26 @@ export class TrainingLog {
   }
 
   /**
+   * Starts reading, and resolves once the last weeks are read (or the database has failed):
+   * what the log's page needs for its first frame.
+   */
+  loadRecent(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => this.status !== "loading" && this.status !== "idle";
+      const unsubscribe = this.subscribe(() => {
+        if (!done()) return;
+        unsubscribe();
+        resolve();
+      });
+      void this.load();
+      if (done()) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  }
+
+  /**
    * Reads the stored workouts, once, and writes again those that could not be written before;
    * after a failure, the next call tries again.
    */
@@ -125,17 +148,18 @@ export class TrainingLog {
     };
     try {
       take(await database.readRange(boundary, null));
+      // A log of a few weeks is read whole at once.
+      const older = (await database.readRange(null, boundary, 1)).length > 0;
       this.status = "recent";
       this._changed();
-      await this._deps.afterFrame();
       let after: number | null = null;
-      for (;;) {
+      while (older) {
+        await this._deps.afterFrame();
         const batch = await database.readRange(after, boundary, BATCH, true);
         take(batch);
         const last = (batch[batch.length - 1] as { startedAt?: unknown } | undefined)?.startedAt;
         if (batch.length < BATCH || typeof last !== "number") break;
         after = last;
-        await this._deps.afterFrame();
       }
     } catch (error) {
       this.status = "unreadable";
@@ -252,7 +276,7 @@ export function trainingLog(): TrainingLog {
     database: openLogDatabase(),
     clock: wallClock,
     keepStorage: askToKeepStorage,
-    afterFrame: afterNextFrame,
+    afterFrame: () => afterNextFrame(FRAME_WAIT_MS),
   });
   return shared;
 }

@@ -1,7 +1,7 @@
 import { type IDBPDatabase, openDB } from "idb";
+import { LOG_DATABASE_NAME } from "./log_database_warmth";
 
-/** The training log's own database, apart from the settings' record. */
-export const LOG_DATABASE_NAME = "kelvora-training-log";
+export { LOG_DATABASE_NAME } from "./log_database_warmth";
 /** Its one store: one value per workout, keyed by the start's time in milliseconds. */
 export const LOG_STORE = "workouts";
 /** The key path of the store's values. */

@@ -22,10 +22,23 @@ export function queueTask(task: Task): void {
 }
 
 /**
- * Resolves in the task after the next frame has been drawn: work that would hold that frame up
- * (the rest of a long read, say) waits for it. Resolves at once outside a page.
+ * Resolves in the task after the next frame has been drawn, so that work which would hold that
+ * frame up waits for it; where no frame comes (a hidden page), after `maxMs` at the latest.
  */
-export function afterNextFrame(): Promise<void> {
+export function afterNextFrame(maxMs: number): Promise<void> {
   if (typeof requestAnimationFrame === "undefined") return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => queueTask(resolve)));
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    requestAnimationFrame(() =>
+      queueTask(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
+
+/** Resolves after `ms` milliseconds. */
+export function afterDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

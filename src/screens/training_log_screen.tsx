@@ -16,6 +16,7 @@ import {
 } from "../managers/training_stats";
 import { plannedSeconds, type WorkoutRecord } from "../managers/workout_record";
 import { readPickedFile, shareOrDownload } from "../platform/file_share";
+import { afterDelay } from "../platform/next_task";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { PageFrame } from "../widgets/page_frame";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
@@ -371,6 +372,19 @@ class _TrainingLogScreenState {
       </PageFrame>
     );
   }
+}
+
+// How long the page waits for its first records before it opens without them.
+const FIRST_READ_WAIT_MS = 150;
+
+/**
+ * The page, once the last weeks of the log are read, so that its first frame has them (a
+ * frame drawn before, and another with the records, would take longer); at most a moment later.
+ */
+export function openTrainingLog(): Promise<ReactNode> {
+  return Promise.race([trainingLog().loadRecent(), afterDelay(FIRST_READ_WAIT_MS)]).then(() => (
+    <TrainingLogScreen />
+  ));
 }
 
 /** The training log: this week, the streak, the totals and every recorded workout. */

@@ -19,6 +19,9 @@ export interface WindowedListProps {
 
 // Drawn beyond each edge of the visible part, so a quick flick shows no gap.
 const OVERSCAN_PX = 400;
+// Until the box has a size (the kit lays its page out a moment after the first draw), a
+// phone's screen is assumed, so that the first frame is already full.
+const UNMEASURED_HEIGHT_PX = 900;
 
 /** The first index whose item ends below `y`, over the items' start offsets. */
 function firstEndingBelow(
@@ -74,7 +77,7 @@ export function WindowedList(props: WindowedListProps): ReactNode {
   }, [measure]);
 
   const from = firstEndingBelow(offsets.starts, heights, view.top - OVERSCAN_PX);
-  const bottom = view.top + Math.max(view.height, 1) + OVERSCAN_PX;
+  const bottom = view.top + (view.height || UNMEASURED_HEIGHT_PX) + OVERSCAN_PX;
   const items: ReactNode[] = [];
   for (let i = from; i < heights.length && (offsets.starts[i] ?? 0) < bottom; i++) {
     items.push(
