@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openSetupScreen, startButton, startWorkout, storedRecord } from "./spies";
+import { openSetupScreen, setVisibility, startButton, startWorkout, storedRecord } from "./spies";
 import { launchBrowserPerFile } from "./support";
 
 const browser = launchBrowserPerFile();
@@ -36,6 +36,23 @@ const rows = (page: Page) =>
       end: row.querySelector(".training-log-end")?.textContent,
     })),
   );
+
+/** How many workouts the log's database holds; opens it only once the app has made it. */
+const storedWorkouts = (page: Page) =>
+  page.evaluate(async () => {
+    const made = await indexedDB.databases();
+    if (!made.some((db) => db.name === "kelvora-training-log")) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const request = indexedDB.open("kelvora-training-log");
+      request.onsuccess = () => {
+        const db = request.result;
+        const count = db.transaction("workouts").objectStore("workouts").count();
+        count.onsuccess = () => resolve(count.result);
+        count.onerror = () => reject(count.error);
+        db.close();
+      };
+    });
+  });
 
 const FINISHED = { summary: "1套 × 2组 · 00:11", trained: "已训练 00:11", end: "完成" };
 const LEFT = { summary: "1套 × 2组 · 00:11", trained: "已训练 00:07", end: "停在第1套第2组" };
@@ -80,6 +97,21 @@ describe("the training log", () => {
     await startButton(page).waitFor();
     await openLog(page);
     await expect.poll(() => rows(page)).toEqual([FINISHED]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps a workout that was running when the app went away, as left where it stood", async () => {
+    const { page, context, errors } = await openSetupScreen(browser(), SHORT);
+    await startWorkout(page);
+    await page.clock.runFor(7_000);
+    // The phone switched to another app, which then closed this one.
+    await setVisibility(page, "hidden");
+    await expect.poll(() => storedWorkouts(page)).toBe(1);
+    await page.reload();
+    await startButton(page).waitFor();
+    await openLog(page);
+    await expect.poll(() => rows(page)).toEqual([LEFT]);
     expect(errors).toEqual([]);
     await context.close();
   });

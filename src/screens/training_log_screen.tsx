@@ -11,6 +11,7 @@ import {
   type LogSummary,
   localTimeOfDay,
   summarize,
+  type Totals,
   WEEK_DAYS,
   weekday,
 } from "../managers/training_stats";
@@ -40,6 +41,16 @@ function totalText(seconds: number): string {
   if (seconds < 3600) return clock(seconds);
   const minutes = Math.floor(seconds / 60);
   return `${Math.floor(minutes / 60)}小时${minutes % 60}分`;
+}
+
+/** Workouts and time, a line each: "21 次", "1小时46分". */
+function totalsLines(totals: Totals): ReactNode {
+  return (
+    <>
+      <span className="training-log-count">{totals.workouts} 次</span>
+      <span className="training-log-sum">{totalText(totals.seconds)}</span>
+    </>
+  );
 }
 
 /** A day's minutes for the chart: whole minutes, "<1" for a few seconds. */
@@ -267,17 +278,13 @@ class _TrainingLogScreenState {
           </div>
           <div>
             <dt>本周</dt>
-            <dd>
-              {summary.week.workouts} 次 · {totalText(summary.week.seconds)}
-            </dd>
+            <dd>{totalsLines(summary.week)}</dd>
           </div>
           <div>
             <dt>总计</dt>
             <dd>
               {/* Years of records are still being read: the first frame has no total yet. */}
-              {log.status === "recent"
-                ? "…"
-                : `${summary.overall.workouts} 次 · ${totalText(summary.overall.seconds)}`}
+              {log.status === "recent" ? "…" : totalsLines(summary.overall)}
             </dd>
           </div>
         </dl>
