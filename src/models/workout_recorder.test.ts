@@ -166,7 +166,7 @@ describe("what the training log is told of a workout", () => {
     expect(saved).toHaveLength(1);
   });
 
-  it("counts no paused time, and takes the start's wall-clock time, zone and name at the start", async () => {
+  it("counts no paused time, and takes the wall-clock time and zone of the start, the name as written", async () => {
     const { session, saved, clock } = await makeSession({ sets: 1, reps: 1 }, "晨练");
     clock.ms += 60_000;
     session.start();

@@ -8,7 +8,10 @@ import type { Workout, WorkoutEvent } from "./workout_model";
 /** What the recorder needs around it. */
 export interface RecorderDeps {
   clock: WallClock;
-  /** The applied saved workout's name, or null when none is applied. */
+  /**
+   * The applied saved workout's name, or null when none is applied; asked when the record is
+   * written (the settings cannot change while the workout runs).
+   */
   workoutName(): string | null;
   /** Takes a record; never throws and is never waited for. */
   save(record: WorkoutRecord): void;
@@ -25,17 +28,10 @@ const saveToLog = (record: WorkoutRecord): void => {
     });
 };
 
-let workoutNameSource: () => string | null = () => null;
-
-/** Says where the recorder reads the applied saved workout's name from. */
-export function setWorkoutNameSource(source: () => string | null): void {
-  workoutNameSource = source;
-}
-
-/** The page's clock, the page's lifecycle and the app's one training log. */
+/** The page's clock, the page's lifecycle and the app's one training log; no saved workout's name. */
 export const pageRecording: RecorderDeps = {
   clock: wallClock,
-  workoutName: () => workoutNameSource(),
+  workoutName: () => null,
   save: saveToLog,
   onPageHidden,
 };
@@ -56,7 +52,8 @@ export class WorkoutRecorder {
   private readonly _unsubscribe: () => void;
   private readonly _stopWatchingPage: () => void;
   // The start's wall-clock time and offset, and what was asked for, once the workout starts.
-  private _start: Omit<WorkoutRecord, "trainedSeconds" | "finished" | "stoppedAt"> | null = null;
+  private _start: Omit<WorkoutRecord, "name" | "trainedSeconds" | "finished" | "stoppedAt"> | null =
+    null;
   private _phasesDone = 0;
   private _done = false;
 
@@ -98,7 +95,6 @@ export class WorkoutRecorder {
   private _begin(): void {
     const s = this._settings;
     const startedAt = Math.round(this._deps.clock.now());
-    const name = this._deps.workoutName();
     this._start = {
       startedAt,
       utcOffset: this._deps.clock.utcOffsetAt(startedAt),
@@ -107,7 +103,6 @@ export class WorkoutRecorder {
       exerciseSeconds: seconds(s.exerciseTimeDuration),
       restSeconds: seconds(s.repRestTimeDuration),
       breakSeconds: seconds(s.setBreakTimeDuration),
-      name: name === null || name === "" ? null : name.slice(0, MAX_NAME_LENGTH),
     };
   }
 
@@ -115,8 +110,10 @@ export class WorkoutRecorder {
     const start = this._start;
     if (start === null || this._phasesDone === 0) return;
     const workout = this._workout;
+    const name = this._deps.workoutName();
     const record: WorkoutRecord = {
       ...start,
+      name: name === null || name === "" ? null : name.slice(0, MAX_NAME_LENGTH),
       trainedSeconds: Math.floor(workout.totalTime / SECOND),
       finished,
       stoppedAt: finished ? null : { set: workout.set, rep: workout.rep },
