@@ -116,6 +116,33 @@ describe("the training log", () => {
     await context.close();
   });
 
+  it("names a workout after the saved workout applied to the settings", async () => {
+    const list = JSON.stringify({
+      workouts: [
+        {
+          name: "晨练",
+          sets: 1,
+          reps: 2,
+          exerciseSeconds: 5,
+          repRestSeconds: 1,
+          setBreakSeconds: 4,
+        },
+      ],
+      applied: "晨练",
+    });
+    const { page, context, errors } = await openSetupScreen(browser(), SHORT, ({ context }) =>
+      context.addInitScript((text) => {
+        if (window.origin !== "null" && !localStorage.getItem("CapacitorStorage.savedWorkouts"))
+          localStorage.setItem("CapacitorStorage.savedWorkouts", text);
+      }, list),
+    );
+    await workoutFor(page, 11);
+    await openLog(page);
+    await expect.poll(() => page.locator(".training-log-name").allTextContents()).toEqual(["晨练"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("says how a workout gets there while there is none", async () => {
     const { page, context } = await openSetupScreen(browser(), null);
     await openLog(page);
