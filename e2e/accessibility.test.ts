@@ -6,6 +6,7 @@ import { workoutLink } from "../src/managers/workout_link";
 import { dialog, enterName, openMyWorkouts, saveCurrent, shareLinkOf } from "./my_workouts_page";
 import { nextFrame, openCountdown, openSetupScreen, startWorkout, storedRecord } from "./spies";
 import { baseURL, launchBrowserPerFile, openPhone, type PhonePage } from "./support";
+import { openLog, seedLog } from "./training_log_page";
 
 const browser = launchBrowserPerFile();
 
@@ -195,6 +196,15 @@ async function myWorkouts(): Promise<PhonePage> {
   return phone;
 }
 
+/** "训练记录" with a finished and a left workout, once its rows are drawn. */
+async function trainingLog(): Promise<PhonePage> {
+  const phone = await openOnRealTime();
+  await seedLog(phone.page, Date.now() - 3_600_000);
+  await openLog(phone.page);
+  await phone.page.locator(".training-log-row").nth(1).waitFor();
+  return phone;
+}
+
 /** The app opened on a link, once the question it brings up has the focus. */
 async function openOnLink(fragmentLink: (base: string) => string): Promise<PhonePage> {
   const phone = await openPhone(browser());
@@ -272,6 +282,40 @@ const PAGES: PageCase[] = [
       return phone;
     },
     iconButtons: ["开始训练"],
+    pairs: [],
+  },
+  {
+    name: "the training log with a finished and a left workout",
+    fakeClock: false,
+    open: trainingLog,
+    iconButtons: ["返回"],
+    pairs: [],
+  },
+  {
+    name: "the training log asking before a delete",
+    fakeClock: false,
+    open: async () => {
+      const phone = await trainingLog();
+      await phone.page
+        .getByRole("button", { name: /^删除 / })
+        .first()
+        .click();
+      await dialogFocused(phone.page, "ion-alert");
+      return phone;
+    },
+    iconButtons: ["返回"],
+    pairs: [],
+  },
+  {
+    name: "the empty training log",
+    fakeClock: false,
+    open: async () => {
+      const phone = await openOnRealTime();
+      await openLog(phone.page);
+      await phone.page.locator(".training-log-empty").waitFor();
+      return phone;
+    },
+    iconButtons: ["返回"],
     pairs: [],
   },
   {

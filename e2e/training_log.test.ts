@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openSetupScreen, setVisibility, startButton, startWorkout, storedRecord } from "./spies";
 import { launchBrowserPerFile } from "./support";
+import { openLog, rows, storedWorkouts } from "./training_log_page";
 
 const browser = launchBrowserPerFile();
 
@@ -21,38 +22,6 @@ async function workoutFor(page: Page, seconds: number): Promise<void> {
   await page.keyboard.press("Escape");
   await startButton(page).waitFor();
 }
-
-/** Opens the log from the setup screen, and reads its rows once `count` are there. */
-async function openLog(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "训练记录" }).click();
-  await page.getByRole("heading", { name: "训练记录", level: 1 }).waitFor();
-}
-
-const rows = (page: Page) =>
-  page.locator(".training-log-row").evaluateAll((found) =>
-    found.map((row) => ({
-      summary: row.querySelector(".training-log-summary")?.textContent,
-      trained: row.querySelector(".training-log-trained")?.textContent,
-      end: row.querySelector(".training-log-end")?.textContent,
-    })),
-  );
-
-/** How many workouts the log's database holds; opens it only once the app has made it. */
-const storedWorkouts = (page: Page) =>
-  page.evaluate(async () => {
-    const made = await indexedDB.databases();
-    if (!made.some((db) => db.name === "kelvora-training-log")) return 0;
-    return new Promise<number>((resolve, reject) => {
-      const request = indexedDB.open("kelvora-training-log");
-      request.onsuccess = () => {
-        const db = request.result;
-        const count = db.transaction("workouts").objectStore("workouts").count();
-        count.onsuccess = () => resolve(count.result);
-        count.onerror = () => reject(count.error);
-        db.close();
-      };
-    });
-  });
 
 const FINISHED = { summary: "1套 × 2组 · 00:11", trained: "已训练 00:11", end: "完成" };
 const LEFT = { summary: "1套 × 2组 · 00:11", trained: "已训练 00:07", end: "停在第1套第2组" };
