@@ -4,7 +4,7 @@ import { Settings, type SettingsRecord } from "../managers/settings_manager";
 import type { WorkoutRecord } from "../managers/workout_record";
 import type { TickHandler } from "../platform/periodic_timer";
 import { WorkoutState } from "./workout_model";
-import type { RecorderDeps } from "./workout_recorder";
+import { type RecorderDeps, WorkoutRecorder } from "./workout_recorder";
 import { type SessionDevices, WorkoutSession } from "./workout_session";
 
 type FakeTimer = {
@@ -95,7 +95,12 @@ async function makeSession(overrides: Partial<SettingsRecord> = {}, name: string
       return () => hidden.delete(listener);
     },
   };
-  const session = new WorkoutSession(settings, () => {}, quietDevices, recording);
+  const session = new WorkoutSession(
+    settings,
+    () => {},
+    quietDevices,
+    (workout) => new WorkoutRecorder(workout, settings, recording),
+  );
   const hide = () => {
     for (const listener of [...hidden]) listener();
   };

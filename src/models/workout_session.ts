@@ -16,7 +16,11 @@ import {
 import { queueTask } from "../platform/next_task";
 import { vibrate } from "../platform/vibration";
 import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
-import { pageRecording, type RecorderDeps, WorkoutRecorder } from "./workout_recorder";
+
+/** What keeps the training log's record of a workout; told when the workout is left. */
+export interface SessionRecorder {
+  leave(): void;
+}
 
 /** What a running workout does to the device around it. */
 export interface SessionDevices {
@@ -92,24 +96,25 @@ export class WorkoutSession {
   readonly workout: Workout;
   private readonly _devices: SessionDevices;
   private readonly _unsubscribe: () => void;
-  private readonly _recorder: WorkoutRecorder;
+  private readonly _recorder: SessionRecorder | null;
   // The length of the running phase, for the lock screen's progress bar.
   private _phaseSeconds = 0;
 
   /**
    * A session on a new workout of `settings`; `onChange` is the workout's change callback;
-   * `recording` is where the training log's record of it goes.
+   * `record` starts the training log's record of the workout (the recorder's code comes with
+   * the workout's screen, not with the setup screen that also imports this module).
    */
   constructor(
     settings: Settings,
     onChange: () => void,
     devices: SessionDevices = pageDevices,
-    recording: RecorderDeps = pageRecording,
+    record?: (workout: Workout) => SessionRecorder,
   ) {
     this._devices = devices;
     this.workout = new Workout(settings, onChange);
     this._unsubscribe = this.workout.subscribe((event) => this._onEvent(event));
-    this._recorder = new WorkoutRecorder(this.workout, settings, recording);
+    this._recorder = record?.(this.workout) ?? null;
   }
 
   /** Starts or resumes the workout, then keeps the display awake. */
@@ -136,7 +141,7 @@ export class WorkoutSession {
 
   /** Ends the workout for good (a workout not finished is left), then lets the display sleep and clears the lock screen. */
   dispose(): void {
-    this._recorder.leave();
+    this._recorder?.leave();
     this._unsubscribe();
     this.workout.dispose();
     this._devices.keepAwake.disable();

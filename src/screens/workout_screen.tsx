@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { PhaseHeadings, type Workout, WorkoutState } from "../models/workout_model";
-import { pageRecording } from "../models/workout_recorder";
+import { pageRecording, WorkoutRecorder } from "../models/workout_recorder";
 import { WorkoutSession } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
 import { savedWorkouts } from "../saved_workouts_scope";
@@ -113,10 +113,16 @@ class _WorkoutScreenState {
       const settings = hooks.settings;
       // Read from here on, the saved list is in long before the log asks for the name.
       const saved = savedWorkouts();
-      this._session = new WorkoutSession(settings, this._onWorkoutChanged, undefined, {
-        ...pageRecording,
-        workoutName: () => saved.appliedName(settings),
-      });
+      this._session = new WorkoutSession(
+        settings,
+        this._onWorkoutChanged,
+        undefined,
+        (workout) =>
+          new WorkoutRecorder(workout, settings, {
+            ...pageRecording,
+            workoutName: () => saved.appliedName(settings),
+          }),
+      );
       this._workout = this._session.workout;
     }
   }
