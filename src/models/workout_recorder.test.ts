@@ -12,6 +12,7 @@ type FakeTimer = {
   cancel(): void;
   onTick: TickHandler;
   dueAt(n: number): number;
+  catchUp(): void;
 };
 
 const fake = vi.hoisted(() => ({ timers: [] as FakeTimer[] }));
@@ -25,6 +26,8 @@ vi.mock("../platform/periodic_timer", () => ({
       },
       onTick,
       dueAt: (tick: number) => tick * 1000,
+      // The ticks here are run by the test, never overdue.
+      catchUp() {},
     };
     fake.timers.push(timer);
     return timer;
@@ -48,7 +51,7 @@ vi.mock("../platform/audio", () => {
       preload: async () => {},
       loop() {},
       playOnce: async () => null,
-      schedule: () => ({ cancel() {}, missed: false }),
+      schedule: () => ({ cancel() {}, missed: false, begun: false }),
     }),
   };
 });

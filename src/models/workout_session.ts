@@ -117,10 +117,11 @@ export class WorkoutSession {
     this._recorder = record?.(this.workout) ?? null;
   }
 
-  /** Starts or resumes the workout, then keeps the display awake. */
+  /** Starts or resumes the workout, then keeps the display awake while it runs. */
   start(): void {
     this.workout.start();
-    this._devices.keepAwake.enable();
+    // A workout of no time at all is over as it starts: nothing to stay awake for.
+    if (this.workout.isActive) this._devices.keepAwake.enable();
   }
 
   /** Pauses the workout, then lets the display sleep. */
@@ -141,9 +142,11 @@ export class WorkoutSession {
 
   /** Ends the workout for good (a workout not finished is left), then lets the display sleep and clears the lock screen. */
   dispose(): void {
+    // Still listening: a second that the leave takes (its sound had begun) is told of, to the
+    // training log's record too.
+    this.workout.dispose();
     this._recorder?.leave();
     this._unsubscribe();
-    this.workout.dispose();
     this._devices.keepAwake.disable();
     this._devices.media.clear();
   }
