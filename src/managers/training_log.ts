@@ -1,5 +1,5 @@
+import { afterNextFrame } from "../platform/frame_wait";
 import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform/log_database";
-import { afterNextFrame } from "../platform/next_task";
 import { askToKeepStorage } from "../platform/storage_persistence";
 import { type WallClock, wallClock } from "../platform/wall_clock";
 import { exportFiles, type LogFile, readImport } from "./training_log_file";

@@ -17,7 +17,7 @@ import {
 } from "../managers/training_stats";
 import { plannedSeconds, type WorkoutRecord } from "../managers/workout_record";
 import { readPickedFile, shareOrDownload } from "../platform/file_share";
-import { afterDelay } from "../platform/next_task";
+import { afterDelay } from "../platform/frame_wait";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { PageFrame } from "../widgets/page_frame";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
