@@ -1,5 +1,4 @@
 import { IonButton, IonIcon } from "@ionic/react";
-import { trashOutline } from "ionicons/icons";
 import type { ChangeEvent, ReactNode } from "react";
 import { formatTime, SECOND } from "../duration";
 import { type TrainingLog, trainingLog } from "../managers/training_log";
@@ -24,6 +23,11 @@ import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/s
 import { type Redraw, useViewState } from "../widgets/view_state";
 import { WindowedList } from "../widgets/windowed_list";
 import "./training_log_screen.css";
+
+// The delete button's bin, drawn here: a symbol from the kit's icon set would be bundled with the
+// first screen's symbols.
+const BIN_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M112 144h288M208 144V96h96v48M144 144l20 288h184l20-288M224 208v160M288 208v160' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'/></svg>";
 
 const WEEKDAY_NAMES = ["一", "二", "三", "四", "五", "六", "日"];
 /** The list's rows, in logical pixels: fixed, so the list draws only what is on the screen. */
@@ -330,7 +334,7 @@ class _TrainingLogScreenState {
           title="删除"
           onClick={() => this._delete(record)}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={BIN_ICON} aria-hidden="true" />
         </IonButton>
       </div>
     );
