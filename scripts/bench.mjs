@@ -514,7 +514,7 @@ try {
     const log = await trainingLogOpening(browser, url, rate);
     const label = rate === 1 ? "training log, 5,000 workouts" : "  the same at 4x CPU slowdown";
     console.log(
-      `${label.padEnd(32)} opens in ${log.median} ms from the tap to the frame with its rows (median of ${log.times.join(", ")}); rows drawn ${log.first} in that frame, ${log.rows} once settled   goal <= 100 ms`,
+      `${label.padEnd(32)} opens in ${log.median} ms from the tap to the frame with its rows (median of ${log.times.join(", ")}); rows drawn ${log.first} in that frame, ${log.rows} once settled${rate === 1 ? "   goal <= 100 ms" : ""}`,
     );
   }
   const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);
