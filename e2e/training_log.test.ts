@@ -1,9 +1,16 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openSetupScreen, setVisibility, startButton, startWorkout, storedRecord } from "./spies";
+import {
+  openSetupScreen,
+  openSetupScreenInRealTime,
+  setVisibility,
+  startButton,
+  startWorkout,
+  storedRecord,
+} from "./spies";
 import { launchBrowserPerFile } from "./support";
-import { openLog, rows, storedWorkouts } from "./training_log_page";
+import { openLog, rows, seedMany, storedWorkouts } from "./training_log_page";
 
 const browser = launchBrowserPerFile();
 
@@ -108,6 +115,26 @@ describe("the training log", () => {
     await workoutFor(page, 11);
     await openLog(page);
     await expect.poll(() => page.locator(".training-log-name").allTextContents()).toEqual(["晨练"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("draws only the rows in view of 5,000 workouts, down to the oldest, and counts them all", async () => {
+    const { page, context, errors } = await openSetupScreenInRealTime(browser(), null);
+    const newest = await page.evaluate(() => Date.now() - 60_000);
+    await seedMany(page, newest, 5000);
+    await openLog(page);
+    await expect.poll(() => page.locator(".training-log-totals").innerText()).toContain("5000 次");
+    expect(await page.locator(".training-log-row").count()).toBeLessThan(40);
+    await page.locator(".training-log").evaluate((box) => {
+      box.scrollTop = box.scrollHeight;
+    });
+    const oldest = new Date(newest - 4999 * 8 * 3_600_000 + 8 * 3_600_000);
+    const title = `${oldest.getUTCFullYear()}年${oldest.getUTCMonth() + 1}月${oldest.getUTCDate()}日`;
+    await expect
+      .poll(() => page.locator(".training-log-day-title").allTextContents())
+      .toContainEqual(expect.stringContaining(title));
+    expect(await page.locator(".training-log-row").count()).toBeLessThan(40);
     expect(errors).toEqual([]);
     await context.close();
   });

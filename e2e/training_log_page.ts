@@ -34,6 +34,45 @@ export const storedWorkouts = (page: Page) =>
   });
 
 /**
+ * Stores `count` finished workouts in the log's database as the app does, before the app has
+ * opened it: one every 8 hours back from `newest`.
+ */
+export function seedMany(page: Page, newest: number, count: number): Promise<void> {
+  return page.evaluate(
+    async ([from, n]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("kelvora-training-log", 1);
+        request.onupgradeneeded = () =>
+          request.result.createObjectStore("workouts", { keyPath: "startedAt" });
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const tx = db.transaction("workouts", "readwrite");
+      for (let i = 0; i < n; i++) {
+        tx.objectStore("workouts").put({
+          startedAt: from - i * 8 * 3_600_000,
+          utcOffset: 480,
+          sets: 1,
+          reps: 2,
+          exerciseSeconds: 5,
+          restSeconds: 1,
+          breakSeconds: 4,
+          name: null,
+          trainedSeconds: 11,
+          finished: true,
+          stoppedAt: null,
+        });
+      }
+      await new Promise((resolve) => {
+        tx.oncomplete = resolve;
+      });
+      db.close();
+    },
+    [newest, count] as const,
+  );
+}
+
+/**
  * Stores workouts in the log's database as the app does, before the app has opened it: a
  * finished one at `at` and one left in its second rep a minute later.
  */
