@@ -3,7 +3,7 @@ import type { NodeResult, Result } from "axe-core";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { workoutLink } from "../src/managers/workout_link";
-import { dialog, enterName, openMyWorkouts, saveCurrent, shareLinkOf } from "./my_workouts_page";
+import { dialog, openMyWorkouts, saveCurrent, shareLinkOf } from "./my_workouts_page";
 import { nextFrame, openCountdown, openSetupScreen, startWorkout, storedRecord } from "./spies";
 import { baseURL, launchBrowserPerFile, openPhone, type PhonePage } from "./support";
 import { openLog, seedLog } from "./training_log_page";
@@ -332,7 +332,11 @@ const PAGES: PageCase[] = [
       const phone = await myWorkouts();
       await phone.page.getByRole("button", { name: "保存当前训练" }).click();
       await dialogFocused(phone.page, "ion-modal");
-      const opened = await enterName(phone.page, "保存当前训练", "晨练");
+      const opened = dialog(phone.page, "保存当前训练");
+      await opened.getByRole("textbox", { name: "名称" }).fill("晨练");
+      // A click without a pointer: a tap's ripple would still be fading over the button's
+      // colours while axe measures them (4.36:1 with the ripple under "保存").
+      await opened.getByRole("button", { name: "保存", exact: true }).dispatchEvent("click");
       await opened.getByRole("alert").filter({ hasText: "已有同名的训练" }).waitFor();
       return phone;
     },
