@@ -16,6 +16,11 @@ import { vibrate } from "../platform/vibration";
 import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
 import { pageVoiceDevices, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
+/** What keeps the training log's record of a workout; told when the workout is left. */
+export interface SessionRecorder {
+  leave(): void;
+}
+
 /** What a running workout does to the device around it. */
 export interface SessionDevices {
   /** Keeps the display awake, or lets it sleep. */
@@ -75,6 +80,7 @@ export class WorkoutSession {
   readonly workout: Workout;
   private readonly _devices: SessionDevices;
   private readonly _unsubscribe: () => void;
+  private readonly _recorder: SessionRecorder | null;
   // The length of the running phase, for the lock screen's progress bar.
   private _phaseSeconds = 0;
   // The switches as they stood when the workout began: a workout keeps them to its end.
@@ -82,13 +88,16 @@ export class WorkoutSession {
   private readonly _voice: WorkoutVoice | null;
 
   /**
-   * A session on a new workout of `settings`; `onChange` is the workout's change callback.
-   * `sound` is read now: the voice and the music stay as they were for the whole workout.
+   * A session on a new workout of `settings`; `onChange` is the workout's change callback;
+   * `record` starts the training log's record of the workout (the recorder's code comes with
+   * the workout's screen, not with the setup screen that also imports this module). `sound` is
+   * read now: the voice and the music stay as they were for the whole workout.
    */
   constructor(
     settings: Settings,
     onChange: () => void,
     devices: SessionDevices = pageDevices,
+    record?: (workout: Workout) => SessionRecorder,
     sound: SessionSound = DEFAULT_SOUND,
   ) {
     this._devices = devices;
@@ -98,6 +107,7 @@ export class WorkoutSession {
       ? new WorkoutVoice(this.workout, settings, devices.voice ?? pageVoiceDevices)
       : null;
     this._unsubscribe = this.workout.subscribe((event) => this._onEvent(event));
+    this._recorder = record?.(this.workout) ?? null;
   }
 
   /** Starts or resumes the workout, then keeps the display awake while it runs. */
@@ -125,12 +135,14 @@ export class WorkoutSession {
     this._voice?.unsilence();
   }
 
-  /** Ends the workout for good (the voice stops at once), then lets the display sleep and clears the lock screen. */
+  /** Ends the workout for good (the voice stops at once; a workout not finished is left), then lets the display sleep and clears the lock screen. */
   dispose(): void {
     // The voice goes first: a leave says nothing, whatever second it takes.
     this._voice?.dispose();
-    // Still listening: a second that the leave takes (its sound had begun) is told of.
+    // Still listening: a second that the leave takes (its sound had begun) is told of, to the
+    // training log's record too.
     this.workout.dispose();
+    this._recorder?.leave();
     this._unsubscribe();
     this._devices.keepAwake.disable();
     this._devices.media.clear();

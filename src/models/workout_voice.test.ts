@@ -165,6 +165,7 @@ async function startSession(
     await settingsOf(record),
     () => {},
     quietDevices(voice.devices),
+    undefined,
     {
       voicePrompts: options.voicePrompts ?? true,
       backgroundMusic: options.backgroundMusic ?? true,
