@@ -1,7 +1,7 @@
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { hexColor, Palette } from "./src/palette";
+import { hexColor, Palette } from "./src/palette.ts";
 
 // Ionic's packages do not declare themselves free of side effects, so a plain
 // build keeps every component of the kit. Their JavaScript modules only define
@@ -44,18 +44,6 @@ function dropIosStyles(code: string): string {
 
 const THEME_COLOR = hexColor(Palette.accent);
 
-// The app and the kit's React bindings are written against React's API and run on Preact's
-// compatibility layer: React's DOM runtime alone is 62 KB of the start-up download (gzip), more
-// than half of it, and Preact draws the same screens with about 11 KB. The React packages stay
-// installed for their types and for the kit's peer dependencies.
-const REACT_ON_PREACT = [
-  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-  { find: /^react-dom$/, replacement: "preact/compat" },
-  { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
-  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
-  { find: /^react$/, replacement: "preact/compat" },
-];
-
 // Scripts only from our own origin: no inline script and no eval. The kit sets inline styles on
 // its elements, so styles need 'unsafe-inline'. Only for the build: the development server injects
 // inline scripts of its own.
@@ -75,9 +63,14 @@ const CONTENT_SECURITY_POLICY = [
 ].join("; ");
 
 export default defineConfig({
-  resolve: { alias: REACT_ON_PREACT },
   plugins: [
-    react(),
+    // The app and the kit's React bindings are written against React's API and run on Preact's
+    // compatibility layer: React's DOM runtime alone is 62 KB of the start-up download (gzip),
+    // more than half of it, and Preact draws the same screens with about 11 KB. The preset points
+    // React's names at Preact (the unit tests resolve them through it too: vitest.config.ts) and
+    // hot-reloads components in the development server. The React packages stay installed for
+    // their types and for the kit's peer dependencies.
+    preact(),
     {
       name: "kelvora-side-effect-free-ionic",
       enforce: "pre",
