@@ -9,7 +9,8 @@ import "@ionic/react/css/typography.css";
 import "./theme.css";
 import { themeStyleSheet } from "./palette";
 import { prepareAudio } from "./platform/audio";
-import { startBackKey } from "./platform/back_key";
+import { startEscapeKey } from "./platform/back_requests";
+import { startHistoryGuard } from "./platform/history_guard";
 import { actLikeReact } from "./react_on_preact";
 import { TabataScreen } from "./screens/tabata_screen";
 import { SettingsEntry } from "./settings_scope";
@@ -47,7 +48,8 @@ export function main(): void {
   // The kit's buttons and items draw a ripple element but do not define it; the alert's
   // definition does, and that now comes only with the dialogs, after the first screen.
   defineRippleEffect();
-  startBackKey();
+  startHistoryGuard();
+  startEscapeKey();
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TimerApp />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.

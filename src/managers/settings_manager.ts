@@ -5,6 +5,7 @@ import {
   SECOND,
   tryParseDuration,
 } from "../duration";
+import { Emitter } from "../emitter";
 import { onPageHidden } from "../platform/page_lifecycle";
 import { openPreferenceStore, type PreferenceStore } from "../platform/store";
 import { CueFiles } from "./sound_files";
@@ -100,7 +101,7 @@ export class Settings {
   private _startSet: string | undefined;
   private _endWorkout: string | undefined;
 
-  private _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
   private _version = 0;
   private readonly _storeReady: Promise<PreferenceStore | null>;
   private _loaded = false;
@@ -265,12 +266,7 @@ export class Settings {
   }
 
   /** Adds a listener told after every change; returns the function that removes it. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._changes.subscribe;
 
   /** A number that changes with every notification, for snapshot-based views. */
   getVersion = (): number => this._version;
@@ -278,13 +274,13 @@ export class Settings {
   /** Tells every listener that something changed. */
   notifyListeners(): void {
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 
   /** Drops every listener and stops keeping changes; the object is not used afterwards. */
   dispose(): void {
     this._stopKeeping();
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   private _changed(key: keyof SettingsRecord): void {

@@ -34,7 +34,7 @@ import {
 } from "../managers/settings_manager";
 import { endPreparation, prepareWorkout } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
-import { leaveApp } from "../platform/back_key";
+import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
 import { useSettings } from "../settings_scope";
 import { DurationPickerDialog } from "../widgets/durationpicker_dialog";

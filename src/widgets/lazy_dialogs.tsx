@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Duration } from "../duration";
+import { Emitter } from "../emitter";
 import { whenIdle } from "../platform/idle";
 import { queueTask } from "../platform/next_task";
 import type { DialogOpeners, Question } from "./dialogs";
@@ -28,16 +29,13 @@ export class LazyDialogs {
   private _loading: Promise<void> | null = null;
   private _openers: DialogOpeners | null = null;
   private _pending: PendingOpen | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _arrival = new Emitter();
 
   /** `load` fetches the module. */
   constructor(private readonly _load: () => Promise<DialogsModule>) {}
 
   /** Calls `listener` once the code has arrived; returns the function that stops it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._arrival.subscribe;
 
   /** Whether the code is here. */
   readonly isLoaded = (): boolean => this._module !== null;
@@ -51,7 +49,7 @@ export class LazyDialogs {
         new Promise<void>((resolve) =>
           queueTask(() => {
             this._module = module;
-            for (const listener of [...this._listeners]) listener();
+            this._arrival.emit();
             resolve();
           }),
         ),

@@ -1,0 +1,148 @@
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { IonButton, useIonModal } from "@ionic/react";
+import {
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useRef,
+  useState,
+} from "react";
+import { cssColor, Palette } from "../palette";
+
+// The frame every modal dialog of the app is drawn in, and the hook that opens one. This module
+// is loaded after the first screen is drawn, and with it the kit's modal, which it defines
+// itself: the build keeps the kit's React index from importing it (vite.config.ts), so that it
+// is not part of the start-up code.
+defineModal();
+
+/** Props every modal dialog view gets: its configuration and the way to close it. */
+export interface DialogViewProps<Config, Result> {
+  config: Config;
+  /** Closes the dialog; `null` means the user declined. */
+  close(result: Result | null): void;
+}
+
+const CONFIRMED = "confirm";
+const DIALOG_CLASS = "kelvora-dialog";
+
+// The kit sizes a modal to the whole phone screen; a picker dialog is a small centred card.
+// Its content node is absolutely placed by default, which would leave a card of height auto empty.
+const DIALOG_STYLE = `
+ion-modal.${DIALOG_CLASS} {
+  --width: min(312px, calc(100% - 48px));
+  --height: auto;
+  --max-height: calc(100% - 48px);
+  --border-radius: 4px;
+  --box-shadow: 0 11px 15px -7px rgba(0, 0, 0, 0.2), 0 24px 38px 3px rgba(0, 0, 0, 0.14),
+    0 9px 46px 8px rgba(0, 0, 0, 0.12);
+}
+ion-modal.${DIALOG_CLASS} .ion-page {
+  position: relative;
+  display: block;
+  contain: content;
+}
+`;
+
+/**
+ * Presents `View` as a modal dialog; the returned function opens it with a configuration and
+ * resolves, once the dialog has closed, to its result, or to null when it was cancelled or
+ * dismissed (back key, tap outside). A call while the dialog is open resolves to null.
+ */
+export function useModalDialog<Config, Result>(
+  View: ComponentType<DialogViewProps<Config, Result>>,
+  label: (config: Config) => string | undefined,
+): (config: Config) => Promise<Result | null> {
+  const [props, setProps] = useState<DialogViewProps<Config, Result>>();
+  const [present, dismiss] = useIonModal(View, props as DialogViewProps<Config, Result>);
+  const open = useRef(false);
+  return useCallback(
+    (config: Config) => {
+      if (open.current) return Promise.resolve(null);
+      open.current = true;
+      return new Promise<Result | null>((resolve) => {
+        setProps({
+          config,
+          close: (result) =>
+            result === null ? dismiss(undefined, "cancel") : dismiss(result, CONFIRMED),
+        });
+        const name = label(config);
+        present({
+          cssClass: DIALOG_CLASS,
+          htmlAttributes: name === undefined ? undefined : { "aria-label": name },
+          onDidDismiss: (event) => {
+            open.current = false;
+            resolve(event.detail.role === CONFIRMED ? (event.detail.data as Result) : null);
+          },
+        });
+      });
+    },
+    [present, dismiss, label],
+  );
+}
+
+/** Spacing around a dialog's title, in logical pixels. */
+export interface Padding {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const TITLE_STYLE: CSSProperties = {
+  margin: 0,
+  padding: "20px 24px 8px",
+  fontSize: 20,
+  fontWeight: 500,
+  lineHeight: 1.3,
+  color: cssColor(Palette.dialogTitle),
+};
+
+const FOOT_STYLE: CSSProperties = {
+  display: "flex",
+  justifyContent: "flex-end",
+  gap: 8,
+  padding: "8px 8px 8px 24px",
+};
+
+/** The frame of a small dialog: an optional title, the content, then cancel and confirm at the foot. */
+export function DialogFrame({
+  title,
+  titlePadding,
+  cancel,
+  confirm,
+  onCancel,
+  onConfirm,
+  children,
+}: {
+  title?: ReactNode;
+  titlePadding?: Padding;
+  cancel: ReactNode;
+  confirm: ReactNode;
+  onCancel(): void;
+  onConfirm(): void;
+  children: ReactNode;
+}): ReactNode {
+  const padding = titlePadding
+    ? `${titlePadding.top}px ${titlePadding.right}px ${titlePadding.bottom}px ${titlePadding.left}px`
+    : undefined;
+  return (
+    <div style={{ background: cssColor(Palette.white) }}>
+      <style href={DIALOG_CLASS} precedence="default">
+        {DIALOG_STYLE}
+      </style>
+      {title === undefined || title === null ? null : (
+        <h2 style={padding === undefined ? TITLE_STYLE : { ...TITLE_STYLE, padding }}>{title}</h2>
+      )}
+      {children}
+      <div style={FOOT_STYLE}>
+        <IonButton fill="clear" onClick={onCancel}>
+          {cancel}
+        </IonButton>
+        <IonButton fill="clear" onClick={onConfirm}>
+          {confirm}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
