@@ -15,7 +15,7 @@ const IONIC_REACT_INDEX = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]i
 const UNMARKED_MEMO = /(?<!__PURE__\*\/ )\bReact\.memo\(/g;
 // The index defines the alert and modal elements by importing their code, so that code would be
 // part of the start-up bundle although no dialog opens before the first screen is drawn. The
-// lazily loaded dialogs (src/widgets/dialogs.tsx) define them before anything presents one.
+// lazily loaded dialogs (src/widgets/dialogs.lazy.tsx) define them before anything presents one.
 const DIALOG_ELEMENT_IMPORT =
   /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(?:alert|modal)\.js';/g;
 

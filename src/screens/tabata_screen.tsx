@@ -44,10 +44,10 @@ import { type Redraw, useViewState } from "../widgets/view_state";
 
 // The countdown and workout screens are not needed to draw this one: they load once the page
 // is idle after its first draw, long before the user taps start (or at the tap, if it is first).
-type PreparationModule = typeof import("./preparation_screen");
+type PreparationModule = typeof import("./preparation_screen.lazy");
 let preparationModule: PreparationModule | null = null;
 function loadPreparation(): Promise<PreparationModule> {
-  return import("./preparation_screen").then((module) => {
+  return import("./preparation_screen.lazy").then((module) => {
     preparationModule = module;
     return module;
   });
@@ -66,17 +66,17 @@ const FEATURE_PAGES: readonly FeaturePage[] = [
   {
     label: "我的训练",
     icon: bookmarksOutline,
-    load: () => import("./my_workouts_screen").then((m) => <m.MyWorkoutsScreen />),
+    load: () => import("./my_workouts_screen.lazy").then((m) => <m.MyWorkoutsScreen />),
   },
   {
     label: "声音与语音",
     icon: volumeHighOutline,
-    load: () => import("./sound_screen").then((m) => <m.SoundScreen />),
+    load: () => import("./sound_screen.lazy").then((m) => <m.SoundScreen />),
   },
   {
     label: "训练记录",
     icon: statsChartOutline,
-    load: () => import("./training_log_screen").then((m) => <m.TrainingLogScreen />),
+    load: () => import("./training_log_screen.lazy").then((m) => <m.TrainingLogScreen />),
   },
 ];
 

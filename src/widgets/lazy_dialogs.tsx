@@ -3,14 +3,14 @@ import type { Duration } from "../duration";
 import { Emitter } from "../emitter";
 import { whenIdle } from "../platform/idle";
 import { queueTask } from "../platform/next_task";
-import type { DialogOpeners, Question } from "./dialogs";
+import type { DialogOpeners, Question } from "./dialogs.lazy";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
-import type { NumberPickerConfig } from "./number_picker_dialog";
+import type { NumberPickerConfig } from "./number_picker_dialog.lazy";
 
-export type { Question } from "./dialogs";
+export type { Question } from "./dialogs.lazy";
 
 /** What the dialogs' module gives once it has loaded. */
-export type DialogsModule = Pick<typeof import("./dialogs"), "DialogHost">;
+export type DialogsModule = Pick<typeof import("./dialogs.lazy"), "DialogHost">;
 
 interface PendingOpen {
   run(openers: DialogOpeners): void;
@@ -122,7 +122,7 @@ function DialogSlot({ dialogs }: { dialogs: LazyDialogs }): ReactNode {
   return dialogs.view;
 }
 
-const loadDialogs = (): Promise<DialogsModule> => import("./dialogs");
+const loadDialogs = (): Promise<DialogsModule> => import("./dialogs.lazy");
 
 /** The view's dialogs: their code starts loading once the page is idle after the first draw. */
 export function useLazyDialogs(load: () => Promise<DialogsModule> = loadDialogs): LazyDialogs {

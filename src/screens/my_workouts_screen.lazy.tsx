@@ -1,17 +1,17 @@
 import type { ReactNode } from "react";
-import { PageFrame } from "../widgets/page_frame";
+import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 
-interface _TrainingLogScreenHooks extends Redraw {
+interface _MyWorkoutsScreenHooks extends Redraw {
   navigator: ScreenNavigator;
 }
 
-/** The state of the page "训练记录". */
-class _TrainingLogScreenState {
+/** The state of the page "我的训练". */
+class _MyWorkoutsScreenState {
   private _navigator: ScreenNavigator | null = null;
 
-  attach(hooks: _TrainingLogScreenHooks): void {
+  attach(hooks: _MyWorkoutsScreenHooks): void {
     this._navigator = hooks.navigator;
   }
 
@@ -21,15 +21,15 @@ class _TrainingLogScreenState {
   }
 
   build(): ReactNode {
-    return <PageFrame title="训练记录" onBack={() => this.onBack()} />;
+    return <PageFrame title="我的训练" onBack={() => this.onBack()} />;
   }
 }
 
-/** The training log: this week, the streak, the totals and every recorded workout. */
-export function TrainingLogScreen(): ReactNode {
+/** The saved workouts: save the current one, apply, rename, delete and share them. */
+export function MyWorkoutsScreen(): ReactNode {
   const navigator = useNavigator();
-  const state = useViewState<_TrainingLogScreenHooks, _TrainingLogScreenState>(
-    () => new _TrainingLogScreenState(),
+  const state = useViewState<_MyWorkoutsScreenHooks, _MyWorkoutsScreenState>(
+    () => new _MyWorkoutsScreenState(),
     { navigator },
   );
   useBackHandler(() => state.onBack());

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
-import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog";
-import { NumberWheel } from "./number_wheel";
+import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
+import { NumberWheel } from "./number_wheel.lazy";
 
 /** What the number-picker dialog offers and how it is labelled. */
 export interface NumberPickerConfig {

@@ -7,7 +7,7 @@ import { PhaseHeadings, type Workout, WorkoutState } from "../models/workout_mod
 import { WorkoutSession } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
 import { useSettings } from "../settings_scope";
-import { FitText } from "../widgets/fit_text";
+import { FitText } from "../widgets/fit_text.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 
