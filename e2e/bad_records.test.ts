@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, it } from "vitest";
-import type { SettingsRecord } from "../src/managers/settings_manager";
+import type { SettingsRecord } from "../src/managers/settings_record";
 import { askToLeave, screen } from "./setup_page";
 import {
   baseURL,

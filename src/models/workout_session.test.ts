@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Settings, type SettingsRecord } from "../managers/settings_manager";
+import { Settings } from "../managers/settings_manager";
+import type { SettingsRecord } from "../managers/settings_record";
 import type { MediaAction } from "../platform/media_session";
 import type { TickHandler } from "../platform/periodic_timer";
 import {

@@ -24,14 +24,13 @@ import {
 } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
 import { type Duration, formatDurationText, formatTime } from "../duration";
+import { applyPreset, type Settings } from "../managers/settings_manager";
 import {
-  applyPreset,
   DEFAULT_SETTINGS,
   MAX_COUNT,
   MIN_COUNT,
   SEVEN_MINUTE_SETTINGS,
-  type Settings,
-} from "../managers/settings_manager";
+} from "../managers/settings_record";
 import { endPreparation, prepareWorkout } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
 import { leaveApp } from "../platform/history_guard";
