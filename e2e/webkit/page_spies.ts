@@ -1,20 +1,8 @@
+import { type AudioRecord, tagAudio } from "../audio_tags";
+
 // The script the WebKit test server puts first in every page's <head>. WebKitWebDriver has no
 // console channel and no init scripts, so whatever the tests want to know about the page is
 // collected here, before any of the app's own scripts run, and read back with executeScript.
-
-/** One start of an audio buffer source. */
-export interface WebKitSourceStart {
-  id: number;
-  /** The packed file it plays, or null for a buffer made in the page (the unlocking silence). */
-  file: string | null;
-  loop: boolean;
-  /** The `when` argument, as given. */
-  when: number | null;
-  /** The context's clock at the call, in seconds. */
-  contextTime: number;
-  /** The page's clock at the call, in milliseconds. */
-  at: number;
-}
 
 /** One event of the screen wake lock, in the order the page saw them. */
 export interface WakeLockEvent {
@@ -27,13 +15,9 @@ export interface WakeLockEvent {
 }
 
 /** What the page did, as the spies saw it. */
-export interface WebKitSpyRecord {
+export interface WebKitSpyRecord extends AudioRecord {
   /** Uncaught errors, unhandled rejections, console errors and resources that failed to load. */
   errors: string[];
-  /** Each audio context's states, the first one being its state when made. */
-  audioStates: string[][];
-  starts: WebKitSourceStart[];
-  stops: { id: number; file: string | null; at: number }[];
   /** Whether the browser has a wake lock to ask for at all. */
   wakeLockPresent: boolean;
   wakeLock: WakeLockEvent[];
@@ -57,9 +41,12 @@ export interface WebKitSpyRecord {
   documentId: string;
 }
 
+/** What the page spies note, apart from the audio. */
+type PageRecord = Omit<WebKitSpyRecord, keyof AudioRecord>;
+
 declare global {
   interface Window {
-    __kelvora_webkit_spy?: WebKitSpyRecord;
+    __kelvora_webkit_spy?: PageRecord;
   }
 }
 
@@ -69,11 +56,8 @@ declare global {
  * then, when TEXT is not empty, stores it as the settings record, before the app reads them.
  */
 export function installPageSpies(storeKey: string): void {
-  const spy: WebKitSpyRecord = {
+  const spy: PageRecord = {
     errors: [],
-    audioStates: [],
-    starts: [],
-    stops: [],
     wakeLockPresent: false,
     wakeLock: [],
     taps: [],
@@ -157,9 +141,8 @@ export function installPageSpies(storeKey: string): void {
 
   // What the countdown and the workout page show, and when, as they change. The first frame
   // after a countdown appears is the one that shows it.
-  const countdowns = new Map<Element, WebKitSpyRecord["countdowns"][number]>();
+  const countdowns = new Map<Element, PageRecord["countdowns"][number]>();
   let lastShown = "";
-  let lastContext: AudioContext | null = null;
   // The text a reader gets: the time's fitting copy is hidden from them, and from the eye.
   const shownText = (element: Element | null | undefined): string => {
     if (element == null) return "";
@@ -178,7 +161,7 @@ export function installPageSpies(storeKey: string): void {
       if (page?.querySelector("canvas") == null) continue;
       let countdown = countdowns.get(timer);
       if (countdown === undefined) {
-        const entry: WebKitSpyRecord["countdowns"][number] = {
+        const entry: PageRecord["countdowns"][number] = {
           shownAt: at,
           frameAt: null,
           paintedAt: null,
@@ -205,92 +188,10 @@ export function installPageSpies(storeKey: string): void {
     if (shown !== lastShown) {
       lastShown = shown;
       if (shown !== "") {
-        spy.workout.push({ shown, at, contextTime: lastContext?.currentTime ?? null });
+        spy.workout.push({ shown, at, contextTime: window.__kelvora_audio?.currentTime ?? null });
       }
     }
   }).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
-
-  const fileOf = (url: string) => decodeURIComponent(new URL(url).pathname.split("/").pop() ?? "");
-  const urlOfData = new WeakMap<ArrayBuffer, string>();
-  const fileOfBuffer = new WeakMap<AudioBuffer, string>();
-  const realFetch = window.fetch;
-  window.fetch = async function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
-    const response = await realFetch.call(this, input, init);
-    const url =
-      typeof input === "string"
-        ? new URL(input, document.baseURI).href
-        : input instanceof URL
-          ? input.href
-          : input.url;
-    const readAll = response.arrayBuffer.bind(response);
-    response.arrayBuffer = async () => {
-      const data = await readAll();
-      urlOfData.set(data, url);
-      return data;
-    };
-    return response;
-  } as typeof window.fetch;
-
-  if (typeof AudioContext === "function") {
-    const RealContext = AudioContext;
-    const SpiedContext = class extends RealContext {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        const states = [this.state as string];
-        spy.audioStates.push(states);
-        lastContext = this;
-        this.addEventListener("statechange", () => states.push(this.state));
-      }
-    };
-    window.AudioContext = SpiedContext;
-
-    const realDecode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = function (
-      this: BaseAudioContext,
-      data: ArrayBuffer,
-      ...rest: [DecodeSuccessCallback?, DecodeErrorCallback?]
-    ) {
-      // Decoding detaches the data, so its address is looked up first.
-      const url = urlOfData.get(data);
-      return realDecode.call(this, data, ...rest).then((buffer) => {
-        if (url !== undefined) fileOfBuffer.set(buffer, fileOf(url));
-        return buffer;
-      });
-    };
-
-    let nextId = 1;
-    const ids = new WeakMap<object, number>();
-    const idOf = (node: object) => {
-      let id = ids.get(node);
-      if (id === undefined) {
-        id = nextId++;
-        ids.set(node, id);
-      }
-      return id;
-    };
-    const fileOfSource = (source: AudioBufferSourceNode) =>
-      source.buffer === null ? null : (fileOfBuffer.get(source.buffer) ?? null);
-    const realStart = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (
-      this: AudioBufferSourceNode,
-      ...args: [number?, number?, number?]
-    ) {
-      spy.starts.push({
-        id: idOf(this),
-        file: fileOfSource(this),
-        loop: this.loop,
-        when: args[0] ?? null,
-        contextTime: this.context.currentTime,
-        at: now(),
-      });
-      return realStart.apply(this, args);
-    };
-    const realStop = AudioBufferSourceNode.prototype.stop;
-    AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, when?: number) {
-      spy.stops.push({ id: idOf(this), file: fileOfSource(this), at: now() });
-      return realStop.call(this, when);
-    };
-  }
 
   type Sentinel = EventTarget & { release(): Promise<void> };
   type Lock = { request(type: "screen"): Promise<Sentinel> };
@@ -320,7 +221,7 @@ export function installPageSpies(storeKey: string): void {
   }
 }
 
-/** The spy script as served: the function's source, called with the store's key. */
+/** The spy script as served: the audio tags', then the page spies' source, called with the store's key. */
 export function pageSpyScript(storeKey: string): string {
-  return `(${installPageSpies.toString()})(${JSON.stringify(storeKey)});\n`;
+  return `(${tagAudio.toString()})();\n(${installPageSpies.toString()})(${JSON.stringify(storeKey)});\n`;
 }

@@ -1,0 +1,73 @@
+import type { AudioRecord, SourceStart } from "./audio_tags";
+import type { SpyRecord } from "./page_spies";
+
+// Questions asked of what the spies recorded, in Chromium and in WebKit alike.
+
+/** True when the start is taken back before its time came: it is never heard. */
+function cancelled(spy: AudioRecord, start: SourceStart): boolean {
+  const begins = Math.max(start.when, start.audioAt);
+  return spy.stops.some((stop) => stop.id === start.id && stop.audioAt < begins);
+}
+
+/**
+ * Starts of packed files that are heard, now or later: not stopped before their time came.
+ * A cue moved on the audio clock has a start for each place it was put; one of them is heard.
+ */
+export function heardStarts(spy: AudioRecord, file?: string): SourceStart[] {
+  return spy.starts
+    .filter((start) => start.file !== null && (file === undefined || start.file === file))
+    .filter((start) => !cancelled(spy, start))
+    .sort((a, b) => a.heardAt - b.heardAt);
+}
+
+/** Heard starts still to come: on the audio clock for a time after the record was read. */
+export function pendingStarts(spy: AudioRecord & { pageNow: number }): SourceStart[] {
+  return heardStarts(spy).filter((start) => start.heardAt > spy.pageNow + 1);
+}
+
+/** The automation of gain `gain` as called so far: values from audio times on, in call order. */
+function automation(spy: AudioRecord, gain: number | null): { time: number; value: number }[] {
+  let events: { time: number; value: number }[] = [];
+  for (const change of spy.gainChanges) {
+    if (change.gain !== gain) continue;
+    if (change.kind === "cancel") events = events.filter((event) => event.time < change.time);
+    else events.push({ time: change.time, value: change.value });
+  }
+  return events;
+}
+
+/** The volume of gain `gain` at audio time `time`. */
+export function volumeAt(spy: AudioRecord, gain: number | null, time: number): number {
+  let value = 1;
+  let latest = Number.NEGATIVE_INFINITY;
+  for (const event of automation(spy, gain)) {
+    if (event.time <= time && event.time >= latest) {
+      latest = event.time;
+      value = event.value;
+    }
+  }
+  return value;
+}
+
+/** The volumes gain `gain` has from now on: now, then at each change set ahead. */
+export function volumesFromNow(
+  spy: AudioRecord & { audioNow: number | null },
+  gain: number | null,
+): number[] {
+  const now = spy.audioNow ?? 0;
+  const ahead = automation(spy, gain)
+    .map((event) => event.time)
+    .filter((time) => time > now);
+  const times = [now, ...new Set(ahead.sort((a, b) => a - b))];
+  return times.map((time) => volumeAt(spy, gain, time));
+}
+
+/** Screen wake locks granted and not yet released. */
+export function heldWakeLocks(spy: SpyRecord): number {
+  return spy.wakeLock.grants - spy.wakeLock.releases;
+}
+
+/** Starts of packed files (not the generated silence that unlocks the audio), heard or not. */
+export function fileStarts(spy: AudioRecord): SourceStart[] {
+  return spy.starts.filter((start) => start.file !== null);
+}
