@@ -186,9 +186,11 @@ export function tagAudio(): void {
     const when = args[0] ?? 0;
     const audioAt = context.currentTime;
     const at = now();
-    // Browsers stamp zeros before their audio runs: then the call's own moment serves.
+    // Browsers stamp zeros before their audio runs, and WebKitGTK stamps the page's time on
+    // another scale: then the call's own moment serves.
     const stamp = (context as AudioContext).getOutputTimestamp?.() ?? {};
-    const stamped = (stamp.contextTime ?? 0) > 0 && (stamp.performanceTime ?? 0) > 0;
+    const stamped =
+      (stamp.contextTime ?? 0) > 0 && Math.abs((stamp.performanceTime ?? 0) - at) < 1_000;
     const stampAudio = stamped ? (stamp.contextTime as number) : audioAt;
     const stampPage = stamped ? (stamp.performanceTime as number) : at;
     record.starts.push({
