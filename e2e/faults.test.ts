@@ -11,7 +11,7 @@ import {
   startButton,
   storedRecord,
 } from "./setup_page";
-import { fileStarts, heardStarts, heldWakeLocks, volumeAt } from "./spy_queries";
+import { fileStarts, heardStarts, heldWakeLocks, tracksPlaying, volumeAt } from "./spy_queries";
 import { baseURL, launchBrowserPerFile, openPhone, STORED_SETTINGS_KEY } from "./support";
 import { COUNTDOWN_MS, FRAME_MS, nextFrame, openCountdown, startWorkout } from "./workout_page";
 
@@ -67,12 +67,6 @@ function cuesOutOfTime(spy: SpyRecord) {
     late: cues.filter((start) => start.when < start.audioAt - 0.05),
     crowded: pips.filter((pip, i) => i > 0 && pip.heardAt - (pips[i - 1]?.heardAt ?? 0) < 900),
   };
-}
-
-/** Looping sources started and not stopped: the background tracks playing now. */
-function tracksPlaying(spy: SpyRecord): number {
-  const stopped = new Set(spy.stops.map((stop) => stop.id));
-  return spy.starts.filter((start) => start.loop && !stopped.has(start.id)).length;
 }
 
 /** Runs the clock a second at a time, so the page gets real time for its fetches in between. */

@@ -1,14 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SoundFiles } from "../src/managers/sound_files";
-import { pressMediaAction, readSpy, type SpyRecord } from "./page_spies";
+import { pressMediaAction, readSpy } from "./page_spies";
 import {
   openSetupScreen,
   openSetupScreenInRealTime,
   startButton,
   storedRecord,
 } from "./setup_page";
-import { heardStarts, heldWakeLocks } from "./spy_queries";
+import { heardStarts, heldWakeLocks, tracksPlaying } from "./spy_queries";
 import { baseURL, launchBrowserPerFile } from "./support";
 import { nextFrame, startWorkout } from "./workout_page";
 
@@ -18,12 +18,6 @@ import { nextFrame, startWorkout } from "./workout_page";
 const browser = launchBrowserPerFile();
 
 const PIP = SoundFiles.pip;
-
-/** Looping sources started and not stopped: the background tracks playing now. */
-function tracksPlaying(spy: SpyRecord): number {
-  const stopped = new Set(spy.stops.map((stop) => stop.id));
-  return spy.starts.filter((start) => start.loop && !stopped.has(start.id)).length;
-}
 
 async function playButton(page: Page): Promise<string | null> {
   await nextFrame(page);

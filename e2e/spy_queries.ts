@@ -71,3 +71,9 @@ export function heldWakeLocks(spy: SpyRecord): number {
 export function fileStarts(spy: AudioRecord): SourceStart[] {
   return spy.starts.filter((start) => start.file !== null);
 }
+
+/** Looping sources started and not stopped: the background tracks playing now. */
+export function tracksPlaying(spy: AudioRecord): number {
+  const stopped = new Set(spy.stops.map((stop) => stop.id));
+  return spy.starts.filter((start) => start.loop && !stopped.has(start.id)).length;
+}
