@@ -148,6 +148,11 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     rolldownOptions: {
+      output: {
+        // A view that loads after the first screen is named `*.lazy.tsx` in the tree; its chunk
+        // keeps the plain name (dialogs-….js, preparation_screen-….js).
+        chunkFileNames: (chunk) => `assets/${chunk.name.replace(/\.lazy$/, "")}-[hash].js`,
+      },
       treeshake: {
         // Neither this app nor the kit reads a property only for its side effect (such as a bare
         // read of a layout property to force a reflow); assuming reads may have one keeps every

@@ -6,7 +6,7 @@ import { baseURL, launchBrowserPerFile, openPhone, type PhonePage } from "./supp
 const browser = launchBrowserPerFile();
 
 // The chunk with the pickers, the exit question and the kit's dialog elements.
-const DIALOGS_CODE = /\/assets\/dialogs\.lazy-[\w-]+\.js$/;
+const DIALOGS_CODE = /\/assets\/dialogs-[\w-]+\.js$/;
 
 interface HeldPhone extends PhonePage {
   /** Lets the held dialogs' code through. */
