@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { readSpy } from "./page_spies";
 import { openSetupScreen, startButton, storedRecord } from "./setup_page";
-import { fileStarts, heldWakeLocks } from "./spy_queries";
+import { fileStarts, heldWakeLocks, wakeLockRequests } from "./spy_queries";
 import { launchBrowserPerFile } from "./support";
 import { openCountdown } from "./workout_page";
 
@@ -91,7 +91,7 @@ describe("the get-ready countdown", () => {
     await page.clock.runFor(9_900);
     const spy = await readSpy(page);
     expect(fileStarts(spy)).toEqual([]);
-    expect(spy.wakeLock.requests).toBe(1);
+    expect(wakeLockRequests(spy)).toBe(1);
     expect(heldWakeLocks(spy)).toBe(1);
     await context.close();
   });
@@ -115,7 +115,7 @@ describe("the get-ready countdown", () => {
     expect(await workoutHeadings(page).count()).toBe(0);
     const spy = await readSpy(page);
     expect(fileStarts(spy)).toEqual([]);
-    expect(spy.wakeLock.requests).toBe(1);
+    expect(wakeLockRequests(spy)).toBe(1);
     expect(heldWakeLocks(spy)).toBe(0);
     await context.close();
   });

@@ -1,12 +1,12 @@
 import type { Page } from "playwright-core";
 import type { AudioRecord } from "./audio_tags";
+import type { WakeLockRecord } from "./wake_lock_tags";
 
-// The Chromium tests' spies: beside the audio tags, the wake lock, the lock screen's media
+// The Chromium tests' spies: beside the audio and wake-lock tags, the lock screen's media
 // controls and vibration, installed by init scripts before any of the app's own scripts run.
 
 /** What the spies saw: the page's use of Web Audio, the wake lock, the lock screen and vibration. */
-export interface SpyRecord extends AudioRecord {
-  wakeLock: { requests: number; grants: number; releases: number };
+export interface SpyRecord extends AudioRecord, WakeLockRecord {
   media: {
     /** Each metadata shown, in order; null when cleared. */
     shown: ({ title: string; artist: string; artwork: string[] } | null)[];
@@ -22,7 +22,10 @@ export interface SpyRecord extends AudioRecord {
 }
 
 /** What the device spies note, apart from the audio. */
-type DeviceRecord = Omit<SpyRecord, keyof AudioRecord | "pageNow" | "audioNow">;
+type DeviceRecord = Omit<
+  SpyRecord,
+  keyof AudioRecord | keyof WakeLockRecord | "pageNow" | "audioNow"
+>;
 
 declare global {
   interface Window {
@@ -34,7 +37,6 @@ declare global {
 /** Runs in the page before any of its scripts; it must not close over anything in this module. */
 export function installDeviceSpies(): void {
   const spy: DeviceRecord = {
-    wakeLock: { requests: 0, grants: 0, releases: 0 },
     media: { shown: [], states: [], actions: [], positions: [] },
     vibrations: [],
   };
@@ -101,40 +103,6 @@ export function installDeviceSpies(): void {
       return true;
     }) as Navigator["vibrate"];
   }
-
-  type Sentinel = EventTarget & { released: boolean; release(): Promise<void> };
-  const nav = navigator as Navigator & {
-    wakeLock?: { request(type: "screen"): Promise<Sentinel> };
-  };
-  if (nav.wakeLock === undefined) {
-    // A stand-in where the browser has none, so the app has a lock to ask for.
-    class FakeSentinel extends EventTarget {
-      released = false;
-      readonly type = "screen";
-      async release(): Promise<void> {
-        if (this.released) return;
-        this.released = true;
-        this.dispatchEvent(new Event("release"));
-      }
-    }
-    Object.defineProperty(Navigator.prototype, "wakeLock", {
-      configurable: true,
-      value: { request: async () => new FakeSentinel() },
-    });
-  }
-  const wakeLock = nav.wakeLock;
-  if (wakeLock !== undefined) {
-    const realRequest = wakeLock.request.bind(wakeLock);
-    wakeLock.request = async (type) => {
-      spy.wakeLock.requests += 1;
-      const sentinel = await realRequest(type);
-      spy.wakeLock.grants += 1;
-      sentinel.addEventListener("release", () => {
-        spy.wakeLock.releases += 1;
-      });
-      return sentinel;
-    };
-  }
 }
 
 /** Everything the spies have recorded so far, with the clocks as they read now. */
@@ -145,6 +113,7 @@ export function readSpy(page: Page): Promise<SpyRecord> {
     return JSON.parse(
       JSON.stringify({
         ...audio,
+        ...window.__kelvora_wake_lock,
         ...device,
         pageNow: performance.now(),
         audioNow: window.__kelvora_audio?.currentTime ?? null,

@@ -4,6 +4,7 @@ import { settingsRecord } from "../scripts/phone_profile.mjs";
 import { tagAudio } from "./audio_tags";
 import { audioClockFollowsPageClock, installDeviceSpies } from "./page_spies";
 import { baseURL, openPhone, type PhonePage } from "./support";
+import { tagWakeLock } from "./wake_lock_tags";
 
 /** The setup screen's rows, top to bottom, by their labels. */
 export const ROWS = ["套数", "组数", "训练时间", "休息时间", "套间休息时间"] as const;
@@ -124,6 +125,7 @@ export function storedRecord(members: {
 // The spies go in before any of the app's scripts, in every page of the context.
 async function installSpies(phone: PhonePage): Promise<void> {
   await phone.context.addInitScript(tagAudio);
+  await phone.context.addInitScript(tagWakeLock, true);
   await phone.context.addInitScript(installDeviceSpies);
 }
 

@@ -1,5 +1,5 @@
 import type { AudioRecord, SourceStart } from "./audio_tags";
-import type { SpyRecord } from "./page_spies";
+import type { WakeLockRecord } from "./wake_lock_tags";
 
 // Questions asked of what the spies recorded, in Chromium and in WebKit alike.
 
@@ -63,8 +63,18 @@ export function volumesFromNow(
 }
 
 /** Screen wake locks granted and not yet released. */
-export function heldWakeLocks(spy: SpyRecord): number {
-  return spy.wakeLock.grants - spy.wakeLock.releases;
+export function heldWakeLocks(spy: Pick<WakeLockRecord, "wakeLock">): number {
+  let held = 0;
+  for (const { event } of spy.wakeLock) {
+    if (event === "grant") held += 1;
+    else if (event === "release") held -= 1;
+  }
+  return held;
+}
+
+/** How many times the page asked for the wake lock. */
+export function wakeLockRequests(spy: Pick<WakeLockRecord, "wakeLock">): number {
+  return spy.wakeLock.filter(({ event }) => event === "request").length;
 }
 
 /** Starts of packed files (not the generated silence that unlocks the audio), heard or not. */

@@ -10,6 +10,7 @@ import {
   heldWakeLocks,
   pendingStarts,
   volumesFromNow,
+  wakeLockRequests,
 } from "./spy_queries";
 import { launchBrowserPerFile } from "./support";
 import { nextFrame, startWorkout } from "./workout_page";
@@ -83,7 +84,7 @@ describe("the workout screen", () => {
     // One workout only: one background track and one wake lock asked for.
     await expect.poll(async () => backgroundTrack(await readSpy(page)).length).toBe(1);
     const spy = await readSpy(page);
-    expect(spy.wakeLock.requests).toBe(1);
+    expect(wakeLockRequests(spy)).toBe(1);
     expect(backgroundTrack(spy)[0].file).toBe(SoundFiles.backgroundTrack);
     await context.close();
   });
@@ -289,7 +290,7 @@ describe("leaving the workout", () => {
       await page.clock.runFor(30_000);
       const later = await readSpy(page);
       expect(fileStarts(later)).toEqual(fileStarts(left));
-      expect(later.wakeLock.requests).toBe(left.wakeLock.requests);
+      expect(wakeLockRequests(later)).toBe(wakeLockRequests(left));
       expect(await page.getByRole("timer").count()).toBe(0);
       expect(await startButton(page).isVisible()).toBe(true);
       await context.close();

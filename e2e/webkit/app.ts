@@ -3,7 +3,7 @@ import { expect } from "vitest";
 import { storedRecord as shortRecord } from "../setup_page";
 import { heardStarts } from "../spy_queries";
 import type { WebKitApp } from "./harness";
-import type { WakeLockEvent, WebKitSpyRecord } from "./page_spies";
+import type { WebKitSpyRecord } from "./page_spies";
 
 // Only the top screen of the stack is seen; the ones below it stay in the page, hidden.
 const TOP = ".ion-page:not(.ion-page-hidden)";
@@ -25,7 +25,7 @@ export async function openApp(app: WebKitApp, record: string | null): Promise<vo
 export function readSpy(driver: WebDriver): Promise<WebKitSpyRecord | null> {
   return driver.executeScript(
     "const page = window.__kelvora_webkit_spy;" +
-      "return page ? { ...window.__kelvora_audio_record, ...page } : null;",
+      "return page ? { ...window.__kelvora_audio_record, ...window.__kelvora_wake_lock, ...page } : null;",
   );
 }
 
@@ -149,16 +149,6 @@ export async function answerExitQuestion(driver: WebDriver, answer: string): Pro
     }
   }
   throw new Error(`The exit question has no answer ${answer}`);
-}
-
-/** Screen wake locks granted and not yet released. */
-export function heldWakeLocks(events: WakeLockEvent[]): number {
-  let held = 0;
-  for (const { event } of events) {
-    if (event === "grant") held += 1;
-    else if (event === "release") held -= 1;
-  }
-  return held;
 }
 
 /** Cues heard, in the order heard: starts of packed files, not the looped track, each with its time heard as `at`. */

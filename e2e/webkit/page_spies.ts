@@ -1,26 +1,14 @@
 import { type AudioRecord, tagAudio } from "../audio_tags";
+import { tagWakeLock, type WakeLockRecord } from "../wake_lock_tags";
 
 // The script the WebKit test server puts first in every page's <head>. WebKitWebDriver has no
 // console channel and no init scripts, so whatever the tests want to know about the page is
 // collected here, before any of the app's own scripts run, and read back with executeScript.
 
-/** One event of the screen wake lock, in the order the page saw them. */
-export interface WakeLockEvent {
-  event: "request" | "grant" | "refusal" | "release";
-  at: number;
-  /** The refusal's error name. */
-  error?: string;
-  /** Whether the page had a user's activation when it asked. */
-  activation?: boolean;
-}
-
 /** What the page did, as the spies saw it. */
-export interface WebKitSpyRecord extends AudioRecord {
+export interface WebKitSpyRecord extends AudioRecord, WakeLockRecord {
   /** Uncaught errors, unhandled rejections, console errors and resources that failed to load. */
   errors: string[];
-  /** Whether the browser has a wake lock to ask for at all. */
-  wakeLockPresent: boolean;
-  wakeLock: WakeLockEvent[];
   /** pointerdown and click events, when they reached the window. */
   taps: { type: string; at: number; target: string }[];
   /** History entries the page pushed, and whether a user's activation was fresh then. */
@@ -42,7 +30,7 @@ export interface WebKitSpyRecord extends AudioRecord {
 }
 
 /** What the page spies note, apart from the audio. */
-type PageRecord = Omit<WebKitSpyRecord, keyof AudioRecord>;
+type PageRecord = Omit<WebKitSpyRecord, keyof AudioRecord | keyof WakeLockRecord>;
 
 declare global {
   interface Window {
@@ -58,8 +46,6 @@ declare global {
 export function installPageSpies(storeKey: string): void {
   const spy: PageRecord = {
     errors: [],
-    wakeLockPresent: false,
-    wakeLock: [],
     taps: [],
     pushes: [],
     countdowns: [],
@@ -192,36 +178,14 @@ export function installPageSpies(storeKey: string): void {
       }
     }
   }).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
-
-  type Sentinel = EventTarget & { release(): Promise<void> };
-  type Lock = { request(type: "screen"): Promise<Sentinel> };
-  const Lock = (window as { WakeLock?: { prototype: Lock } }).WakeLock;
-  spy.wakeLockPresent = "wakeLock" in navigator && Lock !== undefined;
-  if (Lock !== undefined) {
-    const realRequest = Lock.prototype.request;
-    Lock.prototype.request = async function (this: Lock, type) {
-      spy.wakeLock.push({ event: "request", at: now(), activation: activation() ?? undefined });
-      let sentinel: Sentinel;
-      try {
-        sentinel = await realRequest.call(this, type);
-      } catch (error) {
-        spy.wakeLock.push({
-          event: "refusal",
-          at: now(),
-          error: (error as { name?: string } | null)?.name ?? String(error),
-        });
-        throw error;
-      }
-      spy.wakeLock.push({ event: "grant", at: now() });
-      sentinel.addEventListener("release", () => {
-        spy.wakeLock.push({ event: "release", at: now() });
-      });
-      return sentinel;
-    };
-  }
 }
 
-/** The spy script as served: the audio tags', then the page spies' source, called with the store's key. */
+/** The spy script as served: the audio and wake-lock tags, then the page spies, called with the store's key. */
 export function pageSpyScript(storeKey: string): string {
-  return `(${tagAudio.toString()})();\n(${installPageSpies.toString()})(${JSON.stringify(storeKey)});\n`;
+  return [
+    `(${tagAudio.toString()})();`,
+    `(${tagWakeLock.toString()})(false);`,
+    `(${installPageSpies.toString()})(${JSON.stringify(storeKey)});`,
+    "",
+  ].join("\n");
 }

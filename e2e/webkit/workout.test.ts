@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { SoundFiles } from "../../src/managers/sound_files";
+import { heldWakeLocks } from "../spy_queries";
 import { COUNTDOWN_MS } from "../workout_page";
 import {
   answerExitQuestion,
   cues,
   exitQuestion,
-  heldWakeLocks,
   openApp,
   readSpy,
   settle,
@@ -168,10 +168,10 @@ describe("Kelvora in WebKit", () => {
     const lockHeld = async (count: number, timeoutMs = 1_000) => {
       const events = await settle(
         async () => (await spyOf(driver())).wakeLock,
-        (events) => heldWakeLocks(events) === count,
+        (events) => heldWakeLocks({ wakeLock: events }) === count,
         timeoutMs,
       );
-      expect(heldWakeLocks(events), JSON.stringify(events)).toBe(count);
+      expect(heldWakeLocks({ wakeLock: events }), JSON.stringify(events)).toBe(count);
     };
     await lockHeld(1);
     // And still held a second on, while the workout runs.
@@ -223,7 +223,7 @@ describe("Kelvora in WebKit", () => {
     const track = spy.starts.filter((start) => start.loop);
     expect(track).toHaveLength(1);
     expect(spy.stops.map((stop) => stop.id)).toContain(track[0].id);
-    expect(heldWakeLocks(spy.wakeLock)).toBe(0);
+    expect(heldWakeLocks(spy)).toBe(0);
   });
 
   // Back on the setup screen comes after a start: WebKit lets Back stop at a page's own history
