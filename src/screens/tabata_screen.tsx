@@ -35,6 +35,7 @@ import { endPreparation, prepareWorkout } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
 import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
+import { openingFragment } from "../platform/opening_fragment";
 import { useSettings } from "../settings_scope";
 import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
@@ -78,6 +79,21 @@ const FEATURE_PAGES: readonly FeaturePage[] = [
     load: () => import("./training_log_screen.lazy").then((m) => <m.TrainingLogScreen />),
   },
 ];
+
+// A link to a shared workout carries it in the address's fragment; the code that reads it and
+// asks whether to use it loads only when there is one, once per page load.
+let linkLooked = false;
+function openLinkIfAny(settings: Settings, dialogs: LazyDialogs): void {
+  if (linkLooked) return;
+  linkLooked = true;
+  const fragment = openingFragment();
+  if (fragment.length <= 1) return;
+  import("./workout_link_prompt.lazy")
+    .then((module) => module.openWorkoutLink(fragment, settings, dialogs))
+    .catch(() => {
+      // Offline before that code was ever fetched: the link stays in the address for a reload.
+    });
+}
 
 const ACCENT = cssColor(Palette.accent);
 const CARD = cssColor(Palette.card);
@@ -139,8 +155,13 @@ class _TabataScreenState {
     this._hooks = hooks;
   }
 
-  /** Fetches the countdown and workout screens once the first draw is done and the page idle. */
+  /**
+   * Fetches the countdown and workout screens once the first draw is done and the page idle;
+   * opens the shared workout the app's address carries, if any.
+   */
   mount(): () => void {
+    const hooks = this._hooks;
+    if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs);
     return whenIdle(() => {
       if (preparationModule !== null) return;
       loadPreparation().catch(() => {

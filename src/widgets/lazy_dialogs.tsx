@@ -3,11 +3,11 @@ import type { Duration } from "../duration";
 import { Emitter } from "../emitter";
 import { whenIdle } from "../platform/idle";
 import { queueTask } from "../platform/next_task";
-import type { DialogOpeners, Question } from "./dialogs.lazy";
+import type { DialogOpeners, Notice, Question } from "./dialogs.lazy";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
 import type { NumberPickerConfig } from "./number_picker_dialog.lazy";
 
-export type { Question } from "./dialogs.lazy";
+export type { Notice, Question } from "./dialogs.lazy";
 
 /** What the dialogs' module gives once it has loaded. */
 export type DialogsModule = Pick<typeof import("./dialogs.lazy"), "DialogHost">;
@@ -91,6 +91,11 @@ export class LazyDialogs {
   /** Asks a yes-or-no question; true only on the confirming answer. */
   ask(question: Question): Promise<boolean> {
     return this._open((openers) => openers.ask(question), false);
+  }
+
+  /** Shows a notice with one answer; resolves once it has gone. */
+  inform(notice: Notice): Promise<void> {
+    return this._open((openers) => openers.inform(notice), undefined);
   }
 
   private _open<Result>(
