@@ -3,7 +3,14 @@ import type { NodeResult, Result } from "axe-core";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { workoutLink } from "../src/managers/workout_link";
-import { dialog, enterName, openMyWorkouts, saveCurrent, shareLinkOf } from "./my_workouts_page";
+import {
+  dialog,
+  enterName,
+  MORNING,
+  openMyWorkouts,
+  saveCurrent,
+  shareLinkOf,
+} from "./my_workouts_page";
 import { openSetupScreen, storedRecord } from "./setup_page";
 import { baseURL, launchBrowserPerFile, openPhone, type PhonePage } from "./support";
 import { COUNTDOWN_MS, FRAME_MS, nextFrame, openCountdown, startWorkout } from "./workout_page";
@@ -203,15 +210,6 @@ async function openOnLink(fragmentLink: (base: string) => string): Promise<Phone
   await dialogFocused(phone.page, "ion-alert");
   return phone;
 }
-
-const MORNING = {
-  name: "晨练",
-  sets: 3,
-  reps: 5,
-  exerciseSeconds: 20,
-  repRestSeconds: 10,
-  setBreakSeconds: 60,
-};
 
 async function tapAndDraw(phone: PhonePage, name: string): Promise<PhonePage> {
   await phone.page.getByRole("button", { name, exact: true }).tap();

@@ -6,6 +6,7 @@ import {
   dialog,
   enterName,
   heading,
+  MORNING,
   openMyWorkouts,
   readStoredList,
   rowOf,
@@ -83,14 +84,7 @@ describe("my workouts", () => {
       "a list with damaged entries",
       JSON.stringify({
         workouts: [
-          {
-            name: "晨练",
-            sets: 3,
-            reps: 5,
-            exerciseSeconds: 20,
-            repRestSeconds: 10,
-            setBreakSeconds: 60,
-          },
+          MORNING,
           { name: "坏的", sets: "3" },
           {
             name: "<script>",
@@ -289,17 +283,9 @@ describe("my workouts", () => {
   });
 });
 
-const GOOD = {
-  name: "晨练",
-  sets: 3,
-  reps: 5,
-  exerciseSeconds: 20,
-  repRestSeconds: 10,
-  setBreakSeconds: 60,
-};
-const good = workoutFragment(GOOD);
+const good = workoutFragment(MORNING);
 const made = (changes: Record<string, unknown>) =>
-  workoutFragment({ ...GOOD, ...changes } as typeof GOOD);
+  workoutFragment({ ...MORNING, ...changes } as typeof MORNING);
 
 describe("a link that cannot be opened", () => {
   it.each([
