@@ -94,6 +94,10 @@ function appModules(dir: string): string[] {
   });
 }
 
+// A module that declares only types leaves nothing in the build, whoever imports it.
+const typesOnlyModule = (file: string) =>
+  !/^export (?!type |interface )/m.test(readFileSync(file, "utf8"));
+
 const named = (files: Iterable<string>) => [...files].map((file) => relative(SRC, file)).sort();
 
 describe("the load boundary", () => {
@@ -110,7 +114,8 @@ describe("the load boundary", () => {
 
   it("loads every module of the app, at start or later", () => {
     const loaded = new Set([...first, ...later]);
-    expect(named(appModules(SRC).filter((file) => !loaded.has(file)))).toEqual([]);
+    const unused = appModules(SRC).filter((file) => !loaded.has(file) && !typesOnlyModule(file));
+    expect(named(unused)).toEqual([]);
   });
 
   it("reads a module's imports the way the build does", () => {

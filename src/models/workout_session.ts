@@ -15,7 +15,9 @@ import {
 } from "../platform/media_session";
 import { queueTask } from "../platform/next_task";
 import { vibrate } from "../platform/vibration";
-import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
+import type { WorkoutEvent } from "./workout_events";
+import { Workout } from "./workout_model";
+import { PhaseHeadings, WorkoutState } from "./workout_step";
 
 /** What a running workout does to the device around it. */
 export interface SessionDevices {
