@@ -1,18 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PreferenceStore } from "../platform/store";
+import { SavedWorkouts } from "./saved_workouts";
 import {
   freeName,
   nameProblem,
   readStoredList,
   SAVED_WORKOUTS_KEY,
-  type SavedWorkout,
-  SavedWorkouts,
   storedListText,
-  valuesOf,
-  workoutSummary,
-} from "./saved_workouts";
+} from "./saved_workouts_record";
 import { Settings } from "./settings_manager";
 import { SETTINGS_KEY } from "./settings_record";
+import { type SavedWorkout, valuesOf, workoutSummary } from "./workout_values";
 
 const MORNING: SavedWorkout = {
   name: "晨练",

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { SavedWorkout } from "./saved_workouts";
 import {
   type LinkProblem,
   MAX_FRAGMENT_LENGTH,
@@ -7,6 +6,7 @@ import {
   workoutFragment,
   workoutLink,
 } from "./workout_link";
+import type { SavedWorkout } from "./workout_values";
 
 const MORNING: SavedWorkout = {
   name: "晨练",

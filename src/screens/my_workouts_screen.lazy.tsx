@@ -1,13 +1,9 @@
 import { IonButton } from "@ionic/react";
 import { type ReactNode, useSyncExternalStore } from "react";
-import {
-  type SavedWorkout,
-  type SavedWorkouts,
-  valuesOf,
-  workoutSummary,
-} from "../managers/saved_workouts";
+import type { SavedWorkouts } from "../managers/saved_workouts";
 import type { Settings } from "../managers/settings_manager";
 import { workoutLink } from "../managers/workout_link";
+import { type SavedWorkout, valuesOf, workoutSummary } from "../managers/workout_values";
 import { appAddress } from "../platform/address";
 import { savedWorkouts } from "../saved_workouts_scope";
 import { useSettings } from "../settings_scope";
