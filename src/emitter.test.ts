@@ -64,4 +64,13 @@ describe("Emitter", () => {
     emitter.emit();
     expect(heard).toEqual(["first", "first", "added"]);
   });
+
+  it("changes its version at every emission, also with no one listening", () => {
+    const emitter = new Emitter();
+    const before = emitter.getVersion();
+    emitter.emit();
+    const once = emitter.getVersion();
+    emitter.emit();
+    expect(new Set([before, once, emitter.getVersion()]).size).toBe(3);
+  });
 });

@@ -5,6 +5,7 @@
  */
 export class Emitter<Args extends unknown[] = []> {
   private readonly _listeners = new Set<(...args: Args) => void>();
+  private _version = 0;
 
   /** Adds a listener; returns the function that removes it. */
   readonly subscribe = (listener: (...args: Args) => void): (() => void) => {
@@ -14,8 +15,12 @@ export class Emitter<Args extends unknown[] = []> {
     };
   };
 
+  /** A number that changes with every emission, for snapshot-based views. */
+  readonly getVersion = (): number => this._version;
+
   /** Tells every listener. */
   emit(...args: Args): void {
+    this._version++;
     for (const listener of [...this._listeners]) {
       if (this._listeners.has(listener)) listener(...args);
     }

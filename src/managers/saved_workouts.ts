@@ -29,7 +29,6 @@ export class SavedWorkouts {
   private _store: PreferenceStore | null = null;
   private _isLoaded = false;
   private readonly _changes = new Emitter();
-  private _version = 0;
   private readonly _ready: Promise<void>;
 
   /** Starts reading the stored list and returns at once; `loaded` settles when it is in. */
@@ -154,7 +153,7 @@ export class SavedWorkouts {
   readonly subscribe = this._changes.subscribe;
 
   /** A number that changes with every notification, for snapshot-based views. */
-  getVersion = (): number => this._version;
+  readonly getVersion = this._changes.getVersion;
 
   /** Drops every listener; the object is not used afterwards. */
   dispose(): void {
@@ -172,7 +171,6 @@ export class SavedWorkouts {
   }
 
   private _notify(): void {
-    this._version++;
     this._changes.emit();
   }
 

@@ -30,7 +30,6 @@ export class Settings {
   private _endWorkout: string | undefined;
 
   private readonly _changes = new Emitter();
-  private _version = 0;
   private readonly _storeReady: Promise<PreferenceStore | null>;
   private _loaded = false;
   // What the user changed before the stored values arrived: the load keeps these.
@@ -200,11 +199,10 @@ export class Settings {
   readonly subscribe = this._changes.subscribe;
 
   /** A number that changes with every notification, for snapshot-based views. */
-  getVersion = (): number => this._version;
+  readonly getVersion = this._changes.getVersion;
 
   /** Tells every listener that something changed. */
   notifyListeners(): void {
-    this._version++;
     this._changes.emit();
   }
 
