@@ -13,8 +13,8 @@ const SRC = resolve(import.meta.dirname);
 const ENTRY = join(SRC, "main.tsx");
 const LAZY = /\.lazy\.tsx?$/;
 const VIEW = /[\\/](screens|widgets)[\\/]/;
-// Tests, and the fakes only tests import, are not part of the app.
-const NOT_APP = /\.test\.tsx?$|[\\/]fake_[^\\/]*$/;
+// Tests, and the fakes and fixtures only tests import, are not part of the app.
+const NOT_APP = /\.test\.tsx?$|[\\/]fake_[^\\/]*$|_fixtures\.ts$/;
 
 interface Imports {
   /** Modules imported for their values (or their side effects) at load. */

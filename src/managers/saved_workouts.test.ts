@@ -10,16 +10,8 @@ import {
 } from "./saved_workouts_record";
 import { Settings } from "./settings_manager";
 import { SETTINGS_KEY } from "./settings_record";
+import { MORNING } from "./workout_fixtures";
 import { type SavedWorkout, valuesOf, workoutSummary } from "./workout_values";
-
-const MORNING: SavedWorkout = {
-  name: "晨练",
-  sets: 3,
-  reps: 5,
-  exerciseSeconds: 20,
-  repRestSeconds: 10,
-  setBreakSeconds: 60,
-};
 
 const SEVEN: SavedWorkout = {
   name: "七分钟",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MORNING } from "./workout_fixtures";
 import {
   type LinkProblem,
   MAX_FRAGMENT_LENGTH,
@@ -7,15 +8,6 @@ import {
   workoutLink,
 } from "./workout_link";
 import type { SavedWorkout } from "./workout_values";
-
-const MORNING: SavedWorkout = {
-  name: "晨练",
-  sets: 3,
-  reps: 5,
-  exerciseSeconds: 20,
-  repRestSeconds: 10,
-  setBreakSeconds: 60,
-};
 
 const APP = "https://kelvora.example/app/";
 
