@@ -12,32 +12,15 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import {
-  barbell,
-  bookmarksOutline,
-  play,
-  repeat,
-  statsChartOutline,
-  timerOutline,
-  volumeHighOutline,
-  walk,
-} from "ionicons/icons";
+import { barbell, play, repeat, timerOutline, walk } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { type Duration, formatDurationText, formatTime } from "../duration";
-import { applyPreset, type Settings } from "../managers/settings_manager";
-import {
-  DEFAULT_SETTINGS,
-  MAX_COUNT,
-  MIN_COUNT,
-  SEVEN_MINUTE_SETTINGS,
-} from "../managers/settings_record";
-import { endPreparation, prepareWorkout } from "../models/workout_session";
+import { type Duration, formatTime } from "../duration";
+import type { Settings } from "../managers/settings_manager";
+import { prepareWorkout } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
 import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
-import { openingFragment } from "../platform/opening_fragment";
 import { useSettings } from "../settings_scope";
-import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import {
   type ScreenNavigator,
@@ -47,59 +30,21 @@ import {
   useStillOnTop,
 } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
-
-// The countdown and workout screens are not needed to draw this one: they load once the page
-// is idle after its first draw, long before the user taps start (or at the tap, if it is first).
-type PreparationModule = typeof import("./preparation_screen.lazy");
-let preparationModule: PreparationModule | null = null;
-function loadPreparation(): Promise<PreparationModule> {
-  return import("./preparation_screen.lazy").then((module) => {
-    preparationModule = module;
-    return module;
-  });
-}
-
-/** A page of its own, opened from a row below the list; its code loads at the first tap. */
-interface FeaturePage {
-  label: string;
-  icon: string;
-  load: () => Promise<ReactNode>;
-}
-
-// Each feature's code is fetched only when its row is tapped, so none of it weighs on the
-// first screen.
-const FEATURE_PAGES: readonly FeaturePage[] = [
-  {
-    label: "我的训练",
-    icon: bookmarksOutline,
-    load: () => import("./my_workouts_screen.lazy").then((m) => <m.MyWorkoutsScreen />),
-  },
-  {
-    label: "声音与语音",
-    icon: volumeHighOutline,
-    load: () => import("./sound_screen.lazy").then((m) => <m.SoundScreen />),
-  },
-  {
-    label: "训练记录",
-    icon: statsChartOutline,
-    load: () => import("./training_log_screen.lazy").then((m) => <m.TrainingLogScreen />),
-  },
-];
-
-// A link to a shared workout carries it in the address's fragment; the code that reads it and
-// asks whether to use it loads only when there is one, once per page load.
-let linkLooked = false;
-function openLinkIfAny(settings: Settings, dialogs: LazyDialogs): void {
-  if (linkLooked) return;
-  linkLooked = true;
-  const fragment = openingFragment();
-  if (fragment.length <= 1) return;
-  import("./workout_link_prompt.lazy")
-    .then((module) => module.openWorkoutLink(fragment, settings, dialogs))
-    .catch(() => {
-      // Offline before that code was ever fetched: the link stays in the address for a reload.
-    });
-}
+import {
+  type CountField,
+  type DurationField,
+  pickCount,
+  pickDuration,
+  toggle7minMode,
+} from "./tabata_edits";
+import {
+  FEATURE_PAGES,
+  type FeaturePage,
+  openFeaturePage,
+  openLinkIfAny,
+  openPreparation,
+  preloadPreparation,
+} from "./tabata_pages";
 
 const ACCENT = cssColor(Palette.accent);
 const CARD = cssColor(Palette.card);
@@ -115,14 +60,9 @@ const CARD_HEIGHT = 220;
 // Three rows and the line between the first two fill the card exactly.
 const CARD_ROW_HEIGHT = (CARD_HEIGHT - 1) / 3;
 
-const CONFIRM = "确认";
-const CANCEL = "取消";
 const EXIT_CLASS = "tabata-exit-question";
 // The kit's alert is 280 px at most, which breaks the question before its last word.
 const EXIT_STYLE = `ion-alert.${EXIT_CLASS} { --max-width: 320px; }`;
-
-type CountField = "sets" | "reps";
-type DurationField = "exerciseTime" | "repRestTime" | "setBreakTime";
 
 /** What the screen's hooks hand its state at each redraw. */
 interface _TabataScreenHooks extends Redraw {
@@ -153,8 +93,6 @@ const line = (color: string): ReactNode => (
 class _TabataScreenState {
   _settings: Settings | null = null;
   private _hooks: _TabataScreenHooks | null = null;
-  private _openingPreparation = false;
-  private _openingPage: FeaturePage | null = null;
   private _asking = false;
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
@@ -170,12 +108,7 @@ class _TabataScreenState {
   mount(): () => void {
     const hooks = this._hooks;
     if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs);
-    return whenIdle(() => {
-      if (preparationModule !== null) return;
-      loadPreparation().catch(() => {
-        // Retried by the start button.
-      });
-    });
+    return whenIdle(preloadPreparation);
   }
 
   /** The back request: asks whether to leave, and leaves the app on yes. */
@@ -405,91 +338,35 @@ class _TabataScreenState {
     );
   }
 
-  private async _changeCount(field: CountField, title: string): Promise<void> {
-    const settings = this._settings;
-    if (!settings || !this._hooks) return;
-    const picked = await this._hooks.dialogs.pickNumber({
-      min: MIN_COUNT,
-      max: MAX_COUNT,
-      initial: settings[field],
-      title,
-      confirmLabel: CONFIRM,
-      cancelLabel: CANCEL,
-    });
-    if (picked === null) return;
-    settings[field] = picked;
-    this._onTabataChanged();
+  private _changeCount(field: CountField, title: string): void {
+    const hooks = this._hooks;
+    if (hooks) void pickCount(hooks.settings, hooks.dialogs, field, title).then(this._afterEdit);
   }
 
-  private async _changeDuration(field: DurationField, title: string): Promise<void> {
-    const settings = this._settings;
-    if (!settings || !this._hooks) return;
-    const picked = await this._hooks.dialogs.pickDuration(
-      new DurationPickerDialog({
-        initialDuration: settings.parseDuration(settings[field]),
-        title,
-        confirmWidget: CONFIRM,
-        cancelWidget: CANCEL,
-      }),
-    );
-    if (picked === null) return;
-    settings[field] = formatDurationText(picked);
-    this._onTabataChanged();
+  private _changeDuration(field: DurationField, title: string): void {
+    const hooks = this._hooks;
+    if (hooks) void pickDuration(hooks.settings, hooks.dialogs, field, title).then(this._afterEdit);
   }
 
-  // The preset looks at the flag alone: turning it off always writes the defaults.
   private _toggle7minMode(): void {
-    const settings = this._settings;
-    if (!settings) return;
-    applyPreset(settings, settings.is7minMode ? DEFAULT_SETTINGS : SEVEN_MINUTE_SETTINGS);
+    if (this._settings) toggle7minMode(this._settings);
     this._onTabataChanged();
   }
 
-  // A second tap while the page's code is on its way opens it once. A page whose code arrives
-  // after another screen was pushed (the start tapped meanwhile) is not pushed: it was asked
-  // for over this screen, not over the countdown.
+  private readonly _afterEdit = (changed: boolean): void => {
+    if (changed) this._onTabataChanged();
+  };
+
   private _openPage(page: FeaturePage): void {
     const hooks = this._hooks;
-    if (!hooks || this._openingPage !== null) return;
-    const { navigator } = hooks;
-    const stillOnTop = hooks.stillOnTop();
-    this._openingPage = page;
-    page
-      .load()
-      .then((screen) => {
-        if (stillOnTop()) navigator.push(screen);
-      })
-      .catch(() => {
-        // Offline before the page's code was ever fetched: the row stays, a later tap retries.
-      })
-      .finally(() => {
-        this._openingPage = null;
-      });
+    if (hooks) openFeaturePage(page, hooks.navigator, hooks.stillOnTop());
   }
 
   private _start(): void {
     // Sound and the wake lock are granted only from within a user's tap.
     prepareWorkout();
     const hooks = this._hooks;
-    if (!hooks) return;
-    const { navigator } = hooks;
-    if (preparationModule) {
-      navigator.push(<preparationModule.PreparationScreen />);
-    } else if (!this._openingPreparation) {
-      this._openingPreparation = true;
-      const stillOnTop = hooks.stillOnTop();
-      loadPreparation()
-        .then(({ PreparationScreen }) => {
-          // Another page was opened while the code came: the count is not to start over it.
-          if (stillOnTop()) navigator.push(<PreparationScreen />);
-          else endPreparation();
-        })
-        // No countdown comes to take the wake lock over: let the display sleep.
-        .catch(() => endPreparation())
-        .finally(() => {
-          this._openingPreparation = false;
-        });
-    }
+    if (hooks) openPreparation(hooks.navigator, hooks.stillOnTop);
   }
 }
 
