@@ -43,7 +43,7 @@ export const FEATURE_PAGES: readonly FeaturePage[] = [
   {
     label: "训练记录",
     icon: statsChartOutline,
-    load: () => import("./training_log_screen.lazy").then((m) => <m.TrainingLogScreen />),
+    load: () => import("./training_log_screen.lazy").then((m) => m.openTrainingLog()),
   },
 ];
 

@@ -108,7 +108,16 @@ class _TabataScreenState {
   mount(): () => void {
     const hooks = this._hooks;
     if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs);
-    return whenIdle(preloadPreparation);
+    return whenIdle(() => {
+      // A tiny module apart from the log's code: it only opens the log's database early.
+      import("../platform/log_database_warmth").then(
+        (m) => m.warmLogDatabase(),
+        () => {
+          // Offline before it was cached: the log opens its database when it needs it.
+        },
+      );
+      preloadPreparation();
+    });
   }
 
   /** The back request: asks whether to leave, and leaves the app on yes. */
