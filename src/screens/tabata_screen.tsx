@@ -12,12 +12,11 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { barbell, play, repeat, timerOutline, walk } from "ionicons/icons";
+import { barbell, play, timerOutline, walk } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { type Duration, formatTime } from "../duration";
+import { formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { prepareWorkout } from "../models/workout_session";
-import { cssColor, Palette } from "../palette";
 import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
 import { useSettings } from "../settings_scope";
@@ -45,20 +44,19 @@ import {
   openPreparation,
   preloadPreparation,
 } from "./tabata_pages";
-
-const ACCENT = cssColor(Palette.accent);
-const CARD = cssColor(Palette.card);
-const CARD_LINE = cssColor(Palette.grey);
-const EXERCISE = cssColor(Palette.exercise);
-const REST = cssColor(Palette.rest);
-const MODE_OFF = cssColor(Palette.modeOff);
-const WHITE = cssColor(Palette.white);
-const BLACK = cssColor(Palette.black);
-const SEPARATOR = cssColor(Palette.separator);
-
-const CARD_HEIGHT = 220;
-// Three rows and the line between the first two fill the card exactly.
-const CARD_ROW_HEIGHT = (CARD_HEIGHT - 1) / 3;
+import {
+  ACCENT,
+  BLACK,
+  itemStyle,
+  line,
+  MODE_OFF,
+  SEPARATOR,
+  SetCard,
+  TotalTime,
+  unitStyle,
+  valueStyle,
+  WHITE,
+} from "./tabata_rows";
 
 const EXIT_CLASS = "tabata-exit-question";
 // The kit's alert is 280 px at most, which breaks the question before its last word.
@@ -73,21 +71,6 @@ interface _TabataScreenHooks extends Redraw {
   /** For a screen whose code arrives later: whether this one is still on top by then. */
   stillOnTop: () => StillOnTop;
 }
-
-const valueStyle = (color: string): CSSProperties => ({ fontSize: 30, lineHeight: 1.2, color });
-const unitStyle = (color: string): CSSProperties => ({ fontSize: 15, color });
-
-const itemStyle = (background: string, color: string, minHeight: number): CSSProperties =>
-  ({
-    "--background": background,
-    "--color": color,
-    "--min-height": `${minHeight}px`,
-  }) as CSSProperties;
-
-// The lines only divide the rows visually; a list may hold nothing but its items.
-const line = (color: string): ReactNode => (
-  <hr role="presentation" style={{ height: 1, margin: 0, border: 0, background: color }} />
-);
 
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
 class _TabataScreenState {
@@ -194,7 +177,11 @@ class _TabataScreenState {
               </div>
             </IonItem>
             {line(SEPARATOR)}
-            {this._buildCard(settings)}
+            <SetCard
+              settings={settings}
+              onCount={(field, title) => this._changeCount(field, title)}
+              onDuration={(field, title) => this._changeDuration(field, title)}
+            />
             {line(SEPARATOR)}
             <IonItem
               button
@@ -246,23 +233,7 @@ class _TabataScreenState {
           </IonList>
         </IonContent>
         <IonFooter className="ion-no-border">
-          <div style={{ textAlign: "center", padding: "8px 16px 20px", background: WHITE }}>
-            <div id="tabata-total-heading" style={{ fontSize: 18, color: BLACK }}>
-              总时间
-            </div>
-            <output
-              aria-labelledby="tabata-total-heading"
-              style={{
-                display: "block",
-                fontSize: 50,
-                lineHeight: 1.2,
-                whiteSpace: "nowrap",
-                color: ACCENT,
-              }}
-            >
-              {formatTime(settings.getTotalTime())}
-            </output>
-          </div>
+          <TotalTime total={settings.getTotalTime()} />
           <IonFab vertical="bottom" horizontal="end">
             <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
               <IonIcon icon={play} aria-hidden="true" />
@@ -270,80 +241,6 @@ class _TabataScreenState {
           </IonFab>
         </IonFooter>
       </>
-    );
-  }
-
-  // Rows 2 to 4 make up one set, so they share a dark card with a list of their own; the card
-  // is one item of the screen's list, the set's rows the items of the card's.
-  private _buildCard(settings: Settings): ReactNode {
-    return (
-      <li
-        style={{
-          listStyle: "none",
-          height: CARD_HEIGHT,
-          margin: "4px 8px",
-          borderRadius: 4,
-          background: CARD,
-          overflowY: "auto",
-          boxShadow:
-            "0 2px 1px -1px rgba(0, 0, 0, 0.2), 0 1px 1px 0 rgba(0, 0, 0, 0.14), 0 1px 3px 0 rgba(0, 0, 0, 0.12)",
-        }}
-      >
-        <IonList lines="none" style={{ padding: 0, background: "transparent" }}>
-          <IonItem
-            button
-            detail={false}
-            style={itemStyle("transparent", WHITE, CARD_ROW_HEIGHT)}
-            onClick={() => this._changeCount("reps", "这次训练的组数：")}
-          >
-            <IonIcon slot="start" icon={repeat} aria-hidden="true" style={{ color: WHITE }} />
-            <IonLabel>组数</IonLabel>
-            <div slot="end">
-              <span style={valueStyle(WHITE)}>{settings.reps}</span>{" "}
-              <span style={unitStyle(WHITE)}>组</span>
-            </div>
-          </IonItem>
-          {line(CARD_LINE)}
-          {this._buildCardDurationRow(
-            "exerciseTime",
-            "每组训练时间",
-            "训练时间",
-            EXERCISE,
-            settings.exerciseTimeDuration,
-          )}
-          {this._buildCardDurationRow(
-            "repRestTime",
-            "组间休息时间",
-            "休息时间",
-            REST,
-            settings.repRestTimeDuration,
-          )}
-        </IonList>
-      </li>
-    );
-  }
-
-  // A duration row of the card: white on the colour of its phase, opening its picker.
-  private _buildCardDurationRow(
-    field: DurationField,
-    title: string,
-    label: string,
-    background: string,
-    duration: Duration,
-  ): ReactNode {
-    return (
-      <IonItem
-        button
-        detail={false}
-        style={itemStyle(background, WHITE, CARD_ROW_HEIGHT)}
-        onClick={() => this._changeDuration(field, title)}
-      >
-        <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
-        <IonLabel>{label}</IonLabel>
-        <div slot="end" style={valueStyle(WHITE)}>
-          {formatTime(duration)}
-        </div>
-      </IonItem>
     );
   }
 
