@@ -18,13 +18,21 @@ function initialScripts(html: string): string[] {
   return [...sources, ...preloads];
 }
 
-const scripts = () => initialScripts(readFileSync(join(DIST, "index.html"), "utf8"));
+/** The stylesheets the page loads before it can draw. */
+function initialStyles(html: string): string[] {
+  return [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/?([^"]+)"/g)].map((m) => m[1]);
+}
+
+const indexHtml = () => readFileSync(join(DIST, "index.html"), "utf8");
+const scripts = () => initialScripts(indexHtml());
+const styles = () => initialStyles(indexHtml());
 const startUpCode = () => scripts().map((file) => readFileSync(join(DIST, file), "utf8"));
 
 describe("the production build", () => {
-  it("ships at most 110 KB of gzipped JavaScript before the first screen", () => {
+  it("ships at most 110 KB of gzipped JavaScript and CSS before the first screen", () => {
     expect(scripts().length).toBeGreaterThan(0);
-    const total = scripts().reduce(
+    expect(styles().length).toBeGreaterThan(0);
+    const total = [...scripts(), ...styles()].reduce(
       (sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length,
       0,
     );

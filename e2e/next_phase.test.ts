@@ -1,7 +1,8 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { nextFrame, openSetupScreen, startWorkout, storedRecord } from "./spies";
+import { openSetupScreen, storedRecord } from "./setup_page";
 import { launchBrowserPerFile } from "./support";
+import { nextFrame, startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 

@@ -1,16 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type SpeechCall, speechCalls, spoken, spyOnSpeech } from "./speech_spy";
+import { readSpy } from "./page_spies";
 import {
-  heardStarts,
   openSetupScreen,
   openSetupScreenInRealTime,
-  readSpy,
   startButton,
-  startWorkout,
   storedRecord,
-} from "./spies";
+} from "./setup_page";
+import { type SpeechCall, speechCalls, spoken, spyOnSpeech } from "./speech_spy";
+import { heardStarts } from "./spy_queries";
 import { launchBrowserPerFile, type PhonePage, readStoredRecord } from "./support";
+import { startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 

@@ -13,7 +13,9 @@ import {
   showNowPlaying,
 } from "../platform/media_session";
 import { vibrate } from "../platform/vibration";
-import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
+import type { WorkoutEvent } from "./workout_events";
+import { Workout } from "./workout_model";
+import { PhaseHeadings, WorkoutState } from "./workout_step";
 import { pageVoiceDevices, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
 /** What keeps the training log's record of a workout; told when the workout is left. */

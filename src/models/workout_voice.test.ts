@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SECOND } from "../duration";
-import { SEVEN_MINUTE_SETTINGS, Settings, type SettingsRecord } from "../managers/settings_manager";
+import { Settings } from "../managers/settings_manager";
+import { SEVEN_MINUTE_SETTINGS, type SettingsRecord } from "../managers/settings_record";
 import type { TickHandler } from "../platform/periodic_timer";
-import type { Workout, WorkoutEvent } from "./workout_model";
+import type { WorkoutEvent } from "./workout_events";
+import type { Workout } from "./workout_model";
 import { type SessionDevices, WorkoutSession } from "./workout_session";
 import { WorkoutState } from "./workout_step";
 import { speakingTime, type VoiceDevices, WorkoutVoice } from "./workout_voice";

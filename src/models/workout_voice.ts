@@ -1,8 +1,9 @@
 import { type Duration, SECOND } from "../duration";
-import { soundLength } from "../platform/audio";
+import { soundLength } from "../platform/audio_buffers";
 import { cancelSpeech, chineseVoice, isSpeaking, speak } from "../platform/speech";
 import { after, pageNow } from "../platform/timeout";
-import type { Workout, WorkoutEvent } from "./workout_model";
+import type { WorkoutEvent } from "./workout_events";
+import type { Workout } from "./workout_model";
 import { FINISH_PROMPT, phasePrompts } from "./workout_prompts";
 import { type WorkoutPlan, WorkoutState } from "./workout_step";
 

@@ -12,34 +12,15 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import {
-  barbell,
-  bookmarksOutline,
-  play,
-  repeat,
-  statsChartOutline,
-  timerOutline,
-  volumeHighOutline,
-  walk,
-} from "ionicons/icons";
+import { barbell, play, timerOutline, walk } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
-import { type Duration, formatDurationText, formatTime } from "../duration";
-import {
-  applyPreset,
-  DEFAULT_SETTINGS,
-  MAX_COUNT,
-  MIN_COUNT,
-  SEVEN_MINUTE_SETTINGS,
-  type Settings,
-} from "../managers/settings_manager";
+import { formatTime } from "../duration";
+import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
-import { endPreparation, prepareWorkout } from "../models/workout_preparation";
-import { cssColor, Palette } from "../palette";
-import { leaveApp } from "../platform/back_key";
+import { prepareWorkout } from "../models/workout_preparation";
+import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
-import { openingFragment } from "../platform/opening_fragment";
 import { useSettings, useSoundPreferences } from "../settings_scope";
-import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import {
   type ScreenNavigator,
@@ -49,82 +30,38 @@ import {
   useStillOnTop,
 } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
+import {
+  type CountField,
+  type DurationField,
+  pickCount,
+  pickDuration,
+  toggle7minMode,
+} from "./tabata_edits";
+import {
+  FEATURE_PAGES,
+  type FeaturePage,
+  openFeaturePage,
+  openLinkIfAny,
+  openPreparation,
+  preloadPreparation,
+} from "./tabata_pages";
+import {
+  ACCENT,
+  BLACK,
+  itemStyle,
+  line,
+  MODE_OFF,
+  SEPARATOR,
+  SetCard,
+  TotalTime,
+  unitStyle,
+  valueStyle,
+  WHITE,
+} from "./tabata_rows";
 
-// The countdown and workout screens are not needed to draw this one: they load once the page
-// is idle after its first draw, long before the user taps start (or at the tap, if it is first).
-type PreparationModule = typeof import("./preparation_screen");
-let preparationModule: PreparationModule | null = null;
-function loadPreparation(): Promise<PreparationModule> {
-  return import("./preparation_screen").then((module) => {
-    preparationModule = module;
-    return module;
-  });
-}
-
-/** A page of its own, opened from a row below the list; its code loads at the first tap. */
-interface FeaturePage {
-  label: string;
-  icon: string;
-  load: () => Promise<ReactNode>;
-}
-
-// Each feature's code is fetched only when its row is tapped, so none of it weighs on the
-// first screen.
-const FEATURE_PAGES: readonly FeaturePage[] = [
-  {
-    label: "我的训练",
-    icon: bookmarksOutline,
-    load: () => import("./my_workouts_screen").then((m) => <m.MyWorkoutsScreen />),
-  },
-  {
-    label: "声音与语音",
-    icon: volumeHighOutline,
-    load: () => import("./sound_screen").then((m) => <m.SoundScreen />),
-  },
-  {
-    label: "训练记录",
-    icon: statsChartOutline,
-    load: () => import("./training_log_screen").then((m) => m.openTrainingLog()),
-  },
-];
-
-// A link to a shared workout carries it in the address's fragment; the code that reads it and
-// asks whether to use it loads only when there is one, once per page load.
-let linkLooked = false;
-function openLinkIfAny(settings: Settings, dialogs: LazyDialogs): void {
-  if (linkLooked) return;
-  linkLooked = true;
-  const fragment = openingFragment();
-  if (fragment.length <= 1) return;
-  import("./workout_link_prompt")
-    .then((module) => module.openWorkoutLink(fragment, settings, dialogs))
-    .catch(() => {
-      // Offline before that code was ever fetched: the link stays in the address for a reload.
-    });
-}
-
-const ACCENT = cssColor(Palette.accent);
-const CARD = cssColor(Palette.card);
-const CARD_LINE = cssColor(Palette.grey);
-const EXERCISE = cssColor(Palette.exercise);
-const REST = cssColor(Palette.rest);
-const MODE_OFF = cssColor(Palette.modeOff);
-const WHITE = cssColor(Palette.white);
-const BLACK = cssColor(Palette.black);
-const SEPARATOR = cssColor(Palette.separator);
-
-const CARD_HEIGHT = 220;
-// Three rows and the line between the first two fill the card exactly.
-const CARD_ROW_HEIGHT = (CARD_HEIGHT - 1) / 3;
-
-const CONFIRM = "确认";
-const CANCEL = "取消";
 const EXIT_CLASS = "tabata-exit-question";
 // The kit's alert is 280 px at most, which breaks the question before its last word.
 const EXIT_STYLE = `ion-alert.${EXIT_CLASS} { --max-width: 320px; }`;
-
-type CountField = "sets" | "reps";
-type DurationField = "exerciseTime" | "repRestTime" | "setBreakTime";
 
 /** What the screen's hooks hand its state at each redraw. */
 interface _TabataScreenHooks extends Redraw {
@@ -138,27 +75,10 @@ interface _TabataScreenHooks extends Redraw {
   stillOnTop: () => StillOnTop;
 }
 
-const valueStyle = (color: string): CSSProperties => ({ fontSize: 30, lineHeight: 1.2, color });
-const unitStyle = (color: string): CSSProperties => ({ fontSize: 15, color });
-
-const itemStyle = (background: string, color: string, minHeight: number): CSSProperties =>
-  ({
-    "--background": background,
-    "--color": color,
-    "--min-height": `${minHeight}px`,
-  }) as CSSProperties;
-
-// The lines only divide the rows visually; a list may hold nothing but its items.
-const line = (color: string): ReactNode => (
-  <hr role="presentation" style={{ height: 1, margin: 0, border: 0, background: color }} />
-);
-
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
 class _TabataScreenState {
   _settings: Settings | null = null;
   private _hooks: _TabataScreenHooks | null = null;
-  private _openingPreparation = false;
-  private _openingPage: FeaturePage | null = null;
   private _asking = false;
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
@@ -182,10 +102,7 @@ class _TabataScreenState {
           // Offline before it was cached: the log opens its database when it needs it.
         },
       );
-      if (preparationModule !== null) return;
-      loadPreparation().catch(() => {
-        // Retried by the start button.
-      });
+      preloadPreparation();
     });
   }
 
@@ -263,7 +180,11 @@ class _TabataScreenState {
               </div>
             </IonItem>
             {line(SEPARATOR)}
-            {this._buildCard(settings)}
+            <SetCard
+              settings={settings}
+              onCount={(field, title) => this._changeCount(field, title)}
+              onDuration={(field, title) => this._changeDuration(field, title)}
+            />
             {line(SEPARATOR)}
             <IonItem
               button
@@ -315,23 +236,7 @@ class _TabataScreenState {
           </IonList>
         </IonContent>
         <IonFooter className="ion-no-border">
-          <div style={{ textAlign: "center", padding: "8px 16px 20px", background: WHITE }}>
-            <div id="tabata-total-heading" style={{ fontSize: 18, color: BLACK }}>
-              总时间
-            </div>
-            <output
-              aria-labelledby="tabata-total-heading"
-              style={{
-                display: "block",
-                fontSize: 50,
-                lineHeight: 1.2,
-                whiteSpace: "nowrap",
-                color: ACCENT,
-              }}
-            >
-              {formatTime(settings.getTotalTime())}
-            </output>
-          </div>
+          <TotalTime total={settings.getTotalTime()} />
           <IonFab vertical="bottom" horizontal="end">
             <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
               <IonIcon icon={play} aria-hidden="true" />
@@ -342,140 +247,28 @@ class _TabataScreenState {
     );
   }
 
-  // Rows 2 to 4 make up one set, so they share a dark card with a list of their own; the card
-  // is one item of the screen's list, the set's rows the items of the card's.
-  private _buildCard(settings: Settings): ReactNode {
-    return (
-      <li
-        style={{
-          listStyle: "none",
-          height: CARD_HEIGHT,
-          margin: "4px 8px",
-          borderRadius: 4,
-          background: CARD,
-          overflowY: "auto",
-          boxShadow:
-            "0 2px 1px -1px rgba(0, 0, 0, 0.2), 0 1px 1px 0 rgba(0, 0, 0, 0.14), 0 1px 3px 0 rgba(0, 0, 0, 0.12)",
-        }}
-      >
-        <IonList lines="none" style={{ padding: 0, background: "transparent" }}>
-          <IonItem
-            button
-            detail={false}
-            style={itemStyle("transparent", WHITE, CARD_ROW_HEIGHT)}
-            onClick={() => this._changeCount("reps", "这次训练的组数：")}
-          >
-            <IonIcon slot="start" icon={repeat} aria-hidden="true" style={{ color: WHITE }} />
-            <IonLabel>组数</IonLabel>
-            <div slot="end">
-              <span style={valueStyle(WHITE)}>{settings.reps}</span>{" "}
-              <span style={unitStyle(WHITE)}>组</span>
-            </div>
-          </IonItem>
-          {line(CARD_LINE)}
-          {this._buildCardDurationRow(
-            "exerciseTime",
-            "每组训练时间",
-            "训练时间",
-            EXERCISE,
-            settings.exerciseTimeDuration,
-          )}
-          {this._buildCardDurationRow(
-            "repRestTime",
-            "组间休息时间",
-            "休息时间",
-            REST,
-            settings.repRestTimeDuration,
-          )}
-        </IonList>
-      </li>
-    );
+  private _changeCount(field: CountField, title: string): void {
+    const hooks = this._hooks;
+    if (hooks) void pickCount(hooks.settings, hooks.dialogs, field, title).then(this._afterEdit);
   }
 
-  // A duration row of the card: white on the colour of its phase, opening its picker.
-  private _buildCardDurationRow(
-    field: DurationField,
-    title: string,
-    label: string,
-    background: string,
-    duration: Duration,
-  ): ReactNode {
-    return (
-      <IonItem
-        button
-        detail={false}
-        style={itemStyle(background, WHITE, CARD_ROW_HEIGHT)}
-        onClick={() => this._changeDuration(field, title)}
-      >
-        <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
-        <IonLabel>{label}</IonLabel>
-        <div slot="end" style={valueStyle(WHITE)}>
-          {formatTime(duration)}
-        </div>
-      </IonItem>
-    );
+  private _changeDuration(field: DurationField, title: string): void {
+    const hooks = this._hooks;
+    if (hooks) void pickDuration(hooks.settings, hooks.dialogs, field, title).then(this._afterEdit);
   }
 
-  private async _changeCount(field: CountField, title: string): Promise<void> {
-    const settings = this._settings;
-    if (!settings || !this._hooks) return;
-    const picked = await this._hooks.dialogs.pickNumber({
-      min: MIN_COUNT,
-      max: MAX_COUNT,
-      initial: settings[field],
-      title,
-      confirmLabel: CONFIRM,
-      cancelLabel: CANCEL,
-    });
-    if (picked === null) return;
-    settings[field] = picked;
-    this._onTabataChanged();
-  }
-
-  private async _changeDuration(field: DurationField, title: string): Promise<void> {
-    const settings = this._settings;
-    if (!settings || !this._hooks) return;
-    const picked = await this._hooks.dialogs.pickDuration(
-      new DurationPickerDialog({
-        initialDuration: settings.parseDuration(settings[field]),
-        title,
-        confirmWidget: CONFIRM,
-        cancelWidget: CANCEL,
-      }),
-    );
-    if (picked === null) return;
-    settings[field] = formatDurationText(picked);
-    this._onTabataChanged();
-  }
-
-  // The preset looks at the flag alone: turning it off always writes the defaults.
   private _toggle7minMode(): void {
-    const settings = this._settings;
-    if (!settings) return;
-    applyPreset(settings, settings.is7minMode ? DEFAULT_SETTINGS : SEVEN_MINUTE_SETTINGS);
+    if (this._settings) toggle7minMode(this._settings);
     this._onTabataChanged();
   }
 
-  // A second tap while the page's code is on its way opens it once. A page whose code arrives
-  // after another screen was pushed (the start tapped meanwhile) is not pushed: it was asked
-  // for over this screen, not over the countdown.
+  private readonly _afterEdit = (changed: boolean): void => {
+    if (changed) this._onTabataChanged();
+  };
+
   private _openPage(page: FeaturePage): void {
     const hooks = this._hooks;
-    if (!hooks || this._openingPage !== null) return;
-    const { navigator } = hooks;
-    const stillOnTop = hooks.stillOnTop();
-    this._openingPage = page;
-    page
-      .load()
-      .then((screen) => {
-        if (stillOnTop()) navigator.push(screen);
-      })
-      .catch(() => {
-        // Offline before the page's code was ever fetched: the row stays, a later tap retries.
-      })
-      .finally(() => {
-        this._openingPage = null;
-      });
+    if (hooks) openFeaturePage(page, hooks.navigator, hooks.stillOnTop());
   }
 
   private _start(): void {
@@ -484,25 +277,7 @@ class _TabataScreenState {
     const sound = this._hooks?.sound;
     prepareWorkout(sound === undefined || !sound.isLoaded || sound.voicePrompts);
     const hooks = this._hooks;
-    if (!hooks) return;
-    const { navigator } = hooks;
-    if (preparationModule) {
-      navigator.push(<preparationModule.PreparationScreen />);
-    } else if (!this._openingPreparation) {
-      this._openingPreparation = true;
-      const stillOnTop = hooks.stillOnTop();
-      loadPreparation()
-        .then(({ PreparationScreen }) => {
-          // Another page was opened while the code came: the count is not to start over it.
-          if (stillOnTop()) navigator.push(<PreparationScreen />);
-          else endPreparation();
-        })
-        // No countdown comes to take the wake lock over: let the display sleep.
-        .catch(() => endPreparation())
-        .finally(() => {
-          this._openingPreparation = false;
-        });
-    }
+    if (hooks) openPreparation(hooks.navigator, hooks.stillOnTop);
   }
 }
 

@@ -1,13 +1,8 @@
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
-import { defineCustomElement as definePicker } from "@ionic/core/components/ion-picker.js";
-import { defineCustomElement as defineColumn } from "@ionic/core/components/ion-picker-column.js";
-import { defineCustomElement as defineOption } from "@ionic/core/components/ion-picker-column-option.js";
 import { IonButton, useIonModal } from "@ionic/react";
 import {
   type ComponentType,
   type CSSProperties,
-  type DetailedHTMLProps,
-  type HTMLAttributes,
   type ReactNode,
   useCallback,
   useRef,
@@ -15,37 +10,11 @@ import {
 } from "react";
 import { cssColor, Palette } from "../palette";
 
-// This module is loaded after the first screen is drawn, and with it the kit's modal and wheels.
-// It defines their elements itself: the build keeps the kit's React index from importing them
-// (vite.config.ts), so that they are not part of the start-up code. The wheels are drawn as the
-// elements themselves, which React sets properties and listens to events on, rather than
-// through the kit's wrappers, which would bring the elements' code into the start-up bundle.
+// The frame every modal dialog of the app is drawn in, and the hook that opens one. This module
+// is loaded after the first screen is drawn, and with it the kit's modal, which it defines
+// itself: the build keeps the kit's React index from importing it (vite.config.ts), so that it
+// is not part of the start-up code.
 defineModal();
-definePicker();
-defineColumn();
-defineOption();
-
-type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
-
-interface PickerColumnProps extends ElementProps {
-  value?: number;
-  // React adds a listener for the event named by what follows "on".
-  onionChange?: (event: CustomEvent<{ value?: unknown }>) => void;
-}
-
-interface PickerOptionProps extends ElementProps {
-  value?: number;
-}
-
-declare module "react" {
-  namespace JSX {
-    interface IntrinsicElements {
-      "ion-picker": ElementProps;
-      "ion-picker-column": PickerColumnProps;
-      "ion-picker-column-option": PickerOptionProps;
-    }
-  }
-}
 
 /** Props every modal dialog view gets: its configuration and the way to close it. */
 export interface DialogViewProps<Config, Result> {
@@ -178,104 +147,4 @@ export function DialogFrame({
       </div>
     </div>
   );
-}
-
-/** Whole numbers from `min` to `max`, as a wheel's options. */
-function wheelNumbers(min: number, max: number): number[] {
-  const numbers: number[] = [];
-  for (let n = Math.ceil(min); n <= max; n++) numbers.push(n);
-  return numbers;
-}
-
-/** A wheel's text of `value`: with leading zeros up to the digits of `max` when `zeroPad`. */
-function wheelText(value: number, max: number, zeroPad: boolean): string {
-  const text = String(value);
-  return zeroPad ? text.padStart(String(max).length, "0") : text;
-}
-
-/**
- * One vertical wheel of whole numbers from `min` to `max` in steps of 1, not wrapping around;
- * it calls `onChange` with each newly selected number. Place it inside an `ion-picker`.
- */
-export function NumberWheel({
-  min,
-  max,
-  value,
-  onChange,
-  width,
-  zeroPad = false,
-  label,
-}: {
-  min: number;
-  max: number;
-  value: number;
-  onChange(value: number): void;
-  width?: number;
-  zeroPad?: boolean;
-  label: string;
-}): ReactNode {
-  return (
-    <ion-picker-column
-      value={value}
-      aria-label={label}
-      style={width === undefined ? undefined : { width, flex: "none" }}
-      onionChange={(event) => {
-        const picked = Number(event.detail.value);
-        if (Number.isInteger(picked)) onChange(picked);
-      }}
-    >
-      {wheelNumbers(min, max).map((n) => (
-        <ion-picker-column-option key={n} value={n}>
-          {wheelText(n, max, zeroPad)}
-        </ion-picker-column-option>
-      ))}
-    </ion-picker-column>
-  );
-}
-
-/** What the number-picker dialog offers and how it is labelled. */
-export interface NumberPickerConfig {
-  min: number;
-  max: number;
-  initial: number;
-  title: string;
-  confirmLabel: string;
-  cancelLabel: string;
-}
-
-/** The dialog view: one wheel between the title and the answers. */
-export function NumberPickerDialog({
-  config,
-  close,
-}: DialogViewProps<NumberPickerConfig, number>): ReactNode {
-  const [value, setValue] = useState(() =>
-    Math.min(config.max, Math.max(config.min, Math.round(config.initial))),
-  );
-  return (
-    <DialogFrame
-      title={config.title}
-      cancel={config.cancelLabel}
-      confirm={config.confirmLabel}
-      onCancel={() => close(null)}
-      onConfirm={() => close(value)}
-    >
-      <ion-picker>
-        <NumberWheel
-          min={config.min}
-          max={config.max}
-          value={value}
-          onChange={setValue}
-          width={96}
-          label={config.title}
-        />
-      </ion-picker>
-    </DialogFrame>
-  );
-}
-
-const numberPickerLabel = (config: NumberPickerConfig) => config.title;
-
-/** Opens the number-picker dialog; resolves to the chosen number, or null when it was not confirmed. */
-export function useNumberPickerDialog(): (config: NumberPickerConfig) => Promise<number | null> {
-  return useModalDialog(NumberPickerDialog, numberPickerLabel);
 }

@@ -8,7 +8,7 @@ import {
 } from "../managers/sound_preferences";
 import { chineseVoice, onVoicesChanged, primeSpeech } from "../platform/speech";
 import { useSoundPreferences } from "../settings_scope";
-import { PageFrame } from "../widgets/page_frame";
+import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import "./sound_screen.css";
