@@ -22,7 +22,7 @@ import {
   volumeHighOutline,
   walk,
 } from "ionicons/icons";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { type Duration, formatDurationText, formatTime } from "../duration";
 import {
   applyPreset,
@@ -33,7 +33,6 @@ import {
   type Settings,
 } from "../managers/settings_manager";
 import { endPreparation, prepareWorkout } from "../models/workout_session";
-import { cssColor, Palette } from "../palette";
 import { leaveApp } from "../platform/back_key";
 import { whenIdle } from "../platform/idle";
 import { useSettings } from "../settings_scope";
@@ -41,6 +40,7 @@ import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
+import "./tabata_screen.css";
 
 // The countdown and workout screens are not needed to draw this one: they load once the page
 // is idle after its first draw, long before the user taps start (or at the tap, if it is first).
@@ -80,25 +80,10 @@ const FEATURE_PAGES: readonly FeaturePage[] = [
   },
 ];
 
-const ACCENT = cssColor(Palette.accent);
-const CARD = cssColor(Palette.card);
-const CARD_LINE = cssColor(Palette.grey);
-const EXERCISE = cssColor(Palette.exercise);
-const REST = cssColor(Palette.rest);
-const MODE_OFF = cssColor(Palette.modeOff);
-const WHITE = cssColor(Palette.white);
-const BLACK = cssColor(Palette.black);
-const SEPARATOR = cssColor(Palette.separator);
-
-const CARD_HEIGHT = 220;
-// Three rows and the line between the first two fill the card exactly.
-const CARD_ROW_HEIGHT = (CARD_HEIGHT - 1) / 3;
-
 const CONFIRM = "确认";
 const CANCEL = "取消";
+// The class of the exit question, which tabata_screen.css widens.
 const EXIT_CLASS = "tabata-exit-question";
-// The kit's alert is 280 px at most, which breaks the question before its last word.
-const EXIT_STYLE = `ion-alert.${EXIT_CLASS} { --max-width: 320px; }`;
 
 type CountField = "sets" | "reps";
 type DurationField = "exerciseTime" | "repRestTime" | "setBreakTime";
@@ -111,20 +96,8 @@ interface _TabataScreenHooks extends Redraw {
   dialogs: LazyDialogs;
 }
 
-const valueStyle = (color: string): CSSProperties => ({ fontSize: 30, lineHeight: 1.2, color });
-const unitStyle = (color: string): CSSProperties => ({ fontSize: 15, color });
-
-const itemStyle = (background: string, color: string, minHeight: number): CSSProperties =>
-  ({
-    "--background": background,
-    "--color": color,
-    "--min-height": `${minHeight}px`,
-  }) as CSSProperties;
-
 // The lines only divide the rows visually; a list may hold nothing but its items.
-const line = (color: string): ReactNode => (
-  <hr role="presentation" style={{ height: 1, margin: 0, border: 0, background: color }} />
-);
+const line = (className: string): ReactNode => <hr role="presentation" className={className} />;
 
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
 class _TabataScreenState {
@@ -189,13 +162,12 @@ class _TabataScreenState {
   build(): ReactNode {
     const settings = this._settings;
     if (!settings) return null;
+    // Upright: the title bar, the scrolling rows, then the total with the start button under
+    // them. Sideways the total and the start button stand beside the rows (tabata_screen.css).
     return (
-      <>
-        <style href={EXIT_CLASS} precedence="default">
-          {EXIT_STYLE}
-        </style>
+      <div className="tabata-screen">
         {this._hooks?.dialogs.host}
-        <IonHeader className="ion-no-border">
+        <IonHeader className="ion-no-border tabata-header">
           <IonToolbar>
             <img
               slot="start"
@@ -203,70 +175,66 @@ class _TabataScreenState {
               alt=""
               width={36}
               height={36}
-              style={{ display: "block", marginInlineStart: 12 }}
+              className="tabata-icon"
             />
             <IonTitle>Kelvora</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent>
-          <IonList lines="none" style={{ padding: 0 }}>
+        <IonContent className="tabata-content">
+          <IonList lines="none" className="tabata-list">
             <IonItem
               button
               detail={false}
-              style={itemStyle(WHITE, BLACK, 72)}
+              className="tabata-row"
               onClick={() => this._changeCount("sets", "这次训练的套数：")}
             >
               <IonIcon slot="start" icon={barbell} aria-hidden="true" />
-              <IonLabel style={{ fontSize: 18, fontWeight: 700 }}>套数</IonLabel>
+              <IonLabel className="tabata-sets-label">套数</IonLabel>
               <div slot="end">
-                <span style={valueStyle(ACCENT)}>{settings.sets}</span>{" "}
-                <span style={unitStyle(ACCENT)}>套</span>
+                <span className="tabata-value tabata-accent">{settings.sets}</span>{" "}
+                <span className="tabata-unit tabata-accent">套</span>
               </div>
             </IonItem>
-            {line(SEPARATOR)}
+            {line("tabata-separator")}
             {this._buildCard(settings)}
-            {line(SEPARATOR)}
+            {line("tabata-separator")}
             <IonItem
               button
               detail={false}
-              style={itemStyle(WHITE, BLACK, 72)}
+              className="tabata-row"
               onClick={() => this._changeDuration("setBreakTime", "套间休息时间")}
             >
               <IonIcon slot="start" icon={timerOutline} aria-hidden="true" />
-              <IonLabel style={{ color: BLACK }}>套间休息时间</IonLabel>
-              <div slot="end" style={valueStyle(ACCENT)}>
+              <IonLabel className="tabata-break-label">套间休息时间</IonLabel>
+              <div slot="end" className="tabata-value tabata-accent">
                 {formatTime(settings.setBreakTimeDuration)}
               </div>
             </IonItem>
-            {line(SEPARATOR)}
-            <IonItem style={itemStyle(WHITE, BLACK, 64)}>
+            {line("tabata-separator")}
+            <IonItem className="tabata-row tabata-mode-row">
               <IonIcon slot="start" icon={walk} aria-hidden="true" />
               {/* As a string: the kit's wrapper writes a changed boolean to a property of that
                   name, which the button does not read, so the state would stay as first drawn. */}
               <IonButton
                 slot="end"
-                aria-pressed={settings.is7minMode ? "true" : "false"}
-                style={
-                  {
-                    "--background": settings.is7minMode ? ACCENT : MODE_OFF,
-                    "--background-activated": settings.is7minMode ? ACCENT : MODE_OFF,
-                    "--color": WHITE,
-                  } as CSSProperties
+                className={
+                  settings.is7minMode ? "tabata-mode-button tabata-mode-on" : "tabata-mode-button"
                 }
+                aria-pressed={settings.is7minMode ? "true" : "false"}
                 onClick={() => this._toggle7minMode()}
               >
                 7分钟模式
               </IonButton>
             </IonItem>
           </IonList>
-          {line(SEPARATOR)}
-          <IonList lines="full" style={{ padding: 0 }} aria-label="更多">
+          {line("tabata-separator")}
+          <IonList lines="full" className="tabata-list" aria-label="更多">
             {FEATURE_PAGES.map((page) => (
               <IonItem
                 key={page.label}
                 button
                 detail
-                style={itemStyle(WHITE, BLACK, 56)}
+                className="tabata-row tabata-page-row"
                 onClick={() => this._openPage(page)}
               >
                 <IonIcon slot="start" icon={page.icon} aria-hidden="true" />
@@ -275,21 +243,12 @@ class _TabataScreenState {
             ))}
           </IonList>
         </IonContent>
-        <IonFooter className="ion-no-border">
-          <div style={{ textAlign: "center", padding: "8px 16px 20px", background: WHITE }}>
-            <div id="tabata-total-heading" style={{ fontSize: 18, color: BLACK }}>
+        <IonFooter className="ion-no-border tabata-footer">
+          <div className="tabata-total">
+            <div id="tabata-total-heading" className="tabata-total-heading">
               总时间
             </div>
-            <output
-              aria-labelledby="tabata-total-heading"
-              style={{
-                display: "block",
-                fontSize: 50,
-                lineHeight: 1.2,
-                whiteSpace: "nowrap",
-                color: ACCENT,
-              }}
-            >
+            <output aria-labelledby="tabata-total-heading" className="tabata-total-value">
               {formatTime(settings.getTotalTime())}
             </output>
           </div>
@@ -299,7 +258,7 @@ class _TabataScreenState {
             </IonFabButton>
           </IonFab>
         </IonFooter>
-      </>
+      </div>
     );
   }
 
@@ -307,45 +266,34 @@ class _TabataScreenState {
   // is one item of the screen's list, the set's rows the items of the card's.
   private _buildCard(settings: Settings): ReactNode {
     return (
-      <li
-        style={{
-          listStyle: "none",
-          height: CARD_HEIGHT,
-          margin: "4px 8px",
-          borderRadius: 4,
-          background: CARD,
-          overflowY: "auto",
-          boxShadow:
-            "0 2px 1px -1px rgba(0, 0, 0, 0.2), 0 1px 1px 0 rgba(0, 0, 0, 0.14), 0 1px 3px 0 rgba(0, 0, 0, 0.12)",
-        }}
-      >
-        <IonList lines="none" style={{ padding: 0, background: "transparent" }}>
+      <li className="tabata-card">
+        <IonList lines="none" className="tabata-list tabata-card-list">
           <IonItem
             button
             detail={false}
-            style={itemStyle("transparent", WHITE, CARD_ROW_HEIGHT)}
+            className="tabata-card-row"
             onClick={() => this._changeCount("reps", "这次训练的组数：")}
           >
-            <IonIcon slot="start" icon={repeat} aria-hidden="true" style={{ color: WHITE }} />
+            <IonIcon slot="start" icon={repeat} aria-hidden="true" className="tabata-card-icon" />
             <IonLabel>组数</IonLabel>
             <div slot="end">
-              <span style={valueStyle(WHITE)}>{settings.reps}</span>{" "}
-              <span style={unitStyle(WHITE)}>组</span>
+              <span className="tabata-value">{settings.reps}</span>{" "}
+              <span className="tabata-unit">组</span>
             </div>
           </IonItem>
-          {line(CARD_LINE)}
+          {line("tabata-card-line")}
           {this._buildCardDurationRow(
             "exerciseTime",
             "每组训练时间",
             "训练时间",
-            EXERCISE,
+            "tabata-exercise-row",
             settings.exerciseTimeDuration,
           )}
           {this._buildCardDurationRow(
             "repRestTime",
             "组间休息时间",
             "休息时间",
-            REST,
+            "tabata-rest-row",
             settings.repRestTimeDuration,
           )}
         </IonList>
@@ -353,24 +301,24 @@ class _TabataScreenState {
     );
   }
 
-  // A duration row of the card: white on the colour of its phase, opening its picker.
+  // A duration row of the card: white on the colour of its phase (`phaseClass`), opening its picker.
   private _buildCardDurationRow(
     field: DurationField,
     title: string,
     label: string,
-    background: string,
+    phaseClass: string,
     duration: Duration,
   ): ReactNode {
     return (
       <IonItem
         button
         detail={false}
-        style={itemStyle(background, WHITE, CARD_ROW_HEIGHT)}
+        className={`tabata-card-row ${phaseClass}`}
         onClick={() => this._changeDuration(field, title)}
       >
-        <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
+        <IonIcon slot="start" icon={timerOutline} aria-hidden="true" className="tabata-card-icon" />
         <IonLabel>{label}</IonLabel>
-        <div slot="end" style={valueStyle(WHITE)}>
+        <div slot="end" className="tabata-value">
           {formatTime(duration)}
         </div>
       </IonItem>

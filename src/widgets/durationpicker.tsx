@@ -8,6 +8,7 @@ import {
   useModalDialog,
 } from "./number_picker_dialog";
 import { type Redraw, useViewState } from "./view_state";
+import "./durationpicker.css";
 
 // The highest number on the minutes wheel.
 const MAX_MINUTES = 10;
@@ -79,7 +80,7 @@ export class _DurationPickerDialogState {
             zeroPad
             label="分钟"
           />
-          <span aria-hidden="true" style={{ fontSize: 30, lineHeight: 1, padding: "0 4px" }}>
+          <span aria-hidden="true" className="duration-picker-colon">
             :
           </span>
           <NumberWheel

@@ -5,7 +5,6 @@ import { defineCustomElement as defineOption } from "@ionic/core/components/ion-
 import { IonButton, useIonModal } from "@ionic/react";
 import {
   type ComponentType,
-  type CSSProperties,
   type DetailedHTMLProps,
   type HTMLAttributes,
   type ReactNode,
@@ -13,7 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { cssColor, Palette } from "../palette";
+import "./number_picker_dialog.css";
 
 // This module is loaded after the first screen is drawn, and with it the kit's modal and wheels.
 // It defines their elements itself: the build keeps the kit's React index from importing them
@@ -56,24 +55,6 @@ export interface DialogViewProps<Config, Result> {
 
 const CONFIRMED = "confirm";
 const DIALOG_CLASS = "kelvora-dialog";
-
-// The kit sizes a modal to the whole phone screen; a picker dialog is a small centred card.
-// Its content node is absolutely placed by default, which would leave a card of height auto empty.
-const DIALOG_STYLE = `
-ion-modal.${DIALOG_CLASS} {
-  --width: min(312px, calc(100% - 48px));
-  --height: auto;
-  --max-height: calc(100% - 48px);
-  --border-radius: 4px;
-  --box-shadow: 0 11px 15px -7px rgba(0, 0, 0, 0.2), 0 24px 38px 3px rgba(0, 0, 0, 0.14),
-    0 9px 46px 8px rgba(0, 0, 0, 0.12);
-}
-ion-modal.${DIALOG_CLASS} .ion-page {
-  position: relative;
-  display: block;
-  contain: content;
-}
-`;
 
 /**
  * Presents `View` as a modal dialog; the returned function opens it with a configuration and
@@ -120,22 +101,6 @@ export interface Padding {
   bottom: number;
 }
 
-const TITLE_STYLE: CSSProperties = {
-  margin: 0,
-  padding: "20px 24px 8px",
-  fontSize: 20,
-  fontWeight: 500,
-  lineHeight: 1.3,
-  color: cssColor(Palette.dialogTitle),
-};
-
-const FOOT_STYLE: CSSProperties = {
-  display: "flex",
-  justifyContent: "flex-end",
-  gap: 8,
-  padding: "8px 8px 8px 24px",
-};
-
 /** The frame of a small dialog: an optional title, the content, then cancel and confirm at the foot. */
 export function DialogFrame({
   title,
@@ -158,15 +123,14 @@ export function DialogFrame({
     ? `${titlePadding.top}px ${titlePadding.right}px ${titlePadding.bottom}px ${titlePadding.left}px`
     : undefined;
   return (
-    <div style={{ background: cssColor(Palette.white) }}>
-      <style href={DIALOG_CLASS} precedence="default">
-        {DIALOG_STYLE}
-      </style>
+    <div className="dialog-frame">
       {title === undefined || title === null ? null : (
-        <h2 style={padding === undefined ? TITLE_STYLE : { ...TITLE_STYLE, padding }}>{title}</h2>
+        <h2 className="dialog-title" style={padding === undefined ? undefined : { padding }}>
+          {title}
+        </h2>
       )}
       {children}
-      <div style={FOOT_STYLE}>
+      <div className="dialog-foot">
         <IonButton fill="clear" onClick={onCancel}>
           {cancel}
         </IonButton>
@@ -216,7 +180,8 @@ export function NumberWheel({
     <ion-picker-column
       value={value}
       aria-label={label}
-      style={width === undefined ? undefined : { width, flex: "none" }}
+      className="dialog-wheel"
+      style={width === undefined ? undefined : { width }}
       onionChange={(event) => {
         const picked = Number(event.detail.value);
         if (Number.isInteger(picked)) onChange(picked);
