@@ -8,7 +8,6 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
-import { themeStyleSheet } from "./palette";
 import { prepareAudio } from "./platform/audio";
 import { startBackKey } from "./platform/back_key";
 import { queueTask } from "./platform/next_task";
@@ -25,9 +24,6 @@ class _TimerAppState {
   build(): ReactNode {
     return (
       <SharedObjectProvider entry={SettingsEntry}>
-        <style href="kelvora-theme" precedence="default">
-          {themeStyleSheet()}
-        </style>
         <IonApp>
           <ScreenStack home={<TabataScreen />} />
         </IonApp>
