@@ -144,60 +144,56 @@ class _WorkoutScreenState {
     const workout = this._workout;
     if (settings === null || workout === null) return null;
     // Upright, one column from top to bottom; sideways, the heading and the time stand beside
-    // the counters and the buttons (workout_screen.css), each half a column of its own.
+    // the counters and the buttons (workout_screen.css).
     return (
       <main className="workout-page" style={{ background: cssColor(this._getBackgroundColor()) }}>
-        <div className="workout-time-side">
-          <div className="workout-space" />
-          <h1 aria-live="polite" className="workout-heading">
-            {PhaseHeadings[workout.step]}
-          </h1>
-          <Rule />
-          <div role="timer">
-            <FitText
-              text={formatTime(workout.timeLeft ?? 0)}
-              maxFontSize={TIME_SIZE}
-              minFontSize={MIN_TIME_SIZE}
-              className="workout-time"
-            />
-          </div>
-          <Rule />
+        <div className="workout-space" />
+        <h1 aria-live="polite" className="workout-heading">
+          {PhaseHeadings[workout.step]}
+        </h1>
+        <Rule />
+        <div role="timer" className="workout-timer">
+          <FitText
+            text={formatTime(workout.timeLeft ?? 0)}
+            maxFontSize={TIME_SIZE}
+            minFontSize={MIN_TIME_SIZE}
+            className="workout-time"
+          />
         </div>
-        <div className="workout-counter-side">
-          <table className="workout-counters">
-            <colgroup>
-              <col className="workout-count-column" />
-              <col className="workout-count-column" />
-              <col className="workout-total-column" />
-            </colgroup>
-            <thead>
-              <tr className="workout-small">
-                <th>套</th>
-                <th>组</th>
-                <th className="workout-end">总时间</th>
-              </tr>
-            </thead>
-            <tbody>
-              <tr>
-                <td>
-                  <span className="workout-count">{workout.set}</span>
-                  <span className="workout-white"> / {settings.sets}</span>
-                </td>
-                <td>
-                  <span className="workout-count">{workout.rep}</span>
-                  <span className="workout-white"> / {settings.reps}</span>
-                </td>
-                <td className="workout-end workout-count">{formatTime(workout.totalTime)}</td>
-              </tr>
-              <tr className="workout-white workout-small">
-                <td />
-                <td />
-                <td className="workout-end"> / {formatTime(settings.getTotalTime())}</td>
-              </tr>
-            </tbody>
-          </table>
-          <div className="workout-button-area">{this._buildButtonBar()}</div>
-        </div>
+        <Rule />
+        <table className="workout-counters">
+          <colgroup>
+            <col className="workout-count-column" />
+            <col className="workout-count-column" />
+            <col className="workout-total-column" />
+          </colgroup>
+          <thead>
+            <tr className="workout-small">
+              <th>套</th>
+              <th>组</th>
+              <th className="workout-end">总时间</th>
+            </tr>
+          </thead>
+          <tbody>
+            <tr>
+              <td>
+                <span className="workout-count">{workout.set}</span>
+                <span className="workout-white"> / {settings.sets}</span>
+              </td>
+              <td>
+                <span className="workout-count">{workout.rep}</span>
+                <span className="workout-white"> / {settings.reps}</span>
+              </td>
+              <td className="workout-end workout-count">{formatTime(workout.totalTime)}</td>
+            </tr>
+            <tr className="workout-white workout-small">
+              <td />
+              <td />
+              <td className="workout-end"> / {formatTime(settings.getTotalTime())}</td>
+            </tr>
+          </tbody>
+        </table>
+        <div className="workout-button-area">{this._buildButtonBar()}</div>
       </main>
     );
   }
