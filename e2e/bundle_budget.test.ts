@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { buildDir } from "./chromium";
 
 const DIST = buildDir();
-const BUDGET_BYTES = 110 * 1024;
+const BUDGET_BYTES = 66 * 1024;
 
 /** The scripts the page loads before it can draw: the entry and everything it preloads. */
 function initialScripts(html: string): string[] {
@@ -22,13 +22,13 @@ const scripts = () => initialScripts(readFileSync(join(DIST, "index.html"), "utf
 const startUpCode = () => scripts().map((file) => readFileSync(join(DIST, file), "utf8"));
 
 describe("the production build", () => {
-  it("ships at most 110 KB of gzipped JavaScript before the first screen", () => {
+  it("ships under 66 KB of gzipped JavaScript before the first screen", () => {
     expect(scripts().length).toBeGreaterThan(0);
     const total = scripts().reduce(
       (sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length,
       0,
     );
-    expect(total).toBeLessThanOrEqual(BUDGET_BYTES);
+    expect(total).toBeLessThan(BUDGET_BYTES);
   });
 
   // Each of these is the kit's registration of an element (its tag in the definition's list).

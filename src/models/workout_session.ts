@@ -1,8 +1,5 @@
 import { SECOND } from "../duration";
 import type { Settings } from "../managers/settings_manager";
-import { SoundFiles } from "../managers/sound_files";
-import { preload, unlock } from "../platform/audio";
-import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
 import {
   clearNowPlaying,
   handleMediaActions,
@@ -13,14 +10,14 @@ import {
   setPlaybackState,
   showNowPlaying,
 } from "../platform/media_session";
-import { queueTask } from "../platform/next_task";
 import { vibrate } from "../platform/vibration";
 import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
+import { type KeepAwake, pageKeepAwake } from "./workout_preparation";
 
 /** What a running workout does to the device around it. */
 export interface SessionDevices {
   /** Keeps the display awake, or lets it sleep. */
-  keepAwake: { enable(): void; disable(): void };
+  keepAwake: KeepAwake;
   /** The lock screen's and the system's media controls. */
   media: {
     show(info: NowPlaying): void;
@@ -34,7 +31,7 @@ export interface SessionDevices {
 }
 
 const pageDevices: SessionDevices = {
-  keepAwake: { enable: enableKeepAwake, disable: disableKeepAwake },
+  keepAwake: pageKeepAwake,
   media: {
     show: showNowPlaying,
     setPlaybackState,
@@ -57,27 +54,6 @@ export const FINISH_VIBRATION: readonly number[] = [300, 150, 300, 150, 600];
 // A phase change told by a tick that ran later than this (the page was blocked or frozen)
 // is long past: a buzz now would tell the wrong moment.
 const LATE_VIBRATION_MS = 250;
-
-/**
- * Call inside the tap that starts a workout: from then on the page may make sound, and the
- * display is kept awake through the get-ready count into the workout. Phones grant both only
- * close to a tap: an iPhone refuses a wake lock asked for ten seconds later, when the workout
- * opens. The wake lock is asked for at once; waking the audio costs a phone some 20 ms, so it
- * waits for the task after the tap's, and the countdown is drawn first (the tap still counts).
- * The ten seconds of the countdown are time enough to decode the sounds.
- */
-export function prepareWorkout(devices: Pick<SessionDevices, "keepAwake"> = pageDevices): void {
-  devices.keepAwake.enable();
-  queueTask(() => {
-    unlock();
-    void preload(Object.values(SoundFiles));
-  });
-}
-
-/** The get-ready count has gone (left, or closed with its workout): the display may sleep. */
-export function endPreparation(devices: Pick<SessionDevices, "keepAwake"> = pageDevices): void {
-  devices.keepAwake.disable();
-}
 
 /**
  * One running workout and the policies around it: the display is kept awake while it runs,

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { endPreparation } from "../models/workout_session";
+import { endPreparation } from "../models/workout_preparation";
 import { Palette } from "../palette";
 import { RectCountDownTimer } from "../widgets/rect_count_down_timer";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";

@@ -3,9 +3,7 @@ import {
   IonContent,
   IonFab,
   IonFabButton,
-  IonFooter,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -32,7 +30,7 @@ import {
   SEVEN_MINUTE_SETTINGS,
   type Settings,
 } from "../managers/settings_manager";
-import { endPreparation, prepareWorkout } from "../models/workout_session";
+import { endPreparation, prepareWorkout } from "../models/workout_preparation";
 import { leaveApp } from "../platform/back_key";
 import { whenIdle } from "../platform/idle";
 import { useSettings } from "../settings_scope";
@@ -41,6 +39,7 @@ import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import "./tabata_screen.css";
+import { Icon } from "../widgets/icon";
 
 // The countdown and workout screens are not needed to draw this one: they load once the page
 // is idle after its first draw, long before the user taps start (or at the tap, if it is first).
@@ -188,7 +187,7 @@ class _TabataScreenState {
               className="tabata-row"
               onClick={() => this._changeCount("sets", "这次训练的套数：")}
             >
-              <IonIcon slot="start" icon={barbell} aria-hidden="true" />
+              <Icon slot="start" icon={barbell} />
               <IonLabel className="tabata-sets-label">套数</IonLabel>
               <div slot="end">
                 <span className="tabata-value tabata-accent">{settings.sets}</span>{" "}
@@ -204,7 +203,7 @@ class _TabataScreenState {
               className="tabata-row"
               onClick={() => this._changeDuration("setBreakTime", "套间休息时间")}
             >
-              <IonIcon slot="start" icon={timerOutline} aria-hidden="true" />
+              <Icon slot="start" icon={timerOutline} />
               <IonLabel className="tabata-break-label">套间休息时间</IonLabel>
               <div slot="end" className="tabata-value tabata-accent">
                 {formatTime(settings.setBreakTimeDuration)}
@@ -212,7 +211,7 @@ class _TabataScreenState {
             </IonItem>
             {line("tabata-separator")}
             <IonItem className="tabata-row tabata-mode-row">
-              <IonIcon slot="start" icon={walk} aria-hidden="true" />
+              <Icon slot="start" icon={walk} />
               {/* As a string: the kit's wrapper writes a changed boolean to a property of that
                   name, which the button does not read, so the state would stay as first drawn. */}
               <IonButton
@@ -237,13 +236,13 @@ class _TabataScreenState {
                 className="tabata-row tabata-page-row"
                 onClick={() => this._openPage(page)}
               >
-                <IonIcon slot="start" icon={page.icon} aria-hidden="true" />
+                <Icon slot="start" icon={page.icon} />
                 <IonLabel>{page.label}</IonLabel>
               </IonItem>
             ))}
           </IonList>
         </IonContent>
-        <IonFooter className="ion-no-border tabata-footer">
+        <footer className="tabata-footer">
           <div className="tabata-total">
             <div id="tabata-total-heading" className="tabata-total-heading">
               总时间
@@ -254,10 +253,10 @@ class _TabataScreenState {
           </div>
           <IonFab vertical="bottom" horizontal="end">
             <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
-              <IonIcon icon={play} aria-hidden="true" />
+              <Icon icon={play} />
             </IonFabButton>
           </IonFab>
-        </IonFooter>
+        </footer>
       </div>
     );
   }
@@ -274,7 +273,7 @@ class _TabataScreenState {
             className="tabata-card-row"
             onClick={() => this._changeCount("reps", "这次训练的组数：")}
           >
-            <IonIcon slot="start" icon={repeat} aria-hidden="true" className="tabata-card-icon" />
+            <Icon slot="start" icon={repeat} className="tabata-card-icon" />
             <IonLabel>组数</IonLabel>
             <div slot="end">
               <span className="tabata-value">{settings.reps}</span>{" "}
@@ -316,7 +315,7 @@ class _TabataScreenState {
         className={`tabata-card-row ${phaseClass}`}
         onClick={() => this._changeDuration(field, title)}
       >
-        <IonIcon slot="start" icon={timerOutline} aria-hidden="true" className="tabata-card-icon" />
+        <Icon slot="start" icon={timerOutline} className="tabata-card-icon" />
         <IonLabel>{label}</IonLabel>
         <div slot="end" className="tabata-value">
           {formatTime(duration)}

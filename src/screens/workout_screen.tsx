@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { formatTime } from "../duration";
@@ -11,6 +11,7 @@ import { FitText } from "../widgets/fit_text";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import "./workout_screen.css";
+import { Icon } from "../widgets/icon";
 
 const TIME_SIZE = 200;
 const MIN_TIME_SIZE = 12;
@@ -42,13 +43,7 @@ function BarButton(props: { label: string; icon: string; onClick: () => void }):
     >
       {/* A new element per symbol: the kit loads a symbol asynchronously, and a load
           still pending for the old one would otherwise land after the switch. */}
-      <IonIcon
-        key={props.icon}
-        slot="icon-only"
-        icon={props.icon}
-        className="workout-bar-icon"
-        aria-hidden="true"
-      />
+      <Icon key={props.icon} slot="icon-only" icon={props.icon} className="workout-bar-icon" />
     </IonButton>
   );
 }
