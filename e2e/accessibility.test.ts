@@ -2,6 +2,8 @@ import AxeBuilder from "@axe-core/playwright";
 import type { NodeResult, Result } from "axe-core";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { workoutLink } from "../src/managers/workout_link";
+import { dialog, enterName, openMyWorkouts, saveCurrent, shareLinkOf } from "./my_workouts_page";
 import { nextFrame, openCountdown, openSetupScreen, startWorkout, storedRecord } from "./spies";
 import { baseURL, launchBrowserPerFile, openPhone, type PhonePage } from "./support";
 
@@ -185,6 +187,31 @@ async function workoutAt(browser: Browser, after: number): Promise<PhonePage> {
   return phone;
 }
 
+/** "我的训练" with one saved workout. */
+async function myWorkouts(): Promise<PhonePage> {
+  const phone = await openOnRealTime();
+  await openMyWorkouts(phone.page);
+  await saveCurrent(phone.page, "晨练");
+  return phone;
+}
+
+/** The app opened on a link, once the question it brings up has the focus. */
+async function openOnLink(fragmentLink: (base: string) => string): Promise<PhonePage> {
+  const phone = await openPhone(browser());
+  await phone.page.goto(fragmentLink(baseURL()));
+  await dialogFocused(phone.page, "ion-alert");
+  return phone;
+}
+
+const MORNING = {
+  name: "晨练",
+  sets: 3,
+  reps: 5,
+  exerciseSeconds: 20,
+  repRestSeconds: 10,
+  setBreakSeconds: 60,
+};
+
 async function tapAndDraw(phone: PhonePage, name: string): Promise<PhonePage> {
   await phone.page.getByRole("button", { name, exact: true }).tap();
   await nextFrame(phone.page);
@@ -244,6 +271,53 @@ const PAGES: PageCase[] = [
       await dialogFocused(phone.page, "ion-alert");
       return phone;
     },
+    iconButtons: ["开始训练"],
+    pairs: [],
+  },
+  {
+    name: "my workouts with a saved one",
+    fakeClock: false,
+    open: myWorkouts,
+    iconButtons: ["返回"],
+    pairs: [],
+  },
+  {
+    name: "the name dialog refusing a name",
+    fakeClock: false,
+    open: async () => {
+      const phone = await myWorkouts();
+      await phone.page.getByRole("button", { name: "保存当前训练" }).click();
+      await dialogFocused(phone.page, "ion-modal");
+      const opened = await enterName(phone.page, "保存当前训练", "晨练");
+      await opened.getByRole("alert").filter({ hasText: "已有同名的训练" }).waitFor();
+      return phone;
+    },
+    iconButtons: ["返回"],
+    pairs: [],
+  },
+  {
+    name: "the share dialog",
+    fakeClock: false,
+    open: async () => {
+      const phone = await myWorkouts();
+      await shareLinkOf(phone.page, "晨练");
+      await dialog(phone.page, "分享训练").getByRole("button", { name: "复制链接" }).waitFor();
+      return phone;
+    },
+    iconButtons: ["返回"],
+    pairs: [],
+  },
+  {
+    name: "a shared workout's question",
+    fakeClock: false,
+    open: () => openOnLink((base) => workoutLink(base, MORNING)),
+    iconButtons: ["开始训练"],
+    pairs: [],
+  },
+  {
+    name: "a link that cannot be opened",
+    fakeClock: false,
+    open: () => openOnLink((base) => `${workoutLink(base, MORNING)}&more`),
     iconButtons: ["开始训练"],
     pairs: [],
   },

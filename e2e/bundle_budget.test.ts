@@ -44,6 +44,16 @@ describe("the production build", () => {
     expect(startUpCode().some((code) => code.includes(definition))).toBe(false);
   });
 
+  // Each is a text that only that code holds.
+  it.each([
+    ["the QR code's library", "invalid border="],
+    ["the saved workouts", "已有同名的训练"],
+    ["the reading of a shared workout's link", "使用这个训练？"],
+    ["the share dialog", "复制链接"],
+  ])("leaves %s out of the start-up code", (_name, text) => {
+    expect(startUpCode().some((code) => code.includes(text))).toBe(false);
+  });
+
   it("ships the kit's Material stylesheets and none of its iOS ones", () => {
     const code = startUpCode().join("\n");
     expect(code).toContain(".sc-ion-label-md-h");

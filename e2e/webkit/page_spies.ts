@@ -66,7 +66,8 @@ declare global {
 /**
  * Runs in the page; it must not close over anything in this module, as it is served as its
  * own source text. `?kelvora-seed=TEXT` on the page's address empties the store first and
- * then, when TEXT is not empty, stores it as the settings record, before the app reads them.
+ * then, when TEXT is not empty, stores it as the settings record, before the app reads them;
+ * the address keeps its fragment.
  */
 export function installPageSpies(storeKey: string): void {
   const spy: WebKitSpyRecord = {
@@ -95,7 +96,11 @@ export function installPageSpies(storeKey: string): void {
     query.delete("kelvora-seed");
     const rest = query.toString();
     // The app sees the address it would have had, and no history entry is added for it.
-    history.replaceState(history.state, "", location.pathname + (rest ? `?${rest}` : ""));
+    history.replaceState(
+      history.state,
+      "",
+      location.pathname + (rest ? `?${rest}` : "") + location.hash,
+    );
   }
 
   const describe = (value: unknown): string => {

@@ -1,36 +1,179 @@
-import type { ReactNode } from "react";
+import { IonButton } from "@ionic/react";
+import { type ReactNode, useSyncExternalStore } from "react";
+import {
+  type SavedWorkout,
+  type SavedWorkouts,
+  valuesOf,
+  workoutSummary,
+} from "../managers/saved_workouts";
+import type { Settings } from "../managers/settings_manager";
+import { workoutLink } from "../managers/workout_link";
+import { appAddress } from "../platform/address";
+import { savedWorkouts } from "../saved_workouts_scope";
+import { useSettings } from "../settings_scope";
+import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
+import { type NameDialogConfig, useNameDialog } from "../widgets/name_dialog";
 import { PageFrame } from "../widgets/page_frame";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
+import { type ShareDialogConfig, useShareDialog } from "../widgets/share_dialog";
 import { type Redraw, useViewState } from "../widgets/view_state";
+import "./my_workouts_screen.css";
 
 interface _MyWorkoutsScreenHooks extends Redraw {
   navigator: ScreenNavigator;
+  settings: Settings;
+  list: SavedWorkouts;
+  /** The question before a workout is deleted. */
+  dialogs: LazyDialogs;
+  askName(config: NameDialogConfig): Promise<string | null>;
+  share(config: ShareDialogConfig): Promise<null>;
 }
 
-/** The state of the page "我的训练". */
+const NAME_LABEL = "名称";
+const SAVE = "保存";
+const CANCEL = "取消";
+
+/** The state of the page "我的训练": the saved workouts, read from the list at every redraw. */
 class _MyWorkoutsScreenState {
-  private _navigator: ScreenNavigator | null = null;
+  private _hooks: _MyWorkoutsScreenHooks | null = null;
 
   attach(hooks: _MyWorkoutsScreenHooks): void {
-    this._navigator = hooks.navigator;
+    this._hooks = hooks;
   }
 
   /** Back to the setup screen. */
   onBack(): void {
-    this._navigator?.pop(1);
+    this._hooks?.navigator.pop(1);
   }
 
   build(): ReactNode {
-    return <PageFrame title="我的训练" onBack={() => this.onBack()} />;
+    const hooks = this._hooks;
+    if (!hooks) return null;
+    const { list } = hooks;
+    return (
+      <PageFrame title="我的训练" onBack={() => this.onBack()}>
+        {hooks.dialogs.host}
+        <div className="my-workouts">
+          <IonButton
+            expand="block"
+            className="my-workouts-save"
+            disabled={!list.isLoaded}
+            onClick={() => this._saveCurrent()}
+          >
+            保存当前训练
+          </IonButton>
+          {!list.isLoaded ? null : list.workouts.length === 0 ? (
+            <p className="my-workouts-empty">
+              还没有保存的训练。在设置页调好套数、组数和各段时间后，回到这里点“保存当前训练”，给它起个名字，以后点一下就能用。
+            </p>
+          ) : (
+            <ul className="my-workouts-list" aria-label="已保存的训练">
+              {list.workouts.map((workout) => this._buildRow(workout))}
+            </ul>
+          )}
+        </div>
+      </PageFrame>
+    );
+  }
+
+  // The row's main part applies the workout; its three actions stand beside it, not inside it.
+  private _buildRow(workout: SavedWorkout): ReactNode {
+    return (
+      <li key={workout.name} className="my-workouts-row">
+        <button type="button" className="my-workouts-apply" onClick={() => this._apply(workout)}>
+          <span className="my-workouts-name">{workout.name}</span>{" "}
+          <span className="my-workouts-summary">{workoutSummary(workout)}</span>
+        </button>
+        <div className="my-workouts-actions">
+          <IonButton fill="clear" size="small" onClick={() => this._rename(workout)}>
+            重命名
+          </IonButton>
+          <IonButton fill="clear" size="small" onClick={() => this._delete(workout)}>
+            删除
+          </IonButton>
+          <IonButton fill="clear" size="small" onClick={() => this._share(workout)}>
+            分享
+          </IonButton>
+        </div>
+      </li>
+    );
+  }
+
+  private _saveCurrent(): void {
+    const hooks = this._hooks;
+    if (!hooks) return;
+    void hooks.askName({
+      title: "保存当前训练",
+      label: NAME_LABEL,
+      initial: "",
+      confirmLabel: SAVE,
+      cancelLabel: CANCEL,
+      submit: (name) => {
+        const saved = hooks.list.add(name, valuesOf(hooks.settings));
+        return saved.ok ? null : saved.problem;
+      },
+    });
+  }
+
+  // Applied through the settings' setters; the setup screen below shows the new values at once.
+  private _apply(workout: SavedWorkout): void {
+    const hooks = this._hooks;
+    if (!hooks) return;
+    hooks.list.apply(workout, hooks.settings);
+    hooks.navigator.pop(1);
+  }
+
+  private _rename(workout: SavedWorkout): void {
+    const hooks = this._hooks;
+    if (!hooks) return;
+    void hooks.askName({
+      title: "重命名",
+      label: NAME_LABEL,
+      initial: workout.name,
+      confirmLabel: SAVE,
+      cancelLabel: CANCEL,
+      submit: (name) => {
+        const renamed = hooks.list.rename(workout.name, name);
+        return renamed.ok ? null : renamed.problem;
+      },
+    });
+  }
+
+  private async _delete(workout: SavedWorkout): Promise<void> {
+    const hooks = this._hooks;
+    if (!hooks) return;
+    const sure = await hooks.dialogs.ask({
+      header: `删除“${workout.name}”？`,
+      cancelText: CANCEL,
+      confirmText: "删除",
+    });
+    if (sure) hooks.list.remove(workout.name);
+  }
+
+  private _share(workout: SavedWorkout): void {
+    const hooks = this._hooks;
+    if (!hooks) return;
+    void hooks.share({
+      title: "分享训练",
+      name: workout.name,
+      description: `${workout.name} · ${workoutSummary(workout)}`,
+      link: workoutLink(appAddress(), workout),
+    });
   }
 }
 
 /** The saved workouts: save the current one, apply, rename, delete and share them. */
 export function MyWorkoutsScreen(): ReactNode {
   const navigator = useNavigator();
+  const settings = useSettings();
+  const list = savedWorkouts();
+  useSyncExternalStore(list.subscribe, list.getVersion);
+  const dialogs = useLazyDialogs();
+  const askName = useNameDialog();
+  const share = useShareDialog();
   const state = useViewState<_MyWorkoutsScreenHooks, _MyWorkoutsScreenState>(
     () => new _MyWorkoutsScreenState(),
-    { navigator },
+    { navigator, settings, list, dialogs, askName, share },
   );
   useBackHandler(() => state.onBack());
   return state.build();

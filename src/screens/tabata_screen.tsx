@@ -33,6 +33,7 @@ import {
 import { endPreparation, prepareWorkout } from "../models/workout_preparation";
 import { leaveApp } from "../platform/back_key";
 import { whenIdle } from "../platform/idle";
+import { openingFragment } from "../platform/opening_fragment";
 import { useSettings } from "../settings_scope";
 import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
@@ -79,6 +80,21 @@ const FEATURE_PAGES: readonly FeaturePage[] = [
   },
 ];
 
+// A link to a shared workout carries it in the address's fragment; the code that reads it and
+// asks whether to use it loads only when there is one, once per page load.
+let linkLooked = false;
+function openLinkIfAny(settings: Settings, dialogs: LazyDialogs): void {
+  if (linkLooked) return;
+  linkLooked = true;
+  const fragment = openingFragment();
+  if (fragment.length <= 1) return;
+  import("./workout_link_prompt")
+    .then((module) => module.openWorkoutLink(fragment, settings, dialogs))
+    .catch(() => {
+      // Offline before that code was ever fetched: the link stays in the address for a reload.
+    });
+}
+
 const CONFIRM = "确认";
 const CANCEL = "取消";
 // The class of the exit question, which tabata_screen.css widens.
@@ -112,8 +128,13 @@ class _TabataScreenState {
     this._hooks = hooks;
   }
 
-  /** Fetches the countdown and workout screens once the first draw is done and the page idle. */
+  /**
+   * Fetches the countdown and workout screens once the first draw is done and the page idle;
+   * opens the shared workout the app's address carries, if any.
+   */
   mount(): () => void {
+    const hooks = this._hooks;
+    if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs);
     return whenIdle(() => {
       if (preparationModule !== null) return;
       loadPreparation().catch(() => {

@@ -14,12 +14,22 @@ defineAlert();
 /** A yes-or-no question: its text, the two answers, and what to do inside the tap on yes. */
 export interface Question {
   header: string;
+  /** A line under the header. */
+  subHeader?: string;
+  /** Plain text under the header. */
+  message?: string;
   /** The class of the kit's alert, for styles of the screen that asks. */
   cssClass?: string;
   cancelText: string;
   confirmText: string;
   /** Runs inside the tap on the confirming answer, before the question goes. */
   onConfirm?(): void;
+}
+
+/** A notice with one answer that closes it. */
+export interface Notice {
+  header: string;
+  okText: string;
 }
 
 /** The ways to open each kind of dialog; each resolves once its dialog has gone. */
@@ -30,6 +40,8 @@ export interface DialogOpeners {
   pickDuration(dialog: DurationPickerDialog): Promise<Duration | null>;
   /** True only when the confirming answer was tapped. */
   ask(question: Question): Promise<boolean>;
+  /** Shows a notice; resolves once it has been closed, by its answer or otherwise. */
+  inform(notice: Notice): Promise<void>;
 }
 
 // The answer's role, also seen in the class of its button.
@@ -48,6 +60,8 @@ export function DialogHost({ onReady }: { onReady(openers: DialogOpeners | null)
       new Promise<boolean>((resolve) => {
         void presentAlert({
           header: question.header,
+          subHeader: question.subHeader,
+          message: question.message,
           cssClass: question.cssClass,
           buttons: [
             { text: question.cancelText, role: "cancel" },
@@ -58,9 +72,20 @@ export function DialogHost({ onReady }: { onReady(openers: DialogOpeners | null)
       }),
     [presentAlert],
   );
+  const inform = useCallback(
+    (notice: Notice) =>
+      new Promise<void>((resolve) => {
+        void presentAlert({
+          header: notice.header,
+          buttons: [{ text: notice.okText, role: "cancel" }],
+          onDidDismiss: () => resolve(),
+        });
+      }),
+    [presentAlert],
+  );
   useLayoutEffect(() => {
-    onReady({ pickNumber, pickDuration, ask });
-  }, [onReady, pickNumber, pickDuration, ask]);
+    onReady({ pickNumber, pickDuration, ask, inform });
+  }, [onReady, pickNumber, pickDuration, ask, inform]);
   useLayoutEffect(() => () => onReady(null), [onReady]);
   return null;
 }

@@ -28,6 +28,9 @@ function fakeOpeners() {
       opened.push(`ask ${question.header}`);
       return true;
     },
+    inform: async (notice) => {
+      opened.push(`inform ${notice.header}`);
+    },
   };
   return { opened, openers };
 }
@@ -93,6 +96,12 @@ describe("LazyDialogs", () => {
       30_000_000,
     ],
     ["the question", (d: LazyDialogs) => d.ask(QUESTION), "ask 走吗？", true],
+    [
+      "the notice",
+      (d: LazyDialogs) => d.inform({ header: "打不开", okText: "好" }),
+      "inform 打不开",
+      undefined,
+    ],
   ] as const)(
     "opens %s asked for before the code is there once it has arrived, with its answer",
     async (_name, open, shown, answer) => {

@@ -2,11 +2,11 @@ import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Duration } from "../duration";
 import { whenIdle } from "../platform/idle";
 import { queueTask } from "../platform/next_task";
-import type { DialogOpeners, Question } from "./dialogs";
+import type { DialogOpeners, Notice, Question } from "./dialogs";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
 import type { NumberPickerConfig } from "./number_picker_dialog";
 
-export type { Question } from "./dialogs";
+export type { Notice, Question } from "./dialogs";
 
 /** What the dialogs' module gives once it has loaded. */
 export type DialogsModule = Pick<typeof import("./dialogs"), "DialogHost">;
@@ -93,6 +93,11 @@ export class LazyDialogs {
   /** Asks a yes-or-no question; true only on the confirming answer. */
   ask(question: Question): Promise<boolean> {
     return this._open((openers) => openers.ask(question), false);
+  }
+
+  /** Shows a notice with one answer; resolves once it has gone. */
+  inform(notice: Notice): Promise<void> {
+    return this._open((openers) => openers.inform(notice), undefined);
   }
 
   private _open<Result>(

@@ -101,7 +101,7 @@ export interface Padding {
   bottom: number;
 }
 
-/** The frame of a small dialog: an optional title, the content, then cancel and confirm at the foot. */
+/** The frame of a small dialog: an optional title, the content, then cancel and (optionally) confirm at the foot. */
 export function DialogFrame({
   title,
   titlePadding,
@@ -114,9 +114,9 @@ export function DialogFrame({
   title?: ReactNode;
   titlePadding?: Padding;
   cancel: ReactNode;
-  confirm: ReactNode;
+  confirm?: ReactNode;
   onCancel(): void;
-  onConfirm(): void;
+  onConfirm?(): void;
   children: ReactNode;
 }): ReactNode {
   const padding = titlePadding
@@ -134,9 +134,11 @@ export function DialogFrame({
         <IonButton fill="clear" onClick={onCancel}>
           {cancel}
         </IonButton>
-        <IonButton fill="clear" onClick={onConfirm}>
-          {confirm}
-        </IonButton>
+        {confirm === undefined ? null : (
+          <IonButton fill="clear" onClick={onConfirm}>
+            {confirm}
+          </IonButton>
+        )}
       </div>
     </div>
   );

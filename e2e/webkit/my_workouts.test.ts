@@ -1,0 +1,187 @@
+import { By, type WebDriver, type WebElement } from "selenium-webdriver";
+import { afterAll, describe, expect, it } from "vitest";
+import { settingsRecord } from "../../scripts/phone_profile.mjs";
+import { STORED_LIST_KEY } from "../my_workouts_page";
+import { STORED_SETTINGS_KEY } from "../support";
+import { openApp, setupScreen, spyOf, startButtonShown } from "./app";
+import { launchWebKitPerFile, startWebKit, type WebKit } from "./harness";
+
+const app = launchWebKitPerFile();
+const driver = () => app().webkit.driver;
+
+const TOP = ".ion-page:not(.ion-page-hidden)";
+// Sets 3 on the defaults: 3 × 5 of 20 s, 10 s rests, 60 s breaks, 9 minutes.
+const STORED = settingsRecord({ sets: 3 });
+
+/** The visible elements `css` matches whose text is `text`. */
+async function withText(from: WebDriver, css: string, text: string): Promise<WebElement[]> {
+  const found = [];
+  for (const element of await from.findElements(By.css(css))) {
+    if (!(await element.isDisplayed())) continue;
+    if ((await element.getText()).replace(/\s+/g, " ").trim() === text) found.push(element);
+  }
+  return found;
+}
+
+/** Taps the one visible element of `css` with this text, once it is there. */
+async function tap(from: WebDriver, css: string, text: string): Promise<void> {
+  await expect
+    .poll(async () => (await withText(from, css, text)).length, { timeout: 5_000 })
+    .toBe(1);
+  const [element] = await withText(from, css, text);
+  await element?.click();
+}
+
+/** The stored text under a key. */
+const stored = (from: WebDriver, key: string): Promise<string | null> =>
+  from.executeScript("return localStorage.getItem(arguments[0])", key);
+
+/** The total the setup screen shows. */
+async function total(from: WebDriver): Promise<string> {
+  return (await setupScreen(from)).at(-1) ?? "";
+}
+
+/** The open alert's title, lines and answers, or null. */
+async function alertShown(from: WebDriver): Promise<string[] | null> {
+  for (const alert of await from.findElements(By.css("ion-alert"))) {
+    if (!(await alert.isDisplayed())) continue;
+    const texts = [];
+    for (const part of await alert.findElements(
+      By.css(".alert-title, .alert-sub-title, .alert-message, button.alert-button"),
+    )) {
+      const text = (await part.getText()).trim();
+      if (text !== "") texts.push(text);
+    }
+    return texts;
+  }
+  return null;
+}
+
+/** The rows of "我的训练", as their name and summary. */
+async function rows(from: WebDriver): Promise<string[]> {
+  const texts = [];
+  for (const row of await from.findElements(By.css(`${TOP} .my-workouts-apply`))) {
+    texts.push((await row.getText()).replace(/\s+/g, " ").trim());
+  }
+  return texts;
+}
+
+async function openMyWorkouts(from: WebDriver): Promise<void> {
+  await tap(from, `${TOP} ion-item`, "我的训练");
+  await expect
+    .poll(async () => (await withText(from, `${TOP} h1`, "我的训练")).length, { timeout: 5_000 })
+    .toBe(1);
+  await expect
+    .poll(
+      async () =>
+        (await from.findElements(By.css(`${TOP} .my-workouts-save:not([disabled])`))).length,
+    )
+    .toBe(1);
+}
+
+async function saveCurrent(from: WebDriver, name: string): Promise<void> {
+  await tap(from, `${TOP} ion-button`, "保存当前训练");
+  await expect
+    .poll(async () => (await from.findElements(By.css("ion-modal input"))).length, {
+      timeout: 5_000,
+    })
+    .toBe(1);
+  const field = await from.findElement(By.css("ion-modal input"));
+  await field.sendKeys(name);
+  await tap(from, "ion-modal ion-button", "保存");
+  await expect.poll(() => rows(from), { timeout: 5_000 }).toContain(`${name} 3套 × 5组 · 09:00`);
+  // Gone from the page only once it has faded out; till then it takes the taps.
+  await expect
+    .poll(async () => (await from.findElements(By.css("ion-modal"))).length, { timeout: 5_000 })
+    .toBe(0);
+}
+
+async function shownTotal(from: WebDriver, expected: string): Promise<void> {
+  await expect.poll(() => startButtonShown(from), { timeout: 5_000 }).toBe(true);
+  await expect.poll(() => total(from), { timeout: 5_000 }).toBe(expected);
+}
+
+let second: WebKit | undefined;
+afterAll(async () => {
+  await second?.stop();
+});
+
+describe("my workouts in WebKit", () => {
+  it("saves a workout, keeps it through a reload and applies it, the total following", async () => {
+    await openApp(app(), STORED);
+    await shownTotal(driver(), "09:00");
+    await openMyWorkouts(driver());
+    await saveCurrent(driver(), "晨练");
+    expect(JSON.parse((await stored(driver(), STORED_LIST_KEY)) ?? "{}").workouts).toHaveLength(1);
+
+    await driver().navigate().refresh();
+    await shownTotal(driver(), "09:00");
+    await tap(driver(), `${TOP} ion-button`, "7分钟模式");
+    await shownTotal(driver(), "07:00");
+    await openMyWorkouts(driver());
+    expect(await rows(driver())).toEqual(["晨练 3套 × 5组 · 09:00"]);
+    await tap(driver(), `${TOP} .my-workouts-apply`, "晨练 3套 × 5组 · 09:00");
+    await shownTotal(driver(), "09:00");
+    expect(await stored(driver(), STORED_SETTINGS_KEY)).toBe(STORED);
+    expect((await spyOf(driver())).errors).toEqual([]);
+  });
+
+  it("opens a link made here in a fresh profile, asks, and uses it", async () => {
+    await openApp(app(), STORED);
+    await openMyWorkouts(driver());
+    await saveCurrent(driver(), "晚练");
+    const [share] = await driver().findElements(
+      By.xpath("//li[.//span[text()='晚练']]//ion-button[normalize-space()='分享']"),
+    );
+    await share?.click();
+    await expect
+      .poll(async () => (await driver().findElements(By.css("ion-modal svg[role='img']"))).length, {
+        timeout: 5_000,
+      })
+      .toBe(1);
+    const link = await driver().findElement(By.css("ion-modal .share-dialog-link")).getText();
+    expect(link).toMatch(/#workout=1&name=/);
+
+    second = await startWebKit();
+    const fresh = second.driver;
+    await fresh.get("about:blank");
+    await fresh.get(link);
+    await expect
+      .poll(() => alertShown(fresh), { timeout: 10_000 })
+      .toEqual(["使用这个训练？", "晚练", "3套 × 5组 · 09:00", "取消", "使用"]);
+    // The fresh profile holds nothing yet.
+    expect(await stored(fresh, STORED_SETTINGS_KEY)).toBeNull();
+    await tap(fresh, "ion-alert button.alert-button", "使用");
+    await shownTotal(fresh, "09:00");
+    expect(await fresh.executeScript("return location.hash")).toBe("");
+    expect(JSON.parse((await stored(fresh, STORED_LIST_KEY)) ?? "{}").workouts).toEqual([
+      {
+        name: "晚练",
+        sets: 3,
+        reps: 5,
+        exerciseSeconds: 20,
+        repRestSeconds: 10,
+        setBreakSeconds: 60,
+      },
+    ]);
+    expect(await stored(fresh, STORED_SETTINGS_KEY)).toBeNull();
+    expect((await spyOf(fresh)).errors).toEqual([]);
+  });
+
+  it("says a damaged link cannot be opened and changes nothing", async () => {
+    const link =
+      "#workout=1&name=%E6%99%A8%E7%BB%83&sets=99&reps=5&exercise=20&rest=10&break=60&check=00000000";
+    const { driver: page, url } = { driver: driver(), url: app().url };
+    await page.get("about:blank");
+    await page.get(`${url}?kelvora-seed=${encodeURIComponent(STORED)}${link}`);
+    await expect
+      .poll(() => alertShown(page), { timeout: 10_000 })
+      .toEqual(["这个链接无法打开", "好"]);
+    await tap(page, "ion-alert button.alert-button", "好");
+    await shownTotal(page, "09:00");
+    expect(await page.executeScript("return location.hash")).toBe("");
+    expect(await stored(page, STORED_SETTINGS_KEY)).toBe(STORED);
+    expect(await stored(page, STORED_LIST_KEY)).toBeNull();
+    expect((await spyOf(page)).errors).toEqual([]);
+  });
+});

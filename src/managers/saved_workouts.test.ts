@@ -1,0 +1,368 @@
+import { describe, expect, it, vi } from "vitest";
+import type { PreferenceStore } from "../platform/store";
+import {
+  freeName,
+  nameProblem,
+  readStoredList,
+  SAVED_WORKOUTS_KEY,
+  type SavedWorkout,
+  SavedWorkouts,
+  storedListText,
+  valuesOf,
+  workoutSummary,
+} from "./saved_workouts";
+import { SETTINGS_KEY, Settings } from "./settings_manager";
+
+const MORNING: SavedWorkout = {
+  name: "晨练",
+  sets: 3,
+  reps: 5,
+  exerciseSeconds: 20,
+  repRestSeconds: 10,
+  setBreakSeconds: 60,
+};
+
+const SEVEN: SavedWorkout = {
+  name: "七分钟",
+  sets: 3,
+  reps: 4,
+  exerciseSeconds: 20,
+  repRestSeconds: 10,
+  setBreakSeconds: 45,
+};
+
+/** An in-memory preference store with the given entries, recording every write. */
+function fakeStore(entries: Record<string, string> = {}) {
+  const held = new Map(Object.entries(entries));
+  const writes: [string, string][] = [];
+  const store: PreferenceStore = {
+    getString: async (key) => held.get(key) ?? null,
+    setString: async (key, value) => {
+      writes.push([key, value]);
+      held.set(key, value);
+    },
+  };
+  return { store, held, writes };
+}
+
+async function loadedList(entries: Record<string, string> = {}) {
+  const fake = fakeStore(entries);
+  const list = new SavedWorkouts(async () => fake.store);
+  await list.loaded;
+  return { list, ...fake };
+}
+
+async function loadedSettings(store: PreferenceStore) {
+  const settings = new Settings(
+    async () => store,
+    () => () => {},
+  );
+  await settings.loaded;
+  return settings;
+}
+
+const stored = (workouts: unknown[], applied: unknown = null) =>
+  JSON.stringify({ workouts, applied });
+
+describe("reading the stored list", () => {
+  const other = { ...MORNING, name: "晚练", sets: 2 };
+  it.each([
+    ["nothing stored", null, []],
+    ["text that is not JSON", "{not json", []],
+    ["the list cut short", stored([MORNING, other]).slice(0, 60), []],
+    ["JSON that is not an object", "[1,2,3]", []],
+    ["JSON null", "null", []],
+    ["an object without workouts", '{"applied":null}', []],
+    ["workouts that are not a list", '{"workouts":{"0":{}}}', []],
+    ["a whole list", stored([MORNING, other]), [MORNING, other]],
+    ["an entry that is not an object", stored([1, "晨练", null, MORNING]), [MORNING]],
+    ["a count out of range", stored([{ ...MORNING, sets: 11 }, other]), [other]],
+    ["a count of zero", stored([{ ...MORNING, reps: 0 }, other]), [other]],
+    ["a count of the wrong type", stored([{ ...MORNING, sets: "3" }, other]), [other]],
+    ["a fractional count", stored([{ ...MORNING, sets: 2.5 }, other]), [other]],
+    ["a negative duration", stored([{ ...MORNING, repRestSeconds: -1 }, other]), [other]],
+    ["a duration past 10:59", stored([{ ...MORNING, exerciseSeconds: 660 }, other]), [other]],
+    ["a missing duration", stored([{ ...MORNING, setBreakSeconds: undefined }, other]), [other]],
+    ["an empty name", stored([{ ...MORNING, name: "" }, other]), [other]],
+    ["a name too long", stored([{ ...MORNING, name: "一".repeat(21) }, other]), [other]],
+    ["a name with markup", stored([{ ...MORNING, name: "<b>x</b>" }, other]), [other]],
+    ["a name not trimmed", stored([{ ...MORNING, name: " 晨练" }, other]), [other]],
+    ["a name of the wrong type", stored([{ ...MORNING, name: 7 }, other]), [other]],
+    ["a second entry of one name", stored([MORNING, { ...other, name: "晨练" }]), [MORNING]],
+  ])("keeps what can be read from %s", (_what, text, workouts) => {
+    expect(readStoredList(text).workouts).toEqual(workouts);
+  });
+
+  it.each([
+    ["a name in the list", "晨练", "晨练"],
+    ["a name not in the list", "晚练", null],
+    ["something else", 3, null],
+  ])("takes the applied workout's name when it is %s", (_what, applied, expected) => {
+    expect(readStoredList(stored([MORNING], applied)).applied).toBe(expected);
+  });
+
+  it("reads back what it writes", () => {
+    const list = { workouts: [MORNING, SEVEN], applied: "七分钟" };
+    expect(readStoredList(storedListText(list))).toEqual(list);
+  });
+
+  it("reads a damaged list without stopping and writes nothing until the list changes", async () => {
+    const { list, writes } = await loadedList({
+      [SAVED_WORKOUTS_KEY]: stored([MORNING, { name: "坏的" }]),
+    });
+    expect(list.workouts).toEqual([MORNING]);
+    expect(writes).toEqual([]);
+  });
+
+  it.each([
+    ["the store cannot be opened", () => Promise.reject(new Error("no store"))],
+    [
+      "opening the store throws",
+      () => {
+        throw new Error("no store");
+      },
+    ],
+    [
+      "the entry cannot be read",
+      async (): Promise<PreferenceStore> => ({
+        getString: () => Promise.reject(new Error("unreadable")),
+        setString: async () => {},
+      }),
+    ],
+  ])("starts empty and still works when %s", async (_what, open) => {
+    const list = new SavedWorkouts(open as () => Promise<PreferenceStore>);
+    await list.loaded;
+    expect(list.isLoaded).toBe(true);
+    expect(list.add("晨练", MORNING).ok).toBe(true);
+    expect(list.workouts.map((workout) => workout.name)).toEqual(["晨练"]);
+  });
+});
+
+describe("names", () => {
+  const taken = (name: string) => name === "晨练";
+  it.each([
+    ["an empty name", "", "请输入名称"],
+    ["only spaces", "   ", "请输入名称"],
+    ["21 characters", "一".repeat(21), "名称最多 20 个字"],
+    ["21 characters outside the BMP", "💪".repeat(21), "名称最多 20 个字"],
+    ["a name in use", "晨练", "已有同名的训练"],
+    ["a name in use with spaces around it", "  晨练 ", "已有同名的训练"],
+    ["markup", "<img src=x>", "名称不能包含 < > 或换行"],
+    ["a line break", "晨\n练", "名称不能包含 < > 或换行"],
+    ["one character", "a", null],
+    ["20 characters", "一".repeat(20), null],
+    ["20 characters outside the BMP", "💪".repeat(20), null],
+    ["20 characters with spaces around them", `  ${"一".repeat(20)}  `, null],
+    ["a name that differs from one in use only in case", "晨练A", null],
+  ])("%s: %s", (_what, name, problem) => {
+    expect(nameProblem(name, taken)).toBe(problem);
+  });
+
+  it.each([
+    ["a free name", "晚练", "晚练"],
+    ["a taken name", "晨练", "晨练 2"],
+    ["a name whose first numbers are taken too", "晨练", "晨练 4", ["晨练 2", "晨练 3"]],
+    ["a taken name of 20 characters", "一".repeat(20), `${"一".repeat(18)} 2`, ["一".repeat(20)]],
+  ])("gives %s a number only when needed", (_what, name, expected, more: string[] = []) => {
+    const names = new Set(["晨练", ...more]);
+    const result = freeName(name, (candidate) => names.has(candidate));
+    expect(result).toBe(expected);
+    expect(nameProblem(result, (candidate) => names.has(candidate))).toBeNull();
+  });
+});
+
+describe("SavedWorkouts", () => {
+  it("saves under a trimmed name, writes the list under its own key and notifies", async () => {
+    const { list, writes } = await loadedList();
+    const listener = vi.fn();
+    list.subscribe(listener);
+    expect(list.add("  晨练 ", MORNING)).toEqual({ ok: true, workout: MORNING });
+    expect(list.workouts).toEqual([MORNING]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(writes).toEqual([[SAVED_WORKOUTS_KEY, stored([MORNING])]]);
+  });
+
+  it.each([
+    ["an empty name", "", "请输入名称"],
+    ["a name in use", "晨练", "已有同名的训练"],
+  ])("refuses %s and changes nothing", async (_what, name, problem) => {
+    const { list, writes } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING]) });
+    const listener = vi.fn();
+    list.subscribe(listener);
+    expect(list.add(name, SEVEN)).toEqual({ ok: false, problem });
+    expect(list.workouts).toEqual([MORNING]);
+    expect(listener).not.toHaveBeenCalled();
+    expect(writes).toEqual([]);
+  });
+
+  it("refuses values the setup screen cannot pick", async () => {
+    const { list } = await loadedList();
+    expect(list.add("晨练", { ...MORNING, sets: 0 }).ok).toBe(false);
+    expect(list.workouts).toEqual([]);
+  });
+
+  it("refuses changes before the stored list has been read, so none is written over it", async () => {
+    const { store, held } = fakeStore({ [SAVED_WORKOUTS_KEY]: stored([MORNING]) });
+    let open: (store: PreferenceStore) => void = () => {};
+    const list = new SavedWorkouts(() => new Promise((resolve) => (open = resolve)));
+    expect(list.add("晚练", SEVEN)).toEqual({ ok: false, problem: "请稍候" });
+    open(store);
+    await list.loaded;
+    expect(list.workouts).toEqual([MORNING]);
+    expect(held.get(SAVED_WORKOUTS_KEY)).toBe(stored([MORNING]));
+  });
+
+  it("renames, keeping a workout's own name allowed and others' refused", async () => {
+    const { list } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING, SEVEN]) });
+    expect(list.rename("晨练", "晨练").ok).toBe(true);
+    expect(list.rename("晨练", "七分钟")).toEqual({ ok: false, problem: "已有同名的训练" });
+    expect(list.rename("晨练", " 早上 ").ok).toBe(true);
+    expect(list.workouts.map((workout) => workout.name)).toEqual(["早上", "七分钟"]);
+  });
+
+  it("removes a workout", async () => {
+    const { list, held } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING, SEVEN]) });
+    list.remove("晨练");
+    expect(list.workouts).toEqual([SEVEN]);
+    expect(held.get(SAVED_WORKOUTS_KEY)).toBe(stored([SEVEN]));
+  });
+
+  it("adds a received workout under a free name", async () => {
+    const { list } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING]) });
+    const added = list.addReceived({ ...MORNING, sets: 4 });
+    expect(added).toEqual({ ok: true, workout: { ...MORNING, name: "晨练 2", sets: 4 } });
+    expect(list.workouts.map((workout) => workout.name)).toEqual(["晨练", "晨练 2"]);
+  });
+
+  it("sums a workout up as sets, reps and its length", () => {
+    expect(workoutSummary(MORNING)).toBe("3套 × 5组 · 09:00");
+    expect(workoutSummary({ ...MORNING, sets: 1, reps: 1, exerciseSeconds: 30 })).toBe(
+      "1套 × 1组 · 00:30",
+    );
+    expect(
+      workoutSummary({
+        ...MORNING,
+        sets: 10,
+        reps: 10,
+        exerciseSeconds: 659,
+        repRestSeconds: 659,
+        setBreakSeconds: 659,
+      }),
+    ).toBe("10套 × 10组 · 2185:41");
+  });
+});
+
+describe("applying a saved workout", () => {
+  /** The settings over a store, with every assignment recorded as it notifies. */
+  async function recordedSettings() {
+    const fake = fakeStore({ [SETTINGS_KEY]: '{"is7minMode":true}' });
+    const settings = await loadedSettings(fake.store);
+    const seen: string[] = [];
+    let last = JSON.stringify(settings.toJson());
+    settings.subscribe(() => {
+      const now = settings.toJson();
+      const before = JSON.parse(last);
+      const changed = Object.keys(now).filter(
+        (key) => now[key as keyof typeof now] !== before[key],
+      );
+      seen.push(changed.join(",") || "-");
+      last = JSON.stringify(now);
+    });
+    return { settings, seen, ...fake };
+  }
+
+  it("writes every value through the setters in the 7-minute button's order, the flag last", async () => {
+    const { settings, seen, writes } = await recordedSettings();
+    // Every value differs from the settings' (the defaults with the mode on).
+    const workout = {
+      name: "变",
+      sets: 3,
+      reps: 4,
+      exerciseSeconds: 25,
+      repRestSeconds: 15,
+      setBreakSeconds: 50,
+    };
+    const { list } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([workout]) });
+    list.apply(workout, settings);
+    // Six assignments, each notifying: the counts, the three times, the mode.
+    expect(seen).toEqual([
+      "sets",
+      "reps",
+      "exerciseTime",
+      "repRestTime",
+      "setBreakTime",
+      "is7minMode",
+    ]);
+    expect(settings.toJson()).toEqual({
+      is7minMode: false,
+      sets: 3,
+      reps: 4,
+      exerciseTime: "0:00:25.000000",
+      repRestTime: "0:00:15.000000",
+      setBreakTime: "0:00:50.000000",
+    });
+    // The settings' own record is written only when they are kept, never by applying.
+    expect(writes.filter(([key]) => key === SETTINGS_KEY)).toEqual([]);
+  });
+
+  it.each([
+    ["the 7-minute preset's values", SEVEN, true],
+    ["one second more rest", { ...SEVEN, repRestSeconds: 11 }, false],
+    ["one set more", { ...SEVEN, sets: 4 }, false],
+    ["a longer break", { ...SEVEN, setBreakSeconds: 60 }, false],
+  ])("turns the 7-minute mode on only for %s", async (_what, workout, mode) => {
+    const { settings } = await recordedSettings();
+    const { list } = await loadedList();
+    list.apply(workout, settings);
+    expect(settings.is7minMode).toBe(mode);
+  });
+
+  it("names the applied workout while the settings hold its values, and not after a change", async () => {
+    const { settings } = await recordedSettings();
+    const { list, held } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING, SEVEN]) });
+    expect(list.appliedName(settings)).toBeNull();
+    list.apply(SEVEN, settings);
+    expect(list.appliedName(settings)).toBe("七分钟");
+    // Kept with the list, so that a reload still knows it.
+    expect(readStoredList(held.get(SAVED_WORKOUTS_KEY) ?? null).applied).toBe("七分钟");
+    list.rename("七分钟", "快练");
+    expect(list.appliedName(settings)).toBe("快练");
+    settings.sets = 4;
+    expect(list.appliedName(settings)).toBeNull();
+    settings.sets = 3;
+    expect(list.appliedName(settings)).toBe("快练");
+    settings.exerciseTime = "0:00:20.500000";
+    expect(list.appliedName(settings)).toBeNull();
+  });
+
+  it("forgets the applied workout when it is deleted", async () => {
+    const { settings } = await recordedSettings();
+    const { list } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING]) });
+    list.apply(MORNING, settings);
+    list.remove("晨练");
+    expect(list.appliedName(settings)).toBeNull();
+  });
+
+  it("names no workout after one that is not in the list was applied", async () => {
+    const { settings } = await recordedSettings();
+    const { list } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING]) });
+    list.apply(MORNING, settings);
+    list.apply({ ...MORNING, name: "别处的" }, settings);
+    expect(list.appliedName(settings)).toBeNull();
+  });
+
+  it("saves the current values as the pickers show them", async () => {
+    const fake = fakeStore({
+      [SETTINGS_KEY]:
+        '{"sets":2,"reps":7,"exerciseTime":"0:00:20.700000","repRestTime":"0:00:00.000000","setBreakTime":"2:00:00.000000"}',
+    });
+    const settings = await loadedSettings(fake.store);
+    expect(valuesOf(settings)).toEqual({
+      sets: 2,
+      reps: 7,
+      exerciseSeconds: 20,
+      repRestSeconds: 0,
+      setBreakSeconds: 659,
+    });
+  });
+});

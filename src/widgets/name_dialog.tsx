@@ -1,0 +1,85 @@
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { DialogFrame, type DialogViewProps, useModalDialog } from "./number_picker_dialog";
+import "./name_dialog.css";
+
+/** What the name dialog asks and what it does with the name. */
+export interface NameDialogConfig {
+  title: string;
+  /** The text field's label. */
+  label: string;
+  /** The text the field starts with. */
+  initial: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  /**
+   * Takes the name as typed: does what the dialog is for and returns null, or returns why the
+   * name was refused, which the dialog shows while it stays open.
+   */
+  submit(name: string): string | null;
+}
+
+/** The dialog view: a title, one text field, a line for the reason a name is refused, the answers. */
+export function NameDialog({
+  config,
+  close,
+}: DialogViewProps<NameDialogConfig, string>): ReactNode {
+  const [name, setName] = useState(config.initial);
+  const [problem, setProblem] = useState<string | null>(null);
+  const field = useRef<HTMLInputElement | null>(null);
+  const fieldId = useId();
+  const problemId = useId();
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+  const confirm = () => {
+    const refusal = config.submit(name);
+    if (refusal === null) close(name.trim());
+    else setProblem(refusal);
+  };
+  return (
+    <DialogFrame
+      title={config.title}
+      cancel={config.cancelLabel}
+      confirm={config.confirmLabel}
+      onCancel={() => close(null)}
+      onConfirm={confirm}
+    >
+      <form
+        className="name-dialog-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          confirm();
+        }}
+      >
+        <label className="name-dialog-label" htmlFor={fieldId}>
+          {config.label}
+        </label>
+        <input
+          ref={field}
+          id={fieldId}
+          className="name-dialog-field"
+          type="text"
+          enterKeyHint="done"
+          autoComplete="off"
+          value={name}
+          aria-invalid={problem === null ? undefined : true}
+          aria-describedby={problemId}
+          onInput={(event) => {
+            setName(event.currentTarget.value);
+            setProblem(null);
+          }}
+        />
+        <p id={problemId} className="name-dialog-problem" role="alert">
+          {problem}
+        </p>
+      </form>
+    </DialogFrame>
+  );
+}
+
+const nameDialogLabel = (config: NameDialogConfig) => config.title;
+
+/** Opens the name dialog; resolves to the accepted name, or null when it was cancelled or dismissed. */
+export function useNameDialog(): (config: NameDialogConfig) => Promise<string | null> {
+  return useModalDialog(NameDialog, nameDialogLabel);
+}
