@@ -8,7 +8,7 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
-import { prepareAudio } from "./platform/audio";
+import { prepareAudioWhenIdle } from "./models/workout_preparation";
 import { startBackKey } from "./platform/back_key";
 import { queueTask } from "./platform/next_task";
 import { TabataScreen } from "./screens/tabata_screen";
@@ -51,7 +51,7 @@ export function main(): void {
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TimerApp />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
-  prepareAudio();
+  prepareAudioWhenIdle();
 }
 
 main();

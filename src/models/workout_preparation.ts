@@ -1,5 +1,5 @@
 import { SoundFiles } from "../managers/sound_files";
-import { preload, unlock } from "../platform/audio";
+import { whenIdle } from "../platform/idle";
 import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
 import { queueTask } from "../platform/next_task";
 
@@ -14,6 +14,27 @@ export const pageKeepAwake: KeepAwake = { enable: enableKeepAwake, disable: disa
 
 // The start tap's part of a workout lives apart from the workout itself, so that the setup
 // screen, which draws the start button, does not bring the workout's code into the start-up.
+// The audio code is not needed to draw the first screen either: it is fetched once the page is
+// idle after its first draw (`prepareAudioWhenIdle`), long before a user taps start.
+type AudioModule = typeof import("../platform/audio");
+let audioModule: Promise<AudioModule> | null = null;
+function loadAudio(): Promise<AudioModule> {
+  audioModule ??= import("../platform/audio").catch((error: unknown) => {
+    // Offline before the code was ever cached: the next tap tries again.
+    audioModule = null;
+    throw error;
+  });
+  return audioModule;
+}
+
+/** Call once at start-up: once the page has drawn and is idle, loads the audio code and opens the audio context. */
+export function prepareAudioWhenIdle(): void {
+  whenIdle(() => {
+    loadAudio()
+      .then((audio) => audio.prepareAudio())
+      .catch(() => {});
+  });
+}
 
 /**
  * Call inside the tap that starts a workout: from then on the page may make sound, and the
@@ -28,8 +49,12 @@ export function prepareWorkout(
 ): void {
   devices.keepAwake.enable();
   queueTask(() => {
-    unlock();
-    void preload(Object.values(SoundFiles));
+    loadAudio()
+      .then((audio) => {
+        audio.unlock();
+        void audio.preload(Object.values(SoundFiles));
+      })
+      .catch(() => {});
   });
 }
 
