@@ -142,3 +142,71 @@ describe("the dialogs' code", () => {
     },
   );
 });
+
+describe("a request made on the setup screen, answered after the start", () => {
+  const countdown = (page: Page) => page.getByRole("timer");
+
+  /** Until the dialogs' code has run and its host has had time to draw. */
+  async function dialogsArrived(page: Page): Promise<void> {
+    await page.waitForFunction(() => customElements.get("ion-modal") !== undefined);
+    await page.waitForTimeout(500);
+  }
+
+  it("never opens a picker tapped before the start over the countdown, nor later on the setup screen", async () => {
+    const phone = await openWithDialogsHeld();
+    const { page } = phone;
+    await row(page, "训练时间").click();
+    await expect.poll(() => phone.requests()).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "开始训练" }).click();
+    await countdown(page).waitFor();
+
+    phone.release();
+    await dialogsArrived(page);
+    expect(await countdown(page).isVisible()).toBe(true);
+    expect(await page.locator("ion-modal, ion-alert").count()).toBe(0);
+
+    // Back on the setup screen the request stays dropped, and the pickers work again.
+    await page.evaluate(() => history.back());
+    await countdown(page).waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
+    expect(await page.locator("ion-modal, ion-alert").count()).toBe(0);
+    expect(await shown(page, "训练时间")).toBe("00:20");
+    expect(await durationPicker.answer(await openDialog(page, durationPicker), page)).toBe("00:10");
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it("does not push a page whose code arrives after the start over the countdown", async () => {
+    const phone = await openPhone(browser());
+    const { page } = phone;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/my_workouts_screen-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(baseURL());
+    await expect.poll(() => total(page)).toBe("15:40");
+    const arrived = page.waitForResponse(/\/assets\/my_workouts_screen-[\w-]+\.js$/);
+    await page.getByRole("button", { name: "我的训练" }).click();
+    await page.getByRole("button", { name: "开始训练" }).click();
+    await countdown(page).waitFor();
+
+    release();
+    await arrived;
+    await page.waitForTimeout(500);
+    expect(await countdown(page).isVisible()).toBe(true);
+    expect(await page.getByRole("heading", { name: "我的训练", level: 1 }).count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+/** Asks for a dialog and returns it once it is open. */
+async function openDialog(page: Page, dialog: DialogCase): Promise<Locator> {
+  await dialog.ask(page);
+  await dialog.dialog(page).waitFor();
+  return dialog.dialog(page);
+}

@@ -244,6 +244,54 @@ describe("the workout screen", () => {
   );
 });
 
+describe("phases of no time", () => {
+  it.each([
+    {
+      what: "an exercise of 0 s and a rest of 10 s, 1 set of 2 reps",
+      record: { sets: 1, reps: 2, exerciseTime: "0:00:00.000000", repRestTime: "0:00:10.000000" },
+      first: "休息 00:10",
+      total: "00:10",
+    },
+    {
+      what: "nothing but zeros, 2 sets of 2 reps",
+      record: {
+        sets: 2,
+        reps: 2,
+        exerciseTime: "0:00:00.000000",
+        repRestTime: "0:00:00.000000",
+        setBreakTime: "0:00:00.000000",
+      },
+      first: "完成 00:00",
+      total: "00:00",
+    },
+  ])(
+    "runs $what for its planned total, never showing a phase at 00:00",
+    async ({ record, first, total }) => {
+      const { page, context, errors } = await openSetupScreen(browser(), storedRecord(record));
+      await startWorkout(page);
+      const seen = [];
+      for (let step = 0; step < 24; step++) {
+        const shown = await screen(page);
+        seen.push(`${shown.heading} ${shown.timeLeft}`);
+        await page.clock.runFor(500);
+      }
+
+      expect(seen[0]).toBe(first);
+      expect(
+        seen.filter((text) => text.endsWith("00:00")).every((text) => text === "完成 00:00"),
+      ).toBe(true);
+      expect(seen.at(-1)).toBe("完成 00:00");
+      const finished = await screen(page);
+      expect([finished.counters[2], finished.planned]).toEqual([total, `/ ${total}`]);
+      // The end sounds twice, also for a workout over as it starts.
+      expect(heardStarts(await readSpy(page), END_SOUND)).toHaveLength(2);
+      expect(heldWakeLocks(await readSpy(page))).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
 describe("leaving the workout", () => {
   const short = storedRecord({ sets: 1, reps: 1, exerciseTime: "0:00:02.000000" });
   const long = storedRecord({ exerciseTime: "0:00:30.000000" });

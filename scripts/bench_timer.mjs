@@ -166,6 +166,13 @@ async function runInPage(options) {
   while (ctx.state !== "running") await sleep(10);
   // Let the audio clock settle before anything is measured against it.
   await sleep(300);
+  // The page clock's resolution: the least step between two readings that differ.
+  let clockStep = Number.POSITIVE_INFINITY;
+  for (let i = 0, last = performance.now(); i < 20_000; i++) {
+    const now = performance.now();
+    if (now > last) clockStep = Math.min(clockStep, now - last);
+    last = now;
+  }
 
   // The reference map between the clocks: output timestamps every 20 ms, fitted afterwards.
   /** @type {[number, number][]} */
@@ -319,6 +326,7 @@ async function runInPage(options) {
     fromTicks: fromTicks.filter((tick) => options.pipTicks.includes(tick.tick)),
     exerciseStart,
     sampleRate: ctx.sampleRate,
+    clockStep,
     outputLatency: ctx.outputLatency,
     baseLatency: ctx.baseLatency,
   };
@@ -424,17 +432,59 @@ const blockLengths = run.blocks.map((block) => block.to - block.from);
 const longestBlock = Math.max(0, ...blockLengths);
 const blockedTotal = blockLengths.reduce((sum, length) => sum + length, 0);
 
-// The reference map from the page's clock onto the audio clock: a straight line fitted to the
-// output timestamps taken every 20 ms through the run (the two clocks drift apart slowly).
+// The reference map from the page's clock onto the audio clock, from the output timestamps
+// taken every 20 ms through the run: at each moment, the median of the stamps within 250 ms of
+// it. Not one line through all of them: now and then a stamp is off by a whole audio callback
+// (its pair straddles an update), and on a loaded machine the audio device can fall behind and
+// lose a callback or two for good, which moves the map in a step. A line fitted through such a
+// run is off by milliseconds everywhere and hides the app's own error; the local median follows
+// each step and passes over the odd stamp. The line is kept for the clocks' drift.
+const LOCAL_MS = 250;
+const OUTLIER_STAMP_MS = 1;
+const stampOffsets = run.stamps.map(([page, audio]) => ({ page, offset: page - audio * 1000 }));
+/** @param {number[]} values */
+const median = (values) => quantile(values, 0.5);
+/**
+ * The page's time, in ms, at which audio time 0 is heard, as the stamps from `from` to `to`
+ * tell; where there are fewer than three (a blocked main thread takes none), the nearest eleven.
+ * @param {number} from
+ * @param {number} to
+ */
+function offsetBetween(from, to) {
+  const near = stampOffsets.filter((stamp) => stamp.page >= from && stamp.page <= to);
+  if (near.length >= 3) return median(near.map((stamp) => stamp.offset));
+  const middle = (from + to) / 2;
+  const nearest = [...stampOffsets]
+    .sort((a, b) => Math.abs(a.page - middle) - Math.abs(b.page - middle))
+    .slice(0, 11);
+  return median(nearest.map((stamp) => stamp.offset));
+}
+/** @param {number} pageMs */
+const referenceOffset = (pageMs) => offsetBetween(pageMs - LOCAL_MS, pageMs + LOCAL_MS);
+/** @param {number} pageMs */
+const toAudio = (pageMs) => (pageMs - referenceOffset(pageMs)) / 1000;
+const stampScatter = stampOffsets.map((stamp) => stamp.offset - referenceOffset(stamp.page));
+const outlierStamps = stampScatter.filter((residual) => Math.abs(residual) > OUTLIER_STAMP_MS);
+const steadyScatter = stampScatter.filter((residual) => Math.abs(residual) <= OUTLIER_STAMP_MS);
+// Steps of the map: the local median a second apart, where it moved by more than 1 ms.
+/** @type {{ at: number, by: number }[]} */
+const mapSteps = [];
+{
+  const from = stampOffsets[0]?.page ?? 0;
+  const to = stampOffsets.at(-1)?.page ?? 0;
+  let last = referenceOffset(from);
+  for (let at = from + 1000; at <= to; at += 1000) {
+    const now = referenceOffset(at);
+    if (Math.abs(now - last) > OUTLIER_STAMP_MS) mapSteps.push({ at: at - from, by: now - last });
+    last = now;
+  }
+}
 const [meanPage, meanAudio] = run.stamps
   .reduce(([p, a], [page, audio]) => [p + page, a + audio], [0, 0])
   .map((sum) => sum / run.stamps.length);
 const slope =
   run.stamps.reduce((sum, [page, audio]) => sum + (page - meanPage) * (audio - meanAudio), 0) /
   run.stamps.reduce((sum, [page]) => sum + (page - meanPage) ** 2, 0);
-/** @param {number} pageMs */
-const toAudio = (pageMs) => meanAudio + slope * (pageMs - meanPage);
-const stampScatter = run.stamps.map(([page, audio]) => (audio - toAudio(page)) * 1000);
 const drift = (slope * 1000 - 1) * 1e6;
 
 // Cue onset: for each tick's due time, the audio time of the heard start nearest to it,
@@ -457,6 +507,34 @@ const scheduledErrors = onsetErrors(run.scheduledDues, run.heardCues);
 const missed = scheduledErrors.filter((error) => !(Math.abs(error) < 50)).length;
 const onTime = scheduledErrors.filter((error) => Math.abs(error) < 50);
 const absErrors = onTime.map(Math.abs);
+// Each cue's error is the offset between the clocks as the app maps them (against the
+// reference), the same for cues placed by one map, plus the rhythm: how far each gap between
+// successive cues is from its ticks' second, which no offset touches.
+const offsetMs = quantile(onTime, 0.5);
+const rhythm = scheduledErrors.slice(1).map((error, i) => error - (scheduledErrors[i] ?? 0));
+const absRhythm = rhythm.filter(Number.isFinite).map(Math.abs);
+const worstAt = scheduledErrors.reduce(
+  (worst, error, i) => (Math.abs(error) > Math.abs(scheduledErrors[worst] ?? 0) ? i : worst),
+  0,
+);
+const worstCue = Math.abs(scheduledErrors[worstAt] ?? Number.NaN);
+// A cue placed on the audio clock before the audio device lost time (a callback dropped on a
+// loaded machine) is heard late by what was lost, unless the app saw the step and moved it
+// before it was rendered: it reads the clocks every 250 ms and takes a step once three readings
+// agree. What stepped in the 600 ms before a cue's time is beyond what it can do.
+const STEP_REACH_MS = 600;
+const scheduledRows = run.scheduledDues.map((due, i) => {
+  const error = scheduledErrors[i] ?? Number.NaN;
+  const before = offsetBetween(due - STEP_REACH_MS - 300, due - STEP_REACH_MS);
+  const step = referenceOffset(due) - before;
+  return { tick: i + 1, error, step, afterStep: Math.abs(step) > OUTLIER_STAMP_MS };
+});
+const clearCues = scheduledRows.filter((row) => !row.afterStep && Number.isFinite(row.error));
+const worstClear = clearCues.reduce(
+  (worst, row) => (Math.abs(row.error) > Math.abs(worst?.error ?? 0) ? row : worst),
+  clearCues[0],
+);
+const offCues = scheduledRows.filter((row) => !(Math.abs(row.error) <= GOAL_CUE_ONSET_MS));
 
 // The way before: the cue starts on the audio clock at `audioNow` (currentTime in the tick).
 // That audio time is mapped to performance time with the getOutputTimestamp() taken just after,
@@ -521,12 +599,51 @@ console.log(
   `cue onset error, the audio time each cue was scheduled for against its tick's due time mapped ` +
     `onto the audio clock (ms), all ${scheduledErrors.length} ticks including those held up by blocks: ` +
     `p50 ${ms2(quantile(onTime, 0.5))}, p99 ${ms2(quantile(onTime, 0.99))}, ` +
-    `|p99| ${ms2(quantile(absErrors, 0.99))}, max |error| ${ms2(Math.max(...absErrors))}; missed ${missed}`,
+    `|p99| ${ms2(quantile(absErrors, 0.99))}; missed ${missed}`,
 );
 console.log(
-  `  reference map: a line through ${run.stamps.length} output timestamps, scatter about it ` +
-    `p99 ${ms2(quantile(stampScatter.map(Math.abs), 0.99))} ms; audio clock against the page's ${drift.toFixed(1)} ppm; ` +
+  `  worst cue of all ticks: ${ms2(worstCue)} ms (tick ${worstAt + 1}); ` +
+    `offset between the clocks as the app maps them, against the reference: ${ms2(offsetMs)} ms`,
+);
+console.log(
+  `  cues off by more than ${GOAL_CUE_ONSET_MS} ms: ` +
+    (offCues.length === 0
+      ? "none"
+      : offCues
+          .map(
+            (row) =>
+              `tick ${row.tick} ${ms2(row.error)} ms` +
+              (row.afterStep
+                ? ` (the audio device's clock stepped ${ms(row.step)} ms in the ${STEP_REACH_MS} ms before it)`
+                : ""),
+          )
+          .join(", ")) +
+    `; worst of the ${clearCues.length} cues with no step of the device in the ${STEP_REACH_MS} ms before them: ` +
+    `${ms2(Math.abs(worstClear?.error ?? Number.NaN))} ms (tick ${worstClear?.tick ?? "-"})`,
+);
+console.log(
+  `  rhythm, the error of each gap between successive cues (ms): p50 ${ms2(quantile(absRhythm, 0.5))}, ` +
+    `p99 ${ms2(quantile(absRhythm, 0.99))}, max ${ms2(Math.max(...absRhythm))}`,
+);
+console.log(
+  `  reference map: the median of the ${run.stamps.length} output timestamps within ${LOCAL_MS} ms; ` +
+    `${outlierStamps.length} stamps off it by more than ${OUTLIER_STAMP_MS} ms` +
+    (outlierStamps.length === 0
+      ? ""
+      : ` (${outlierStamps
+          .slice(0, 12)
+          .map(ms)
+          .join(", ")}${outlierStamps.length > 12 ? ", …" : ""} ms)`) +
+    `; the map stepped ${mapSteps.length === 0 ? "nowhere" : mapSteps.map((step) => `by ${ms(step.by)} ms at ${ms(step.at / 1000)} s`).join(", ")}; ` +
+    `audio clock against the page's ${drift.toFixed(1)} ppm; ` +
     `outputLatency ${ms(latencyMs)} ms, baseLatency ${ms(run.baseLatency * 1000)} ms, ${run.sampleRate} Hz`,
+);
+console.log(
+  `  floor set by the clock readings: a stamp scatters about the map by p50 ${ms2(quantile(steadyScatter.map(Math.abs), 0.5))}, ` +
+    `p99 ${ms2(quantile(steadyScatter.map(Math.abs), 0.99))}, max ${ms2(Math.max(...steadyScatter.map(Math.abs)))} ms ` +
+    `(the odd stamps a callback off left out); ` +
+    `the page's clock reads in steps of ${ms2(run.clockStep)} ms, the audio clock in samples of ${ms2(1000 / run.sampleRate)} ms; ` +
+    `the app moves what is on the audio clock once its own map has moved by more than 0.5 ms`,
 );
 console.log(
   `  before (each cue started at once from its tick, less outputLatency): ticks not held up ` +
@@ -547,8 +664,8 @@ console.log(
     `(${ms(ours.p99)} ms ≤ ${ms(longestBlock)} ms)`,
 );
 console.log(
-  `goal cue onset p99 < ${GOAL_CUE_ONSET_MS} ms on all ticks: ` +
-    `${verdict(missed === 0 && quantile(absErrors, 0.99) < GOAL_CUE_ONSET_MS)} (|p99| ${ms2(quantile(absErrors, 0.99))} ms, missed ${missed})`,
+  `goal worst cue within ${GOAL_CUE_ONSET_MS} ms of its due time on all ticks: ` +
+    `${verdict(missed === 0 && worstCue < GOAL_CUE_ONSET_MS)} (${ms2(worstCue)} ms, missed ${missed})`,
 );
 console.log(
   `goal 3 of 3 pips on their seconds through a 6 s block: ${verdict(pipsOnTime === run.pipDues.length)} ` +

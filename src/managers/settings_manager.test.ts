@@ -302,6 +302,9 @@ describe("Settings", () => {
       },
       131141,
     ],
+    // Zeros are skipped; a fraction of a second lasts a whole one, as the workout runs it.
+    [{ sets: 2, reps: 3, exerciseTime: "0", repRestTime: "0:00:00", setBreakTime: "0" }, 0],
+    [{ sets: 2, reps: 2, exerciseTime: "0.2", repRestTime: "1.5", setBreakTime: "0.000001" }, 9],
   ])("totals %o to %d seconds", async (overrides, seconds) => {
     const { settings } = await loadedSettings(JSON.stringify({ ...DEFAULTS, ...overrides }));
     expect(settings.getTotalTime()).toBe(seconds * SECOND);

@@ -46,6 +46,15 @@ export const SEVEN_MINUTE_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
   setBreakTime: formatDurationText(45 * SECOND),
 });
 
+/**
+ * How long a phase of `duration` lasts, in whole seconds: the countdown goes by them, so a
+ * fraction of a second counts as a full one, and a phase of nothing is skipped at no cost.
+ * The workout's ticks and its planned total both count by it.
+ */
+export function phaseLength(duration: Duration): Duration {
+  return Math.max(0, Math.ceil(duration / SECOND)) * SECOND;
+}
+
 function isCount(value: unknown): value is number {
   return (
     Number.isInteger(value) && (value as number) >= MIN_COUNT && (value as number) <= MAX_COUNT
@@ -227,14 +236,17 @@ export class Settings {
     return parseDuration(text);
   }
 
-  /** Length of the whole workout: exercises, the rests between reps and the breaks between sets. */
+  /**
+   * Length of the whole workout: exercises, the rests between reps and the breaks between sets,
+   * each as long as the workout runs it (`phaseLength`), so a finished workout's total is this.
+   */
   getTotalTime(): Duration {
     const s = this._sets;
     const r = this._reps;
     return (
-      this.exerciseTimeDuration * s * r +
-      this.repRestTimeDuration * s * (r - 1) +
-      this.setBreakTimeDuration * (s - 1)
+      phaseLength(this.exerciseTimeDuration) * s * r +
+      phaseLength(this.repRestTimeDuration) * s * (r - 1) +
+      phaseLength(this.setBreakTimeDuration) * (s - 1)
     );
   }
 

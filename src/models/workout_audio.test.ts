@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SECOND } from "../duration";
 import { Settings, type SettingsRecord } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
 import { type FakeBuffer, fakeAudioPage, fakeBuffer } from "../platform/fake_web_audio";
@@ -187,4 +188,215 @@ describe("a workout on the audio clock", () => {
       true,
     );
   });
+});
+
+// A pause, a lock-screen pause or a leave at any instant around a phase change, with the output
+// latency of a wired speaker, a phone's own and earbuds': every cue is heard once and whole.
+// The audio clock renders a cue `latency` before it is heard; a cue rendered (or within the
+// device's render block, 20 ms here, of being rendered) when the pause comes has begun, and the
+// pause takes its second: the workout goes on to where the sound is, then pauses.
+
+/** 1 set of 2 reps, 2 s exercise, 2 s rest: pip 11, rest 12, pip 13, rep 14, pip 15, end 16. */
+const ONE_BY_TWO: Partial<SettingsRecord> = {
+  sets: 1,
+  reps: 2,
+  exerciseTime: "2",
+  repRestTime: "2",
+};
+
+/** A hidden page's timers wake only at whole multiples of this (page time, ms). */
+const THROTTLE_MS = 5_000;
+
+async function startSession(latencyMs: number, options: { hidden?: boolean } = {}) {
+  const page = fakeAudioPage(FILES, vi.stubGlobal);
+  vi.resetModules();
+  const audio = await import("../platform/audio");
+  const { WorkoutSession } = await import("./workout_session");
+  await audio.preload(Object.keys(FILES));
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+  vi.advanceTimersByTime(START_MS);
+  page.context.outputLatency = latencyMs / 1000;
+  // Audio time t is rendered at page time t s, and heard `latencyMs` later.
+  page.runClock(START_MS / 1000);
+  if (options.hidden) {
+    page.visibilityState = "hidden";
+    page.fire("visibilitychange");
+    const wake = globalThis.setTimeout;
+    vi.stubGlobal("setTimeout", (callback: () => void, delayMs = 0) => {
+      const now = performance.now();
+      const at = Math.ceil((now + delayMs) / THROTTLE_MS) * THROTTLE_MS;
+      return wake(callback, at - now);
+    });
+  }
+  const settings = new Settings(async () => ({
+    getString: async () => JSON.stringify(ONE_BY_TWO),
+    setString: async () => {},
+  }));
+  await settings.loaded;
+  let handlers: Partial<Record<"play" | "pause", () => void>> = {};
+  const session = new WorkoutSession(settings, () => {}, {
+    keepAwake: { enable() {}, disable() {} },
+    media: {
+      show() {},
+      setPlaybackState() {},
+      handleActions: (given) => {
+        handlers = given;
+      },
+      setPosition() {},
+      clear() {},
+    },
+    vibrate() {},
+  });
+  session.start();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  const cueSources = () => page.heard().filter((source) => !source.loop);
+  /** What is heard of the cues, in order: page time in seconds and file. */
+  const heard = () =>
+    cueSources()
+      .map((source) => ({
+        at: round((source.startedAt?.when ?? 0) + latencyMs / 1000),
+        name: nameOf.get(source.buffer as FakeBuffer),
+      }))
+      .sort((a, b) => a.at - b.at)
+      .map(({ at, name }) => `${at} ${name}`);
+  /** Cues stopped after they began: heard in part. */
+  const cut = () =>
+    cueSources().filter(
+      (source) =>
+        source.stoppedAt !== null &&
+        source.stoppedAt < (source.startedAt?.when ?? 0) + (source.buffer?.duration ?? 0),
+    );
+  /** Runs the page's clock to page time `ms`. */
+  const runTo = (ms: number) => vi.advanceTimersByTime(ms - performance.now());
+  const shows = () => {
+    const { step, timeLeft } = session.workout;
+    return `${step.replace("WorkoutState.", "")} ${(timeLeft ?? 0) / SECOND}`;
+  };
+  return { session, handlers: () => handlers, heard, cut, runTo, shows };
+}
+
+// Pause (and the rest's change) at 12 s + the instant; play at 20 s.
+const PAUSED_BEFORE_THE_REST = [
+  `11 ${PIP}`,
+  `21 ${DINGS}`,
+  `22 ${PIP}`,
+  `23 ${BOOP}`,
+  `24 ${PIP}`,
+  `25 ${DINGS}`,
+  `26.5 ${DINGS}`,
+];
+const PAUSED_IN_THE_REST = [
+  `11 ${PIP}`,
+  `12 ${DINGS}`,
+  `21 ${PIP}`,
+  `22 ${BOOP}`,
+  `23 ${PIP}`,
+  `24 ${DINGS}`,
+  `25.5 ${DINGS}`,
+];
+const LEFT_BEFORE_THE_FINISH = HEARD_ONE_BY_TWO().slice(0, 5);
+const LEFT_AFTER_THE_FINISH = HEARD_ONE_BY_TWO();
+
+function HEARD_ONE_BY_TWO() {
+  return [
+    `11 ${PIP}`,
+    `12 ${DINGS}`,
+    `13 ${PIP}`,
+    `14 ${BOOP}`,
+    `15 ${PIP}`,
+    `16 ${DINGS}`,
+    `17.5 ${DINGS}`,
+  ];
+}
+
+// Instant (ms from the phase change) × latency (ms) → whether the second of the change was
+// taken: its cue had begun on the audio clock (rendered `latency` before it is heard, or
+// within 20 ms of that) or its tick had run.
+const INSTANTS = [
+  { at: -300, latency: 0, taken: false },
+  { at: -100, latency: 0, taken: false },
+  { at: -30, latency: 0, taken: false },
+  { at: -10, latency: 0, taken: true },
+  { at: 0, latency: 0, taken: true },
+  { at: 50, latency: 0, taken: true },
+  { at: -300, latency: 40, taken: false },
+  { at: -100, latency: 40, taken: false },
+  { at: -50, latency: 40, taken: true },
+  { at: -30, latency: 40, taken: true },
+  { at: 0, latency: 40, taken: true },
+  { at: 50, latency: 40, taken: true },
+  { at: -300, latency: 250, taken: false },
+  { at: -260, latency: 250, taken: true },
+  { at: -200, latency: 250, taken: true },
+  { at: -100, latency: 250, taken: true },
+  { at: -10, latency: 250, taken: true },
+  { at: 0, latency: 250, taken: true },
+  { at: 50, latency: 250, taken: true },
+];
+
+describe("a pause, a lock-screen pause or a leave at any instant, with any output latency", () => {
+  it.each(INSTANTS)(
+    "pause at $at ms from the rest with $latency ms latency: every cue once, whole (taken: $taken)",
+    async (row) => {
+      const { session, heard, cut, runTo, shows } = await startSession(row.latency);
+      runTo(12_000 + row.at);
+
+      session.pause();
+      expect(shows()).toBe(row.taken ? "resting 2" : "exercising 1");
+      runTo(20_000);
+      session.start();
+      runTo(40_000);
+
+      expect(heard()).toEqual(row.taken ? PAUSED_IN_THE_REST : PAUSED_BEFORE_THE_REST);
+      expect(cut()).toEqual([]);
+    },
+  );
+
+  it.each(INSTANTS)(
+    "lock-screen pause at $at ms from the rest with $latency ms latency, page hidden and throttled (taken: $taken)",
+    async (row) => {
+      const { session, handlers, heard, cut, runTo, shows } = await startSession(row.latency, {
+        hidden: true,
+      });
+      runTo(12_000 + row.at);
+
+      handlers().pause?.();
+      expect(session.workout.isActive).toBe(false);
+      expect(shows()).toBe(row.taken ? "resting 2" : "exercising 1");
+      runTo(20_000);
+      handlers().play?.();
+      runTo(40_000);
+
+      expect(heard()).toEqual(row.taken ? PAUSED_IN_THE_REST : PAUSED_BEFORE_THE_REST);
+      expect(cut()).toEqual([]);
+    },
+  );
+
+  it.each(INSTANTS)(
+    "back at $at ms from the rest with $latency ms latency: nothing after, nothing cut (taken: $taken)",
+    async (row) => {
+      const { session, heard, cut, runTo } = await startSession(row.latency);
+      runTo(12_000 + row.at);
+
+      session.dispose();
+      runTo(40_000);
+
+      expect(heard()).toEqual(LEFT_AFTER_THE_FINISH.slice(0, row.taken ? 2 : 1));
+      expect(cut()).toEqual([]);
+    },
+  );
+
+  it.each(INSTANTS)(
+    "back at $at ms from the finish with $latency ms latency: no end sound, or both (taken: $taken)",
+    async (row) => {
+      const { session, heard, cut, runTo } = await startSession(row.latency);
+      runTo(16_000 + row.at);
+
+      session.dispose();
+      runTo(40_000);
+
+      expect(heard()).toEqual(row.taken ? LEFT_AFTER_THE_FINISH : LEFT_BEFORE_THE_FINISH);
+      expect(cut()).toEqual([]);
+    },
+  );
 });

@@ -12,6 +12,7 @@ type FakeTimer = {
   cancel(): void;
   onTick: TickHandler;
   dueAt(tick: number): number;
+  catchUp(): void;
 };
 
 /** A request to the audio clock: a cue or a volume for a moment of the page's clock. */
@@ -36,6 +37,8 @@ const fake = vi.hoisted(() => ({
   timers: [] as FakeTimer[],
   failing: new Set<string>(),
   preloaded: [] as string[],
+  /** How long before its moment a cue has begun on the audio clock (the output latency). */
+  beginsAheadMs: 0,
 }));
 
 vi.mock("../platform/periodic_timer", () => ({
@@ -50,6 +53,15 @@ vi.mock("../platform/periodic_timer", () => ({
       },
       onTick,
       dueAt: (tick: number) => timer.startedAt + tick * periodMs,
+      catchUp() {
+        while (timer.isActive && timer.dueAt(timer.ticks + 1) <= fake.now) {
+          timer.ticks += 1;
+          const due = timer.dueAt(timer.ticks);
+          fake.tickDue = due;
+          onTick(timer, fake.now - due);
+          fake.tickDue = null;
+        }
+      },
     };
     fake.timers.push(timer);
     return timer;
@@ -97,8 +109,16 @@ vi.mock("../platform/audio", () => {
         const text = times === 1 ? `play ${file}` : `play ${file} ×${times}`;
         const entry: OnTheClock = { dueMs, text, file, times, requestedAt: fake.now };
         fake.clock.push(entry);
+        const begun = () =>
+          entry.cancelledAt === undefined && dueMs - fake.beginsAheadMs <= fake.now;
         return {
-          cancel: () => cancel(entry),
+          // As on the audio clock: a cue that has begun plays out.
+          cancel: () => {
+            if (!begun()) cancel(entry);
+          },
+          get begun() {
+            return begun();
+          },
           get missed() {
             const cancelledEarly = entry.cancelledAt !== undefined && entry.cancelledAt < dueMs;
             return fake.failing.has(file) || cancelledEarly;
@@ -227,6 +247,7 @@ beforeEach(() => {
   fake.timers.length = 0;
   fake.failing.clear();
   fake.preloaded.length = 0;
+  fake.beginsAheadMs = 0;
 });
 
 describe("a workout run", () => {
@@ -612,6 +633,67 @@ describe("the end and dispose", () => {
   });
 });
 
+describe("settings changed while the workout runs", () => {
+  /** What a run of `overrides` sounds from its start, on its own. */
+  async function reference(overrides: Partial<SettingsRecord>): Promise<string[]> {
+    const { workout } = await makeWorkout(overrides);
+    workout.start();
+    runToEnd(workout);
+    const heard = onTheClock().filter((entry) => entry.includes("play"));
+    fake.clock.length = 0;
+    fake.timers.length = 0;
+    fake.now = 0;
+    return heard;
+  }
+
+  it.each([
+    { what: "well before the rest", at: 1000, begunAheadMs: 0 },
+    // The rest's cue was already rendered: it stays as it is, and is not asked for again.
+    { what: "once the rest's cue has begun", at: 3800, begunAheadMs: 300 },
+  ])("walks what is ahead out again from the new values, $what", async (row) => {
+    const changed = { ...SMALL, repRestTime: "5", setBreakTime: "1" };
+    const expected = await reference(changed);
+    fake.beginsAheadMs = row.begunAheadMs;
+    const { workout, settings } = await makeWorkout(SMALL);
+    workout.start();
+    const before = Math.floor(row.at / 1000);
+    ticks(before);
+    fake.now = row.at;
+
+    settings.repRestTime = "5";
+    settings.setBreakTime = "1";
+    // Telling of a change that changes nothing walks out nothing.
+    const asked = fake.clock.length;
+    settings.notifyListeners();
+    expect(fake.clock.length).toBe(asked);
+    const total = before + runToEnd(workout);
+
+    expect(onTheClock().filter((entry) => entry.includes("play"))).toEqual(expected);
+    expect(total * SECOND).toBe(settings.getTotalTime());
+    expect(workout.totalTime).toBe(settings.getTotalTime());
+  });
+
+  it("leaves a paused workout's plan to the next start, and a disposed one alone", async () => {
+    const { workout, settings } = await makeWorkout(SMALL);
+    workout.start();
+    workout.pause();
+    const asked = fake.clock.length;
+
+    settings.repRestTime = "5";
+    expect(fake.clock.length).toBe(asked);
+    workout.start();
+    expect(onTheClock(0).filter((entry) => entry.includes("rep.mp3"))).toEqual([
+      "9 play rep.mp3",
+      "25 play rep.mp3",
+    ]);
+
+    workout.dispose();
+    const afterDispose = fake.clock.length;
+    settings.repRestTime = "2";
+    expect(fake.clock.length).toBe(afterDispose);
+  });
+});
+
 describe("catching up after the page was held up", () => {
   it("walks through a 10 s gap with the state right while the cues keep their seconds", async () => {
     const { workout, lines } = await makeWorkout(SMALL);
@@ -661,31 +743,43 @@ describe("phases of zero or a fraction of a second", () => {
       what: "an exercise of 2.5 s lasts three ticks",
       settings: { sets: 1, reps: 1, exerciseTime: "2.5" },
       ticks: 3,
-      cues: ["end.mp3 1/1"],
+      cues: ["3 end.mp3 ×2"],
     },
     {
-      what: "a workout of nothing but zeros ends on its first tick",
+      what: "a workout of nothing but zeros ends at its start, with its end sound",
       settings: { sets: 2, reps: 2, exerciseTime: "0", repRestTime: "0", setBreakTime: "0" },
-      ticks: 1,
-      cues: ["end.mp3 2/2"],
+      ticks: 0,
+      cues: ["0 end.mp3 ×2"],
     },
     {
       what: "zero rests pass without their cue",
       settings: { sets: 1, reps: 3, exerciseTime: "2", repRestTime: "0" },
       ticks: 6,
-      cues: ["rep.mp3 1/2", "rep.mp3 1/3", "end.mp3 1/3"],
+      cues: ["2 rep.mp3", "4 rep.mp3", "6 end.mp3 ×2"],
     },
     {
       what: "a zero break goes straight on to the next set",
       settings: { sets: 2, reps: 1, exerciseTime: "2", setBreakTime: "0" },
       ticks: 4,
-      cues: ["set.mp3 2/1", "end.mp3 2/1"],
+      cues: ["2 set.mp3", "4 end.mp3 ×2"],
     },
     {
-      what: "zero exercises leave the rests and breaks, counted through",
+      what: "zero exercises leave the rests and breaks, the first rest begun at the start",
       settings: { sets: 2, reps: 2, exerciseTime: "0", repRestTime: "2", setBreakTime: "3" },
-      ticks: 8,
-      cues: ["rest.mp3 1/1", "break.mp3 1/2", "rest.mp3 2/1", "end.mp3 2/2"],
+      ticks: 7,
+      cues: ["2 break.mp3", "5 rest.mp3", "7 end.mp3 ×2"],
+    },
+    {
+      what: "a zero exercise of 1 × 2 with a 10 s rest takes the rest's ten ticks",
+      settings: { sets: 1, reps: 2, exerciseTime: "0", repRestTime: "10" },
+      ticks: 10,
+      cues: ["10 end.mp3 ×2"],
+    },
+    {
+      what: "a zero last exercise ends the workout with the phase before it",
+      settings: { sets: 2, reps: 1, exerciseTime: "0", setBreakTime: "3" },
+      ticks: 3,
+      cues: ["3 end.mp3 ×2"],
     },
     {
       what: "every fraction rounds up to a whole second",
@@ -698,30 +792,29 @@ describe("phases of zero or a fraction of a second", () => {
       },
       ticks: 9,
       cues: [
-        "rest.mp3 1/1",
-        "rep.mp3 1/2",
-        "break.mp3 1/2",
-        "set.mp3 2/1",
-        "rest.mp3 2/1",
-        "rep.mp3 2/2",
-        "end.mp3 2/2",
+        "1 rest.mp3",
+        "3 rep.mp3",
+        "4 break.mp3",
+        "5 set.mp3",
+        "6 rest.mp3",
+        "8 rep.mp3",
+        "9 end.mp3 ×2",
       ],
     },
   ])("$what", async (row) => {
-    const { workout, lines } = await makeWorkout(row.settings);
+    const { workout, lines, settings } = await makeWorkout(row.settings);
     workout.start();
 
     expect(runToEnd(workout)).toBe(row.ticks);
+    // The running total is the planned one: no phase of nothing cost a tick.
     expect(workout.totalTime).toBe(row.ticks * SECOND);
-    expect(workout.step).toBe(WorkoutState.finished);
-    const cues = lines().flatMap((line) => {
-      const counters = line.split(" ")[3];
-      return [...line.matchAll(/play (\w+\.mp3)/g)]
-        .map((match) => match[1])
-        .filter((file) => file !== "pip.mp3")
-        .map((file) => `${file} ${counters}`);
-    });
-    expect(cues).toEqual(row.cues);
+    expect(settings.getTotalTime()).toBe(row.ticks * SECOND);
+    expect([workout.step, workout.timeLeft]).toEqual([WorkoutState.finished, 0]);
+    // No phase is ever shown with no time in it: only the finish shows 0.
+    const shown = lines().map((line) => line.split(" ").slice(1, 3).join(" "));
+    expect(shown.filter((text) => text.endsWith(" 0"))).toEqual(["finished 0"]);
+    const cues = onTheClock().filter((entry) => entry.includes("play") && !entry.includes("pip"));
+    expect(cues).toEqual(row.cues.map((cue) => cue.replace(" ", " play ")));
     // The walk ahead agrees with the ticks: nothing sounds off the seconds the ticks saw.
     expect(fake.clock.every((entry) => entry.dueMs <= row.ticks * 1000)).toBe(true);
   });

@@ -10,11 +10,11 @@ import {
 } from "../platform/audio";
 import { type PeriodicTimer, startPeriodic } from "../platform/periodic_timer";
 import {
+  beginWorkout,
   FULL_VOLUME,
   finish,
   nextStep,
   PIP,
-  phaseLength,
   type StepEffect,
   startBreak,
   startRep,
@@ -72,6 +72,8 @@ type PlannedSecond = {
   tick: number;
   cues: ScheduledCue[];
   volumes: number[];
+  /** A phase begins at it, or the workout ends. */
+  moves: boolean;
 };
 
 /**
@@ -109,6 +111,9 @@ export class Workout {
   private _plannedTicks = 0;
   private _planned: PlannedSecond[] = [];
   private _phaseStartsAhead: number[] = [];
+  // The values the look-ahead was walked out from.
+  private _planKey = "";
+  private readonly _unsubscribeSettings: () => void;
 
   /** Builds a workout on the shared settings; `onStateChange` is told after each change. */
   constructor(settings: Settings, onStateChange: () => void) {
@@ -117,6 +122,7 @@ export class Workout {
     this._backgroundSounds = createSoundSource(this._backgroundPlayer);
     this._settings = settings;
     this._onStateChange = onStateChange;
+    this._unsubscribeSettings = settings.subscribe(() => this._onSettingsChanged());
   }
 
   /** Adds a listener told of every event; returns the function that removes it. */
@@ -134,21 +140,16 @@ export class Workout {
 
   /** Starts the workout, or resumes it after a pause. */
   start(): void {
+    let beginning: StepEffect[] | null = null;
     if (this.step === WorkoutState.initial) {
-      this.step = WorkoutState.exercising;
-      this.timeLeft = phaseLength(this._settings.exerciseTimeDuration);
-      this._emit({
-        type: "phaseStarted",
-        step: this.step,
-        duration: this.timeLeft,
-        first: true,
-        lateMs: 0,
-      });
+      beginning = [];
+      beginWorkout(this, this._settings, beginning);
     }
     // Never two timers: a start while running replaces the one that runs.
     this._timer?.cancel();
     this._dropPlan();
-    this._timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
+    const timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
+    this._timer = timer;
     this._ticksRun = 0;
     if (this._isFirstStart) {
       // Decoded now, the first pip and cue sound on their second, not after a fetch.
@@ -161,14 +162,26 @@ export class Workout {
       this._isBackgroundPlaying = true;
       this._backgroundPlayer.resume();
     }
-    // The new timer's seconds fall elsewhere: everything ahead is put on the clock afresh.
-    this._planAhead();
-    this._emit({ type: "resumed" });
+    if (beginning !== null) {
+      // Only a workout of nothing at all has a sound now: its end, at the start.
+      this._happen(beginning, this._schedule(beginning, 0, timer.dueAt(0)), 0, true);
+    }
+    if (this.step !== WorkoutState.finished) {
+      // The new timer's seconds fall elsewhere: everything ahead is put on the clock afresh.
+      this._planAhead();
+      this._emit({ type: "resumed" });
+    }
     this._onStateChange();
   }
 
-  /** Pauses the workout; the part of a second since the last tick is dropped, and nothing ahead sounds. */
+  /**
+   * Pauses the workout; the part of a second since the last tick is dropped, and nothing ahead
+   * sounds. A second whose sound has begun is taken first (see `_takeSecondsBegun`); when that
+   * second is the finish, the workout is over instead of paused.
+   */
   pause(): void {
+    this._takeSecondsBegun();
+    if (this.step === WorkoutState.finished) return;
     this._timer?.cancel();
     this._dropPlan();
     if (this._isBackgroundPlaying === true) {
@@ -202,9 +215,13 @@ export class Workout {
 
   /**
    * Stops the timer and the background track for good, and whatever was ahead of them; cues
-   * already sounding play out, and so does the end sound of a finished workout.
+   * already sounding play out, and so does the end sound of a finished workout. A second whose
+   * sound has begun is taken first, as by a pause: a leave just before the finish whose end
+   * sound has begun finishes the workout, and both end sounds play; one before it sounds none.
    */
   dispose(): void {
+    this._takeSecondsBegun();
+    this._unsubscribeSettings();
     this._timer?.cancel();
     this._dropPlan();
     this._backgroundPlayer.stop();
@@ -219,7 +236,7 @@ export class Workout {
     stepSecond(this, this._settings, effects);
     while ((this._planned[0]?.tick ?? this._ticksRun) < this._ticksRun) this._planned.shift();
     const planned = this._planned[0]?.tick === this._ticksRun ? this._planned.shift() : undefined;
-    this._happen(effects, planned, lateMs);
+    this._happen(effects, planned, lateMs, false);
     this._phaseStartsAhead = this._phaseStartsAhead.filter((tick) => tick > this._ticksRun);
     this._planAhead();
     this._onStateChange();
@@ -267,18 +284,92 @@ export class Workout {
       timer === null
         ? undefined
         : this._schedule(effects, this._ticksRun, timer.dueAt(this._ticksRun));
-    this._happen(effects, planned, 0);
+    this._happen(effects, planned, 0, false);
     this._planAhead();
+  }
+
+  // Decided here: a cue whose sound has begun on the audio clock when a pause or a leave comes
+  // counts as sounded, and the pause or leave takes its second. With earbuds a cue is rendered
+  // up to 300 ms before it is heard, and once rendered it cannot be taken back whole: cut, it
+  // would be heard in part; left to play while the workout stays before its second, it would
+  // be heard again after play. So the workout goes on to where the sound already is, and the
+  // pause or leave applies after that second: every cue is heard once, whole. The seconds the
+  // page has not run yet though their time has come (held up, or hidden and throttled, while
+  // their cues sounded on the audio clock) are run first, for the same reason.
+  private _takeSecondsBegun(): void {
+    const timer = this._timer;
+    if (timer === null || !timer.isActive) return;
+    timer.catchUp();
+    const next = this._planned[0];
+    if (!timer.isActive || next?.tick !== this._ticksRun + 1) return;
+    if (next.cues.some((cue) => cue.begun)) this._tick(timer, 0);
+  }
+
+  // The settings changed while the workout runs (the stored values arriving late, a dialog,
+  // another page): what is on the audio clock ahead was walked out from the old values. What
+  // has begun to sound stays, as it is heard anyway; everything after it is walked out again.
+  private _onSettingsChanged(): void {
+    const timer = this._timer;
+    if (timer === null || !timer.isActive || this._planKeyNow() === this._planKey) return;
+    let keep = 0;
+    this._planned.forEach((second, index) => {
+      if (second.cues.some((cue) => cue.begun)) keep = index + 1;
+    });
+    const kept = this._planned.slice(0, keep);
+    for (const second of this._planned.slice(keep)) for (const cue of second.cues) cue.cancel();
+    if (this._planned.length > 0) this._backgroundPlayer.cancelScheduledVolumes();
+    if (!this.isMuted) {
+      for (const second of kept) {
+        for (const volume of second.volumes) {
+          this._backgroundPlayer.setVolumeAt(volume, timer.dueAt(second.tick));
+        }
+      }
+    }
+    this._planned = kept;
+    this._phaseStartsAhead = kept.filter((second) => second.moves).map((second) => second.tick);
+    // Where the workout will stand after the seconds kept, by the new values.
+    const { step, timeLeft, totalTime, set, rep } = this;
+    const ahead: WorkoutPosition = { step, timeLeft, totalTime, set, rep };
+    const until = kept.at(-1)?.tick ?? this._ticksRun;
+    for (let tick = this._ticksRun; tick < until && ahead.step !== WorkoutState.finished; tick++) {
+      stepSecond(ahead, this._settings, []);
+    }
+    this._ahead = ahead;
+    this._plannedTicks = until;
+    this._planAhead();
+  }
+
+  // What of the settings the walk ahead reads, as one text.
+  private _planKeyNow(): string {
+    const s = this._settings;
+    return JSON.stringify([
+      s.sets,
+      s.reps,
+      s.exerciseTimeDuration,
+      s.repRestTimeDuration,
+      s.setBreakTimeDuration,
+      s.startSet,
+      s.startRep,
+      s.startRest,
+      s.startBreak,
+      s.endWorkout,
+    ]);
   }
 
   // Tells what happened at a second. Its cues and volumes are on the audio clock already, put
   // there by the look-ahead (`planned`): a cue is told of once it is known to have been.
-  private _happen(effects: StepEffect[], planned: PlannedSecond | undefined, lateMs: number): void {
+  // `first` for the workout's beginning, whose phase is its first.
+  private _happen(
+    effects: StepEffect[],
+    planned: PlannedSecond | undefined,
+    lateMs: number,
+    first: boolean,
+  ): void {
     const cues = [...(planned?.cues ?? [])];
     for (const effect of effects) {
       switch (effect.type) {
         case "phaseStarted":
-          this._emit({ ...effect, first: false, lateMs });
+          this._emit({ ...effect, first, lateMs });
           break;
         case "cue": {
           const scheduled = cues.shift();
@@ -308,6 +399,7 @@ export class Workout {
       this._ahead = { step, timeLeft, totalTime, set, rep };
       this._plannedTicks = this._ticksRun;
     }
+    this._planKey = this._planKeyNow();
     const ahead = this._ahead;
     while (
       ahead.step !== WorkoutState.finished &&
@@ -318,16 +410,18 @@ export class Workout {
       stepSecond(ahead, this._settings, effects);
       const tick = ++this._plannedTicks;
       if (effects.length === 0) continue;
-      this._planned.push(this._schedule(effects, tick, timer.dueAt(tick)));
-      if (effects.some((effect) => effect.type === "phaseStarted" || effect.type === "finished")) {
-        this._phaseStartsAhead.push(tick);
-      }
+      const second = this._schedule(effects, tick, timer.dueAt(tick));
+      this._planned.push(second);
+      if (second.moves) this._phaseStartsAhead.push(tick);
     }
   }
 
   // Puts the cues and volumes of a second on the audio clock for `dueMs`.
   private _schedule(effects: StepEffect[], tick: number, dueMs: number): PlannedSecond {
-    const second: PlannedSecond = { tick, cues: [], volumes: [] };
+    const moves = effects.some(
+      (effect) => effect.type === "phaseStarted" || effect.type === "finished",
+    );
+    const second: PlannedSecond = { tick, cues: [], volumes: [], moves };
     for (const effect of effects) {
       if (effect.type === "cue") {
         second.cues.push(this._cueSounds.schedule(effect.file, dueMs, effect.times));

@@ -14,6 +14,7 @@ type FakeTimer = {
   cancel(): void;
   onTick: TickHandler;
   dueAt(n: number): number;
+  catchUp(): void;
 };
 
 const fake = vi.hoisted(() => ({ timers: [] as FakeTimer[] }));
@@ -27,6 +28,8 @@ vi.mock("../platform/periodic_timer", () => ({
       },
       onTick,
       dueAt: (tick: number) => tick * 1000,
+      // The test runs each tick itself, none is ever overdue.
+      catchUp() {},
     };
     fake.timers.push(timer);
     return timer;
@@ -50,7 +53,7 @@ vi.mock("../platform/audio", () => {
       preload: async () => {},
       loop() {},
       playOnce: async () => null,
-      schedule: () => ({ cancel() {}, missed: false }),
+      schedule: () => ({ cancel() {}, missed: false, begun: false }),
     }),
   };
 });
@@ -189,4 +192,22 @@ describe("a workout session on the lock screen", () => {
       expect(buzzes).toHaveLength(row.phases + row.finish);
     },
   );
+});
+
+describe("a workout session of no time at all", () => {
+  it("is over as it starts: the display is let sleep and the lock screen has nothing to play", async () => {
+    const { session, log } = await makeSession({ exerciseTime: "0", repRestTime: "0" });
+
+    session.start();
+
+    expect(session.workout.isActive).toBe(false);
+    expect(log).toEqual([
+      "may sleep",
+      "show 完成 by Kelvora, icons/icon-512.png",
+      "actions none",
+      "state none",
+      "no position",
+      `vibrate ${FINISH_VIBRATION.join(" ")}`,
+    ]);
+  });
 });

@@ -77,10 +77,11 @@ export class WorkoutSession {
     this._unsubscribe = this.workout.subscribe((event) => this._onEvent(event));
   }
 
-  /** Starts or resumes the workout, then keeps the display awake. */
+  /** Starts or resumes the workout, then keeps the display awake while it runs. */
   start(): void {
     this.workout.start();
-    this._devices.keepAwake.enable();
+    // A workout of no time at all is over as it starts: nothing to stay awake for.
+    if (this.workout.isActive) this._devices.keepAwake.enable();
   }
 
   /** Pauses the workout, then lets the display sleep. */
@@ -101,8 +102,9 @@ export class WorkoutSession {
 
   /** Ends the workout for good, then lets the display sleep and clears the lock screen. */
   dispose(): void {
-    this._unsubscribe();
+    // Still listening: a second that the leave takes (its sound had begun) is told of.
     this.workout.dispose();
+    this._unsubscribe();
     this._devices.keepAwake.disable();
     this._devices.media.clear();
   }

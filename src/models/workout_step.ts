@@ -1,5 +1,5 @@
 import { type Duration, SECOND, wholeSeconds } from "../duration";
-import type { Settings } from "../managers/settings_manager";
+import { phaseLength, type Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
 
 /** The phase a workout is in. */
@@ -56,26 +56,33 @@ export const FULL_VOLUME = 1.0;
 /** The end sounds twice: once, and once more when the first has ended. */
 const END_SOUND_TIMES = 2;
 
-/**
- * A phase's length in whole seconds: the countdown relies on them, and a fraction of a second
- * would never meet the "one second left" test, so it counts as a full second; a phase of
- * nothing is skipped.
- */
-export function phaseLength(duration: Duration): Duration {
-  return Math.max(0, Math.ceil(duration / SECOND)) * SECOND;
-}
-
 function cue(file: string | undefined, out: StepEffect[], times = 1): void {
   if (file !== undefined) out.push({ type: "cue", file, times });
 }
 
 /**
+ * Begins a workout at `at` (set 1, rep 1): its first phase with time in it, without a cue (the
+ * count before it said go). Phases of no time pass at no cost, here as between ticks; a workout
+ * of nothing at all ends at once, and its end sound sounds.
+ */
+export function beginWorkout(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  if (beginPhase(at, WorkoutState.exercising, plan.exerciseTimeDuration, out)) return;
+  const passed: StepEffect[] = [];
+  nextStep(at, plan, passed);
+  let finished = false;
+  for (const effect of passed) {
+    finished ||= effect.type === "finished";
+    if (effect.type !== "cue" || finished) out.push(effect);
+  }
+}
+
+/**
  * Moves `at` on by one second of `plan` and adds to `out` what happens at that second. Pure
  * but for `at`, so the running workout and a look-ahead over its coming seconds share it.
+ * Every phase it meets has whole seconds in it: none is begun empty.
  */
 export function stepSecond(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
   const left = at.timeLeft ?? 0;
-  // Below one second only at zero: an empty first exercise, which ends at once.
   if (left <= SECOND) {
     nextStep(at, plan, out);
   } else {

@@ -408,6 +408,96 @@ describe("cues on the audio clock", () => {
     expect([passed.missed, coming.missed]).toEqual([true, false]);
   });
 
+  it.each([
+    { when: "long before it", cancelAt: 4000, heard: [] },
+    { when: "40 ms before it is rendered", cancelAt: 4960, heard: [] },
+    // Within the device's render block: too late to keep all of it out, so none is cut.
+    { when: "10 ms before it is rendered", cancelAt: 4990, heard: [4, 4.5] },
+    { when: "while the first time sounds", cancelAt: 5100, heard: [4, 4.5] },
+  ])("cancels a cue of two times $when: both or neither, never one or a part", async (row) => {
+    const page = fakePage({ "ding.wav": ding });
+    const audio = await loadAudio();
+    await audio.preload(["ding.wav"]);
+    fakePageClock(2000);
+    page.runClock(1);
+    const cue = audio.scheduleCue("ding.wav", 5000, 2);
+
+    vi.advanceTimersByTime(row.cancelAt - 2000);
+    const begun = cue.begun;
+    cue.cancel();
+    vi.advanceTimersByTime(10_000);
+
+    expect(begun).toBe(row.heard.length > 0);
+    expect(page.heard().map((source) => round(source.startedAt?.when))).toEqual(row.heard);
+    expect(page.heard().every((source) => source.stoppedAt === null)).toBe(true);
+  });
+
+  it.each([
+    // Back before the first time's moment: both sound, from where it falls now.
+    { back: "before its time", heldMs: 1500, heard: [2.5, 3] },
+    // Back after it, before the second's: the first is dropped, and the second with it.
+    { back: "after its time", heldMs: 2200, heard: [] },
+  ])(
+    "sounds the second time of a cue held up by the system only after the first, back $back",
+    async (row) => {
+      const page = fakePage({ "ding.wav": ding });
+      const audio = await loadAudio();
+      await audio.preload(["ding.wav"]);
+      fakePageClock(2000);
+      page.runClock(1);
+      const cue = audio.scheduleCue("ding.wav", 5000, 2);
+
+      vi.advanceTimersByTime(1000);
+      page.setState("interrupted");
+      vi.advanceTimersByTime(row.heldMs);
+      page.setState("running");
+      vi.advanceTimersByTime(10_000);
+
+      expect(page.heard().map((source) => round(source.startedAt?.when))).toEqual(row.heard);
+      expect(cue.missed).toBe(row.heard.length === 0);
+    },
+  );
+
+  it("keeps the second time right behind the first when the audio is held while the first sounds", async () => {
+    const page = fakePage({ "ding.wav": ding });
+    const audio = await loadAudio();
+    await audio.preload(["ding.wav"]);
+    fakePageClock(2000);
+    page.runClock(1);
+    audio.scheduleCue("ding.wav", 5000, 2);
+
+    // Held 0.2 s into the first time, for 3 s: its clock stands still, and so does the cue.
+    vi.advanceTimersByTime(3200);
+    page.setState("interrupted");
+    vi.advanceTimersByTime(3000);
+    page.setState("running");
+    vi.advanceTimersByTime(10_000);
+
+    expect(page.heard().map((source) => round(source.startedAt?.when))).toEqual([4, 4.5]);
+  });
+
+  it("moves a cue placed by a first stamp a callback off to its time before it is due", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    fakePageClock(2000);
+    page.runClock(1);
+    const stamp = page.context.getOutputTimestamp;
+    let reads = 0;
+    page.context.getOutputTimestamp = () => {
+      const good = stamp?.() ?? { contextTime: 0, performanceTime: 0 };
+      // The first pair straddles an update: its audio time is 10 ms old.
+      return reads++ === 0 ? { ...good, contextTime: (good.contextTime ?? 0) - 0.01 } : good;
+    };
+
+    audio.scheduleCue("pip.mp3", 3000);
+    const placedFirst = page.sources[0]?.startedAt?.when ?? 0;
+    vi.advanceTimersByTime(2000);
+
+    expect(round(placedFirst)).toBe(1.99);
+    expect(page.heard().map((source) => round(source.startedAt?.when))).toEqual([2]);
+  });
+
   it("moves what is ahead with the clocks as they drift apart", async () => {
     const page = fakePage({ "pip.mp3": beep });
     const audio = await loadAudio();

@@ -21,10 +21,19 @@ export interface Player {
 
 /** A cue put on the audio clock ahead of its time. */
 export interface ScheduledCue {
-  /** Takes the cue off the audio clock; what of it has begun to sound plays out. */
+  /**
+   * Takes the cue off the audio clock unless it has begun (see `begun`): a cue that has begun
+   * plays out whole, every time of it, so that nothing is cut short or heard in part.
+   */
   cancel(): void;
   /** True once the cue is known not to sound: cancelled, its file failed, or its time passed first. */
   readonly missed: boolean;
+  /**
+   * True once the cue's sound has begun on the audio clock: its start is rendered, or so close
+   * that a stop could no longer keep all of it from the output. Its sound may not have been
+   * heard yet (the output latency, up to 300 ms with earbuds), but it will be.
+   */
+  readonly begun: boolean;
 }
 
 /** Plays packed files: each one-shot on a new player, and loops on the player it is bound to. */
@@ -52,10 +61,16 @@ const LATE_CUE_MS = 50;
 // with it: output timestamps are good to a fraction of a millisecond, currentTime to a few.
 const FINE_TOLERANCE_MS = 0.5;
 const COARSE_TOLERANCE_MS = 4;
-// How often the clocks are read again while something is on the audio clock.
-const WATCH_MS = 1_000;
+// How often the clocks are read again while something is on the audio clock: a step of the
+// audio device (a lost callback) is seen, and what is ahead moved, within a fraction of the
+// second that separates two cues.
+const WATCH_MS = 250;
 // Starts closer than this are the same start: not worth a new source.
 const SAME_START_S = 1e-4;
+// The device renders in blocks of 10 to 20 ms (baseLatency) and a stop reaches the block being
+// rendered only at its end, so a start this close ahead of currentTime counts as begun.
+const MIN_RENDER_AHEAD_S = 0.02;
+const MAX_RENDER_AHEAD_S = 0.05;
 
 type LoopBounds = { start: number; end: number };
 
@@ -178,8 +193,11 @@ function syncClocks(): number | null {
   return placedOffsetMs;
 }
 
+// Read again soon while the map is young, so that a bad first reading is outvoted well before
+// the first cue is due (a cue is a second ahead at the least), then once a second.
 function watchClocks(): void {
   if (watchTimer !== null || timeline.size === 0) return;
+  const delayMs = clockMap.steady ? WATCH_MS : AudioClockMap.sampleGapMs;
   watchTimer = setTimeout(() => {
     watchTimer = null;
     const ctx = context;
@@ -187,7 +205,7 @@ function watchClocks(): void {
       for (const item of timeline) if (item.isSettled(ctx)) timeline.delete(item);
     }
     syncClocks();
-  }, WATCH_MS);
+  }, delayMs);
 }
 
 /** Lets the page make sound; call it from a user's tap, or from a task the tap queued. */
@@ -539,6 +557,13 @@ function silenceSource(source: AudioBufferSourceNode | null): void {
   source.disconnect();
 }
 
+// How close ahead of the audio clock a start is out of a stop's reach, on this device.
+function renderAhead(ctx: AudioContext): number {
+  const base = ctx.baseLatency;
+  const block = typeof base === "number" && Number.isFinite(base) ? base : 0;
+  return Math.min(MAX_RENDER_AHEAD_S, Math.max(MIN_RENDER_AHEAD_S, block));
+}
+
 class ScheduledFile implements ScheduledCue, Timed {
   private readonly _file: string;
   private readonly _dueMs: number;
@@ -559,6 +584,14 @@ class ScheduledFile implements ScheduledCue, Timed {
     return this._buffer === null || first === "dropped" || first === "cancelled";
   }
 
+  get begun(): boolean {
+    const first = this._parts[0];
+    const ctx = context;
+    if (first === undefined || ctx === null) return false;
+    if (first.state === "begun") return true;
+    return first.state === "placed" && first.when <= ctx.currentTime + renderAhead(ctx);
+  }
+
   /** Puts the cue on the audio clock once its file is there. */
   begin(): void {
     if (decoded.has(this._file)) {
@@ -569,16 +602,14 @@ class ScheduledFile implements ScheduledCue, Timed {
   }
 
   cancel(): void {
-    if (this._cancelled) return;
+    // Too late to keep all of it from the output: it plays out whole, and its later times
+    // follow, rather than be heard in part.
+    if (this._cancelled || this.begun) return;
     this._cancelled = true;
-    const now = context?.currentTime ?? 0;
     for (const part of this._parts) {
-      if (part.state === "placed" && part.when <= now) part.state = "begun";
-      if (part.state === "placed" || part.state === "waiting") {
-        silenceSource(part.source);
-        part.source = null;
-        part.state = "cancelled";
-      }
+      silenceSource(part.source);
+      part.source = null;
+      part.state = "cancelled";
     }
     timeline.delete(this);
   }
@@ -587,28 +618,49 @@ class ScheduledFile implements ScheduledCue, Timed {
     const buffer = this._buffer;
     if (buffer === undefined || buffer === null || this._cancelled) return;
     const now = ctx.currentTime;
-    this._parts.forEach((part, index) => {
+    let previous: CuePart | null = null;
+    for (const part of this._parts) {
       if (part.state === "placed" && part.when <= now) part.state = "begun";
-      if (part.state !== "placed" && part.state !== "waiting") return;
-      const when = (this._dueMs + index * buffer.duration * 1000 - offsetMs) / 1000;
-      if (part.state === "placed") {
-        if (Math.abs(when - part.when) < SAME_START_S) return;
-        silenceSource(part.source);
-        part.source = null;
-        part.state = "waiting";
+      if (part.state === "placed" || part.state === "waiting") {
+        this._placePart(ctx, part, previous, offsetMs, buffer);
       }
-      if ((now - when) * 1000 > LATE_CUE_MS) {
-        part.state = "dropped";
-        return;
-      }
-      const source = ctx.createBufferSource();
-      source.buffer = buffer;
-      source.connect(ctx.destination);
-      source.start(Math.max(0, when));
-      part.source = source;
-      part.when = when;
-      part.state = "placed";
-    });
+      previous = part;
+    }
+  }
+
+  // The first time goes where the page's clock says; each later one follows the one before on
+  // the audio clock, and only once that one is sure to sound: a time never sounds without the
+  // one before it, and an interruption between them leaves no gap.
+  private _placePart(
+    ctx: AudioContext,
+    part: CuePart,
+    previous: CuePart | null,
+    offsetMs: number,
+    buffer: AudioBuffer,
+  ): void {
+    const now = ctx.currentTime;
+    let when: number | null = null;
+    if (previous === null) when = (this._dueMs - offsetMs) / 1000;
+    else if (previous.state === "placed" || previous.state === "begun") {
+      when = previous.when + buffer.duration;
+    }
+    if (part.state === "placed") {
+      if (when !== null && Math.abs(when - part.when) < SAME_START_S) return;
+      silenceSource(part.source);
+      part.source = null;
+      part.state = "waiting";
+    }
+    if (when === null || (now - when) * 1000 > LATE_CUE_MS) {
+      part.state = "dropped";
+      return;
+    }
+    const source = ctx.createBufferSource();
+    source.buffer = buffer;
+    source.connect(ctx.destination);
+    source.start(Math.max(0, when));
+    part.source = source;
+    part.when = when;
+    part.state = "placed";
   }
 
   unplace(ctx: AudioContext): void {

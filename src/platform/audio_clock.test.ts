@@ -92,6 +92,64 @@ describe("mapping the page's clock onto the audio clock", () => {
     expect(read(stamped(11, 13_001), 13_001).offsetMs).toBe(2001);
   });
 
+  /** Reads a stamp at `at` whose offset (heard time of audio time 0) is `offset`. */
+  const readAt = (read: ReturnType<typeof clocks>["read"], at: number, offset: number) =>
+    Math.round(read(stamped((at - offset) / 1000, at), at).offsetMs * 100) / 100;
+
+  it("outvotes a first stamp a callback off, and is steady once five readings agree", () => {
+    const { map, read } = clocks();
+    // The first pair straddles an update: 10 ms off. Then good ones, 100 ms apart.
+    const offsets = [3010, 3000, 3000.1, 2999.9, 3000, 3000.1];
+
+    const seen = offsets.map((offset, i) => ({
+      offsetMs: readAt(read, 5000 + 100 * i, offset),
+      steady: map.steady,
+    }));
+
+    expect(seen).toEqual([
+      { offsetMs: 3010, steady: false },
+      { offsetMs: 3005, steady: false },
+      { offsetMs: 3000.1, steady: false },
+      // Three in a row that agree, off the one before: that one is dropped.
+      { offsetMs: 3000, steady: false },
+      { offsetMs: 3000, steady: false },
+      { offsetMs: 3000, steady: true },
+    ]);
+    map.reset();
+    expect(map.steady).toBe(false);
+  });
+
+  it.each([
+    {
+      what: "a step of the audio device, within three readings",
+      later: [3020, 3020.1, 3020],
+      map: 3020,
+      steady: false,
+    },
+    {
+      what: "nothing for one stamp a callback off",
+      later: [3010, 3000, 3000.1],
+      map: 3000,
+      steady: true,
+    },
+    {
+      what: "nothing for readings that do not agree",
+      later: [3020, 3012, 3020],
+      map: 3000,
+      steady: false,
+    },
+  ])("follows $what", (row) => {
+    const { map, read } = clocks();
+    for (let i = 0; i < 10; i++) readAt(read, 5000 + 500 * i, 3000);
+
+    const seen = row.later.map((offset, i) => readAt(read, 10_000 + 100 * i, offset));
+
+    expect(seen.at(-1)).toBe(row.map);
+    // Not steady after a step (too few readings since) nor while the last one disagrees with
+    // the map: worth reading again soon.
+    expect(map.steady).toBe(row.steady);
+  });
+
   it("starts afresh once told the audio clock stood still", () => {
     const { map, read } = clocks();
     read(stamped(1, 3000), 3000);

@@ -27,9 +27,21 @@ const FINE_WINDOW_MS = 5_000;
 // Read right after a step the offset is at its least; the least of a longer window is that.
 const COARSE_WINDOW_MS = 15_000;
 const MAX_SAMPLES = 64;
-// Reads closer together than this tell nothing new; counting them all would let a burst of
-// reads at one moment (a plan put on the clock at once) push out the better ones before it.
-const MIN_SAMPLE_GAP_MS = 100;
+// Reads closer together than this tell nothing new (they fall in the same audio callback or
+// the next, 10 to 20 ms each); counting them all would let a burst of reads at one moment (a
+// plan put on the clock at once) push out the better ones before it.
+const MIN_SAMPLE_GAP_MS = 40;
+// A reading now and then is off by a whole audio callback (10 ms and more): the pair the browser
+// hands out straddles an update. Of this many readings, taken in different callbacks, the median
+// (or the least, for currentTime) is past one such reading.
+const STEADY_SAMPLES = 5;
+// An audio device that falls behind (a loaded phone) loses a callback or two for good: the map
+// steps by 10 ms or more. The median would take half its window to follow; as many readings in
+// a row as this, agreeing with each other to within `STEP_AGREE_MS` and off the rest by more
+// than `STEP_MS`, are taken for a step at once, and the readings before it dropped.
+const STEP_READINGS = 3;
+const STEP_AGREE_MS = 0.5;
+const STEP_MS = 1;
 
 type Sample = { at: number; offsetMs: number };
 
@@ -66,8 +78,13 @@ function median(values: number[]): number {
  * call and smoothed over the last few seconds, so that it follows the two clocks' drift.
  */
 export class AudioClockMap {
+  /** How long after a reading the next one tells something new, in milliseconds. */
+  static readonly sampleGapMs = MIN_SAMPLE_GAP_MS;
+
   private _samples: Sample[] = [];
   private _fine: boolean | null = null;
+  // Whether the last reading agreed with the map it gave.
+  private _lastAgreed = false;
   private readonly _now: () => number;
 
   constructor(now: () => number = () => performance.now()) {
@@ -92,13 +109,36 @@ export class AudioClockMap {
       this._samples.push({ at: now, offsetMs });
     }
     if (this._samples.length > MAX_SAMPLES) this._samples.shift();
+    if (fine) this._takeStep();
     const offsets = this._samples.map((sample) => sample.offsetMs);
-    return { offsetMs: fine ? median(offsets) : Math.min(...offsets), fine };
+    const mapped = fine ? median(offsets) : Math.min(...offsets);
+    this._lastAgreed = Math.abs(offsetMs - mapped) <= STEP_AGREE_MS;
+    return { offsetMs: mapped, fine };
+  }
+
+  /**
+   * True once enough readings are in that one bad one no longer moves the map, and the last one
+   * agreed with it; until then the clocks are worth reading again soon (every
+   * `MIN_SAMPLE_GAP_MS`), not once a second: a bad first reading is outvoted, a step confirmed.
+   */
+  get steady(): boolean {
+    return this._samples.length >= STEADY_SAMPLES && (this._lastAgreed || !this._fine);
+  }
+
+  private _takeStep(): void {
+    if (this._samples.length <= STEP_READINGS) return;
+    const recent = this._samples.slice(-STEP_READINGS).map((sample) => sample.offsetMs);
+    if (Math.max(...recent) - Math.min(...recent) > STEP_AGREE_MS) return;
+    const before = this._samples.slice(0, -STEP_READINGS).map((sample) => sample.offsetMs);
+    if (Math.abs(median(recent) - median(before)) > STEP_MS) {
+      this._samples = this._samples.slice(-STEP_READINGS);
+    }
   }
 
   /** Forgets what was read: the audio clock stood still or jumped (suspended, restarted). */
   reset(): void {
     this._samples = [];
     this._fine = null;
+    this._lastAgreed = false;
   }
 }

@@ -21,6 +21,10 @@ function manualClock(startAt = 0) {
     get pendingAt() {
       return pending?.at ?? null;
     },
+    /** Time passes to `time` and the pending wake-up has not run (a throttled page's). */
+    passTo(time: number) {
+      now = time;
+    },
     /** The page wakes at `time` (never before the wake-up was due) and runs it. */
     wakeAt(time: number) {
       const wakeUp = pending;
@@ -145,6 +149,41 @@ describe("startPeriodic with late wake-ups", () => {
 
     expect(count).toBe(2);
     expect(page.pendingAt).toBe(3000);
+  });
+
+  it.each([
+    { at: 3_500, lateness: [2500, 1500, 500], next: 4000 },
+    { at: 3_000, lateness: [2000, 1000, 0], next: 4000 },
+    // Within the early-wake tolerance the tick is taken, as a wake-up would take it.
+    { at: 2_999.5, lateness: [1999.5, 999.5, 0], next: 4000 },
+    { at: 998, lateness: [], next: 1000 },
+  ])(
+    "runs on catch-up, at $at ms, the ticks due by then that the page has not woken for",
+    (row) => {
+      const page = manualClock();
+      const { ticks, handler } = recordTicks(page.clock.now);
+      const timer = startPeriodic(1000, handler, page.clock);
+
+      page.passTo(row.at);
+      timer.catchUp();
+
+      expect(ticks.map((tick) => tick.lateMs)).toEqual(row.lateness);
+      // One wake-up pending, for the next tick only: the throttled one is replaced.
+      expect(page.pendingAt).toBe(row.next);
+    },
+  );
+
+  it("runs nothing on catch-up once cancelled", () => {
+    const page = manualClock();
+    const { ticks, handler } = recordTicks(page.clock.now);
+    const timer = startPeriodic(1000, handler, page.clock);
+    timer.cancel();
+
+    page.passTo(5_000);
+    timer.catchUp();
+
+    expect(ticks).toEqual([]);
+    expect(page.pendingAt).toBeNull();
   });
 
   it.each([0, -1000, Number.NaN, Number.POSITIVE_INFINITY])(

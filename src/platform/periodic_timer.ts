@@ -6,6 +6,11 @@ export interface PeriodicTimer {
   readonly isActive: boolean;
   /** When the `tick`-th tick (from 1) is due on the timer's clock, in milliseconds. */
   dueAt(tick: number): number;
+  /**
+   * Runs now, in order, every tick whose time has come but whose wake-up has not: a page held
+   * up, or hidden and throttled, has them still to run when something else reaches it first.
+   */
+  catchUp(): void;
 }
 
 /** Runs for each tick, given the timer and how many milliseconds after its due time the tick runs. */
@@ -61,6 +66,11 @@ export function startPeriodic(
       return active;
     },
     dueAt: (tick) => dueTime(tick),
+    catchUp() {
+      if (!active) return;
+      if (pending !== null) clock.clearTimeout(pending);
+      wake();
+    },
   };
 
   function dueTime(tick: number): number {

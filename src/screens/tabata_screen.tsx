@@ -37,7 +37,13 @@ import { openingFragment } from "../platform/opening_fragment";
 import { useSettings } from "../settings_scope";
 import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
-import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
+import {
+  type ScreenNavigator,
+  type StillOnTop,
+  useBackHandler,
+  useNavigator,
+  useStillOnTop,
+} from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import "./tabata_screen.css";
 import { Icon } from "../widgets/icon";
@@ -109,6 +115,8 @@ interface _TabataScreenHooks extends Redraw {
   navigator: ScreenNavigator;
   /** The pickers and the exit question, whose code arrives after the first draw. */
   dialogs: LazyDialogs;
+  /** For a screen whose code arrives later: whether this one is still on top by then. */
+  stillOnTop: () => StillOnTop;
 }
 
 // The lines only divide the rows visually; a list may hold nothing but its items.
@@ -385,14 +393,20 @@ class _TabataScreenState {
     this._onTabataChanged();
   }
 
-  // A second tap while the page's code is on its way opens it once.
+  // A second tap while the page's code is on its way opens it once. A page whose code arrives
+  // after another screen was pushed (the start tapped meanwhile) is not pushed: it was asked
+  // for over this screen, not over the countdown.
   private _openPage(page: FeaturePage): void {
-    const navigator = this._hooks?.navigator;
-    if (!navigator || this._openingPage !== null) return;
+    const hooks = this._hooks;
+    if (!hooks || this._openingPage !== null) return;
+    const { navigator } = hooks;
+    const stillOnTop = hooks.stillOnTop();
     this._openingPage = page;
     page
       .load()
-      .then((screen) => navigator.push(screen))
+      .then((screen) => {
+        if (stillOnTop()) navigator.push(screen);
+      })
       .catch(() => {
         // Offline before the page's code was ever fetched: the row stays, a later tap retries.
       })
@@ -404,14 +418,20 @@ class _TabataScreenState {
   private _start(): void {
     // Sound and the wake lock are granted only from within a user's tap.
     prepareWorkout();
-    const navigator = this._hooks?.navigator;
-    if (!navigator) return;
+    const hooks = this._hooks;
+    if (!hooks) return;
+    const { navigator } = hooks;
     if (preparationModule) {
       navigator.push(<preparationModule.PreparationScreen />);
     } else if (!this._openingPreparation) {
       this._openingPreparation = true;
+      const stillOnTop = hooks.stillOnTop();
       loadPreparation()
-        .then(({ PreparationScreen }) => navigator.push(<PreparationScreen />))
+        .then(({ PreparationScreen }) => {
+          // Another page was opened while the code came: the count is not to start over it.
+          if (stillOnTop()) navigator.push(<PreparationScreen />);
+          else endPreparation();
+        })
         // No countdown comes to take the wake lock over: let the display sleep.
         .catch(() => endPreparation())
         .finally(() => {
@@ -426,9 +446,10 @@ export function TabataScreen(): ReactNode {
   const settings = useSettings();
   const navigator = useNavigator();
   const dialogs = useLazyDialogs();
+  const stillOnTop = useStillOnTop();
   const state = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, navigator, dialogs },
+    { settings, navigator, dialogs, stillOnTop },
   );
   useBackHandler(() => state.onBack());
   return state.build();

@@ -163,6 +163,54 @@ describe("LazyDialogs", () => {
     expect(opened).toEqual(["number 套数"]);
   });
 
+  it.each([
+    { covered: "while the code comes", pushedBefore: "arrival" },
+    { covered: "and uncovered again before the code came", pushedBefore: "return" },
+  ])("drops a request whose screen was covered $covered, and takes the next one", async (row) => {
+    const { dialogs, arrive } = deferredLoad();
+    const { opened, openers } = fakeOpeners();
+    // A screen stack of its own: pushes so far, and whether the asking screen is on top.
+    const stack = { pushes: 0, onTop: true };
+    dialogs.bindScreen(() => {
+      const pushes = stack.pushes;
+      return () => stack.onTop && stack.pushes === pushes;
+    });
+    const asked = dialogs.pickDuration({} as never);
+    stack.pushes += 1;
+    stack.onTop = row.pushedBefore === "return";
+
+    arrive();
+    await arrived(dialogs);
+    drawHost(dialogs, openers);
+
+    await expect(asked).resolves.toBeNull();
+    expect(opened).toEqual([]);
+    stack.onTop = true;
+    await expect(dialogs.ask(QUESTION)).resolves.toBe(true);
+    expect(opened).toEqual(["ask 走吗？"]);
+  });
+
+  it("drops a covered request still waiting when the screen asks again, and opens the new one", async () => {
+    const { dialogs, arrive } = deferredLoad();
+    const { opened, openers } = fakeOpeners();
+    const stack = { pushes: 0 };
+    dialogs.bindScreen(() => {
+      const pushes = stack.pushes;
+      return () => stack.pushes === pushes;
+    });
+    const covered = dialogs.pickDuration({} as never);
+    stack.pushes += 1;
+
+    const again = dialogs.pickNumber(COUNT);
+    await expect(covered).resolves.toBeNull();
+    arrive();
+    await arrived(dialogs);
+    drawHost(dialogs, openers);
+
+    await expect(again).resolves.toBe(7);
+    expect(opened).toEqual(["number 套数"]);
+  });
+
   it("holds a request made after its host went until a host is drawn again", async () => {
     const { dialogs, arrive } = deferredLoad();
     const { opened, openers } = fakeOpeners();

@@ -5,6 +5,7 @@ import { queueTask } from "../platform/next_task";
 import type { DialogOpeners, Notice, Question } from "./dialogs";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
 import type { NumberPickerConfig } from "./number_picker_dialog";
+import { type StillOnTop, useStillOnTop } from "./screen_stack";
 
 export type { Notice, Question } from "./dialogs";
 
@@ -14,6 +15,8 @@ export type DialogsModule = Pick<typeof import("./dialogs"), "DialogHost">;
 interface PendingOpen {
   run(openers: DialogOpeners): void;
   refuse(): void;
+  /** Whether the screen that asked is still on top, with nothing pushed over it since. */
+  stillOnTop: StillOnTop;
 }
 
 /**
@@ -21,7 +24,9 @@ interface PendingOpen {
  * is not needed to draw the first screen: it is fetched once the page is idle, or at the first
  * tap that wants a dialog, whichever comes first. A dialog asked for before the code is there
  * opens as soon as it is; while one waits, any other request is declined as if dismissed, so one
- * tap never turns into two dialogs.
+ * tap never turns into two dialogs. A dialog opens only over the screen that asked for it: one
+ * still waiting when another screen is pushed (the start button tapped meanwhile) is dropped,
+ * as if dismissed, and never opens over the countdown or the workout, nor later.
  */
 export class LazyDialogs {
   private _module: DialogsModule | null = null;
@@ -29,9 +34,15 @@ export class LazyDialogs {
   private _openers: DialogOpeners | null = null;
   private _pending: PendingOpen | null = null;
   private readonly _listeners = new Set<() => void>();
+  private _askedOnTop: () => StillOnTop = () => () => true;
 
   /** `load` fetches the module. */
   constructor(private readonly _load: () => Promise<DialogsModule>) {}
+
+  /** How to tell, for a request made now, whether its screen is still on top when it opens. */
+  bindScreen(askedOnTop: () => StillOnTop): void {
+    this._askedOnTop = askedOnTop;
+  }
 
   /** Calls `listener` once the code has arrived; returns the function that stops it. */
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -105,11 +116,15 @@ export class LazyDialogs {
     declined: Result,
   ): Promise<Result> {
     if (this._openers !== null) return open(this._openers);
-    if (this._pending !== null) return Promise.resolve(declined);
+    if (this._pending?.stillOnTop()) return Promise.resolve(declined);
+    // One asked for before another screen covered this one is not for the screen as it is now.
+    this._pending?.refuse();
+    const stillOnTop = this._askedOnTop();
     return new Promise<Result>((resolve) => {
       this._pending = {
         run: (openers) => void open(openers).then(resolve),
         refuse: () => resolve(declined),
+        stillOnTop,
       };
       void this.preload();
     });
@@ -120,7 +135,8 @@ export class LazyDialogs {
     const pending = this._pending;
     if (openers === null || pending === null) return;
     this._pending = null;
-    pending.run(openers);
+    if (pending.stillOnTop()) pending.run(openers);
+    else pending.refuse();
   };
 }
 
@@ -136,6 +152,7 @@ export function useLazyDialogs(load: () => Promise<DialogsModule> = loadDialogs)
   const holder = useRef<LazyDialogs | null>(null);
   holder.current ??= new LazyDialogs(load);
   const dialogs = holder.current;
+  dialogs.bindScreen(useStillOnTop());
   useEffect(() => whenIdle(() => void dialogs.preload()), [dialogs]);
   return dialogs;
 }

@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -22,20 +23,44 @@ interface StackEntry {
   screen: ReactNode;
 }
 
+/** The stack as pushed and popped so far, ahead of the redraw that shows it. */
+interface StackNow {
+  entries: StackEntry[];
+  /** How many screens have been pushed since the start. */
+  pushes: number;
+}
+
+/** True while the screen that asked is still on top, with nothing pushed over it since it asked. */
+export type StillOnTop = () => boolean;
+
 const NavigatorContext = createContext<ScreenNavigator | null>(null);
 const TopContext = createContext(true);
+const StackNowContext = createContext<StackNow | null>(null);
+const EntryKeyContext = createContext<number | null>(null);
 
 /** The screen stack, with `home` at its bottom for the whole run. */
 export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
   const [entries, setEntries] = useState<StackEntry[]>(() => [{ key: 0, screen: home }]);
   const nextKey = useRef(1);
+  // Kept at once on each push and pop, so that a screen can tell in the same task whether it
+  // is still on top (see `useStillOnTop`).
+  const now = useRef<StackNow | null>(null);
+  now.current ??= { entries, pushes: 0 };
+  const stackNow = now.current;
   const navigator = useMemo<ScreenNavigator>(
     () => ({
-      push: (screen) => setEntries((current) => [...current, { key: nextKey.current++, screen }]),
-      pop: (count = 1) =>
-        setEntries((current) => current.slice(0, Math.max(1, current.length - count))),
+      push: (screen) => {
+        stackNow.entries = [...stackNow.entries, { key: nextKey.current++, screen }];
+        stackNow.pushes += 1;
+        setEntries(stackNow.entries);
+      },
+      pop: (count = 1) => {
+        const kept = Math.max(1, stackNow.entries.length - count);
+        stackNow.entries = stackNow.entries.slice(0, kept);
+        setEntries(stackNow.entries);
+      },
     }),
-    [],
+    [stackNow],
   );
   // The home screen has nothing to go back to; every screen above it goes back on an edge swipe.
   // Set up with the screen's first draw, not after a frame: a swipe may begin at once.
@@ -43,20 +68,24 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
   useLayoutEffect(() => (stacked ? startEdgeSwipe() : undefined), [stacked]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => {
-        const top = index === entries.length - 1;
-        return (
-          <TopContext.Provider key={entry.key} value={top}>
-            <div
-              className={top ? "ion-page" : "ion-page ion-page-hidden"}
-              aria-hidden={top ? undefined : true}
-              inert={!top}
-            >
-              {entry.screen}
-            </div>
-          </TopContext.Provider>
-        );
-      })}
+      <StackNowContext.Provider value={stackNow}>
+        {entries.map((entry, index) => {
+          const top = index === entries.length - 1;
+          return (
+            <TopContext.Provider key={entry.key} value={top}>
+              <EntryKeyContext.Provider value={entry.key}>
+                <div
+                  className={top ? "ion-page" : "ion-page ion-page-hidden"}
+                  aria-hidden={top ? undefined : true}
+                  inert={!top}
+                >
+                  {entry.screen}
+                </div>
+              </EntryKeyContext.Provider>
+            </TopContext.Provider>
+          );
+        })}
+      </StackNowContext.Provider>
     </NavigatorContext.Provider>
   );
 }
@@ -70,6 +99,22 @@ export function useNavigator(): ScreenNavigator {
 
 function useIsTopScreen(): boolean {
   return useContext(TopContext);
+}
+
+/**
+ * For what this screen asks for now and gets later (a dialog or a page whose code is still on
+ * its way): call the returned function when asking, and check what it returns when the answer
+ * comes. The answer is for this screen as it was: once another screen has been pushed, even
+ * one closed again since, it is dropped. Outside a stack the check always passes.
+ */
+export function useStillOnTop(): () => StillOnTop {
+  const stack = useContext(StackNowContext);
+  const key = useContext(EntryKeyContext);
+  return useCallback(() => {
+    if (stack === null || key === null) return () => true;
+    const pushes = stack.pushes;
+    return () => stack.pushes === pushes && stack.entries.at(-1)?.key === key;
+  }, [stack, key]);
 }
 
 /** Handles the back request while this screen is on top; the latest `handler` is always used. */
