@@ -107,10 +107,11 @@ async function controlProblems(
 async function settledProblems(
   screen: string,
   controls: [name: string, control: Locator][],
+  scroll = false,
 ): Promise<string[]> {
   let problems: string[] = [];
   for (let attempt = 0; attempt < 20; attempt++) {
-    problems = await controlProblems(screen, controls);
+    problems = await controlProblems(screen, controls, scroll);
     if (problems.length === 0) return problems;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -188,6 +189,56 @@ async function textProblems(page: Page, screen: string): Promise<string[]> {
   return problems;
 }
 
+/** The open dialog whose heading is `title`. */
+const dialogTitled = (page: Page, title: string): Locator =>
+  page
+    .locator("ion-modal")
+    .filter({ has: page.getByRole("heading", { name: title, exact: true }) });
+
+/**
+ * On "我的训练": the name dialog, a saved row's buttons and the share dialog. The share dialog is
+ * taller than a phone on its side; what does not fit must be reached by scrolling it.
+ */
+async function myWorkoutsProblems(page: Page): Promise<string[]> {
+  await button(page, "保存当前训练").and(page.locator(":enabled")).click();
+  const naming = dialogTitled(page, "保存当前训练");
+  await naming.waitFor();
+  const field = naming.getByRole("textbox", { name: "名称" });
+  const problems = await settledProblems("the name dialog", [
+    ["its field", field],
+    ["取消", button(naming, "取消")],
+    ["保存", button(naming, "保存")],
+  ]);
+  await field.fill("晨练");
+  await button(naming, "保存").click();
+  await naming.waitFor({ state: "detached" });
+  const row = page.getByRole("listitem").filter({ has: page.getByText("晨练", { exact: true }) });
+  await row.waitFor();
+  problems.push(
+    ...(await controlProblems(
+      "the saved row",
+      ["重命名", "删除", "分享"].map((name): [string, Locator] => [name, button(row, name)]),
+      true,
+    )),
+  );
+  await button(row, "分享").click();
+  const sharing = dialogTitled(page, "分享训练");
+  await sharing.getByRole("img", { name: "链接的二维码" }).waitFor();
+  problems.push(
+    ...(await settledProblems(
+      "the share dialog, scrolled",
+      [
+        ["复制链接", button(sharing, "复制链接")],
+        ["关闭", button(sharing, "关闭")],
+      ],
+      true,
+    )),
+  );
+  await button(sharing, "关闭").click();
+  await sharing.waitFor({ state: "detached" });
+  return problems;
+}
+
 /** The setup screen, its pickers, the exit question and the pages below the list, on real time. */
 async function setupProblems(width: number, height: number): Promise<string[]> {
   const { page, context, errors } = await openSetupScreenInRealTime(browser(), null);
@@ -248,6 +299,7 @@ async function setupProblems(width: number, height: number): Promise<string[]> {
         ["返回", button(page, "返回")],
       ])),
     );
+    if (title === "我的训练") problems.push(...(await myWorkoutsProblems(page)));
     await button(page, "返回").click();
     await heading.waitFor({ state: "detached" });
   }
