@@ -3,9 +3,10 @@ import type { NodeResult, Result } from "axe-core";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { workoutLink } from "../src/managers/workout_link";
-import { dialog, enterName, openMyWorkouts, saveCurrent, shareLinkOf } from "./my_workouts_page";
+import { dialog, openMyWorkouts, saveCurrent, shareLinkOf } from "./my_workouts_page";
 import { nextFrame, openCountdown, openSetupScreen, startWorkout, storedRecord } from "./spies";
 import { baseURL, launchBrowserPerFile, openPhone, type PhonePage } from "./support";
+import { openLog, seedLog } from "./training_log_page";
 
 const browser = launchBrowserPerFile();
 
@@ -195,6 +196,15 @@ async function myWorkouts(): Promise<PhonePage> {
   return phone;
 }
 
+/** "训练记录" with a finished and a left workout, once its rows are drawn. */
+async function trainingLog(): Promise<PhonePage> {
+  const phone = await openOnRealTime();
+  await seedLog(phone.page, Date.now() - 3_600_000);
+  await openLog(phone.page);
+  await phone.page.locator(".training-log-row").nth(1).waitFor();
+  return phone;
+}
+
 /** The app opened on a link, once the question it brings up has the focus. */
 async function openOnLink(fragmentLink: (base: string) => string): Promise<PhonePage> {
   const phone = await openPhone(browser());
@@ -275,6 +285,40 @@ const PAGES: PageCase[] = [
     pairs: [],
   },
   {
+    name: "the training log with a finished and a left workout",
+    fakeClock: false,
+    open: trainingLog,
+    iconButtons: ["返回"],
+    pairs: [],
+  },
+  {
+    name: "the training log asking before a delete",
+    fakeClock: false,
+    open: async () => {
+      const phone = await trainingLog();
+      await phone.page
+        .getByRole("button", { name: /^删除 / })
+        .first()
+        .click();
+      await dialogFocused(phone.page, "ion-alert");
+      return phone;
+    },
+    iconButtons: ["返回"],
+    pairs: [],
+  },
+  {
+    name: "the empty training log",
+    fakeClock: false,
+    open: async () => {
+      const phone = await openOnRealTime();
+      await openLog(phone.page);
+      await phone.page.locator(".training-log-empty").waitFor();
+      return phone;
+    },
+    iconButtons: ["返回"],
+    pairs: [],
+  },
+  {
     name: "my workouts with a saved one",
     fakeClock: false,
     open: myWorkouts,
@@ -288,7 +332,11 @@ const PAGES: PageCase[] = [
       const phone = await myWorkouts();
       await phone.page.getByRole("button", { name: "保存当前训练" }).click();
       await dialogFocused(phone.page, "ion-modal");
-      const opened = await enterName(phone.page, "保存当前训练", "晨练");
+      const opened = dialog(phone.page, "保存当前训练");
+      await opened.getByRole("textbox", { name: "名称" }).fill("晨练");
+      // A click without a pointer: a tap's ripple would still be fading over the button's
+      // colours while axe measures them (4.36:1 with the ripple under "保存").
+      await opened.getByRole("button", { name: "保存", exact: true }).dispatchEvent("click");
       await opened.getByRole("alert").filter({ hasText: "已有同名的训练" }).waitFor();
       return phone;
     },

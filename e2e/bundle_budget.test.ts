@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
@@ -42,6 +42,17 @@ describe("the production build", () => {
     ["the picker's wheel (it comes with the dialogs)", "`ion-picker-column`,{"],
   ])("leaves %s out of the start-up code", (_name, definition) => {
     expect(startUpCode().some((code) => code.includes(definition))).toBe(false);
+  });
+
+  it("leaves the training log's database library out of the start-up code and the workout's", () => {
+    // idb's open: it listens for the upgrade of the database it opens.
+    const idbOpen = /addEventListener\(["'`]upgradeneeded/;
+    const assets = readdirSync(join(DIST, "assets")).filter((file) => file.endsWith(".js"));
+    const holding = assets.filter((file) =>
+      idbOpen.test(readFileSync(join(DIST, "assets", file), "utf8")),
+    );
+    expect(holding).toEqual([expect.stringMatching(/^training_log-/)]);
+    expect(startUpCode().some((code) => idbOpen.test(code))).toBe(false);
   });
 
   // Each is a text that only that code holds.

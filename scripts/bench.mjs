@@ -117,6 +117,101 @@ async function firstVisitTapMs(browser, url) {
   return Math.round(frameAt - tapAt);
 }
 
+// Years of records in the log's database, made the way the app stores them: 5,000 workouts, about
+// three a day, the newest today.
+/** @param {Page} page */
+async function seedTrainingLog(page) {
+  await page.evaluate(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open("kelvora-training-log", 1);
+      request.onupgradeneeded = () =>
+        request.result.createObjectStore("workouts", { keyPath: "startedAt" });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction("workouts", "readwrite");
+    const now = Date.now();
+    for (let i = 0; i < 5000; i++) {
+      const finished = i % 4 !== 0;
+      tx.objectStore("workouts").put({
+        startedAt: now - i * 8 * 3_600_000 - 60_000,
+        utcOffset: 480,
+        sets: 1 + (i % 5),
+        reps: 2 + (i % 4),
+        exerciseSeconds: 20,
+        restSeconds: 10,
+        breakSeconds: 60,
+        name: i % 3 === 0 ? "晨练" : null,
+        trainedSeconds: finished ? 20 * (1 + (i % 5)) * (2 + (i % 4)) : 20,
+        finished,
+        stoppedAt: finished ? null : { set: 1, rep: 1 },
+      });
+    }
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  });
+}
+
+// The log's page opened on 5,000 records, as an installed app opens it (its code from the
+// service worker's cache): from the tap's touch on its row to the first frame that has the
+// workouts in it, and how many rows that frame holds. Five page loads, each opening it once.
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} rate
+ */
+async function trainingLogOpening(browser, url, rate) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await seedTrainingLog(first);
+  await first.close();
+  await context.addInitScript(() => {
+    const record = { tapAt: 0, frameAt: 0, rows: 0 };
+    /** @type {any} */ (window).__log = record;
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        record.tapAt ||= event.timeStamp;
+      },
+      true,
+    );
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(".training-log-row") === null) return;
+      observer.disconnect();
+      requestAnimationFrame((frameAt) => {
+        record.frameAt = frameAt;
+        record.rows = document.querySelectorAll(".training-log-row").length;
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const times = [];
+  let firstFrameRows = 0;
+  let rows = 0;
+  for (let i = 0; i < 5; i++) {
+    const page = await context.newPage();
+    await page.goto(url);
+    await startButton(page).waitFor();
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.getByRole("button", { name: "训练记录" }).tap();
+    await page.waitForFunction(() => /** @type {any} */ (window).__log.frameAt > 0);
+    const found = await page.evaluate(() => /** @type {any} */ (window).__log);
+    times.push(Math.round(found.frameAt - found.tapAt));
+    await page.waitForTimeout(500);
+    firstFrameRows = found.rows;
+    rows = await page.locator(".training-log-row").count();
+    await page.close();
+  }
+  await context.close();
+  return { times, median: [...times].sort((a, b) => a - b)[2], first: firstFrameRows, rows };
+}
+
 /**
  * @param {Browser} browser
  * @param {string} url
@@ -413,6 +508,13 @@ try {
     );
     console.log(
       `${"".padEnd(32)} at 4x CPU slowdown: opens within ${slow.shown} ms; longest frame over 50 ms: ${slow.longest || "none"}   goal none`,
+    );
+  }
+  for (const rate of [1, 4]) {
+    const log = await trainingLogOpening(browser, url, rate);
+    const label = rate === 1 ? "training log, 5,000 workouts" : "  the same at 4x CPU slowdown";
+    console.log(
+      `${label.padEnd(32)} opens in ${log.median} ms from the tap to the frame with its rows (median of ${log.times.join(", ")}); rows drawn ${log.first} in that frame, ${log.rows} once settled${rate === 1 ? "   goal <= 100 ms" : ""}`,
     );
   }
   const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);

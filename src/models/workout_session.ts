@@ -14,6 +14,11 @@ import { vibrate } from "../platform/vibration";
 import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
 import { type KeepAwake, pageKeepAwake } from "./workout_preparation";
 
+/** What keeps the training log's record of a workout; told when the workout is left. */
+export interface SessionRecorder {
+  leave(): void;
+}
+
 /** What a running workout does to the device around it. */
 export interface SessionDevices {
   /** Keeps the display awake, or lets it sleep. */
@@ -67,14 +72,25 @@ export class WorkoutSession {
   readonly workout: Workout;
   private readonly _devices: SessionDevices;
   private readonly _unsubscribe: () => void;
+  private readonly _recorder: SessionRecorder | null;
   // The length of the running phase, for the lock screen's progress bar.
   private _phaseSeconds = 0;
 
-  /** A session on a new workout of `settings`; `onChange` is the workout's change callback. */
-  constructor(settings: Settings, onChange: () => void, devices: SessionDevices = pageDevices) {
+  /**
+   * A session on a new workout of `settings`; `onChange` is the workout's change callback;
+   * `record` starts the training log's record of the workout (the recorder's code comes with
+   * the workout's screen, not with the setup screen that also imports this module).
+   */
+  constructor(
+    settings: Settings,
+    onChange: () => void,
+    devices: SessionDevices = pageDevices,
+    record?: (workout: Workout) => SessionRecorder,
+  ) {
     this._devices = devices;
     this.workout = new Workout(settings, onChange);
     this._unsubscribe = this.workout.subscribe((event) => this._onEvent(event));
+    this._recorder = record?.(this.workout) ?? null;
   }
 
   /** Starts or resumes the workout, then keeps the display awake while it runs. */
@@ -100,10 +116,12 @@ export class WorkoutSession {
     this.workout.unmute();
   }
 
-  /** Ends the workout for good, then lets the display sleep and clears the lock screen. */
+  /** Ends the workout for good (a workout not finished is left), then lets the display sleep and clears the lock screen. */
   dispose(): void {
-    // Still listening: a second that the leave takes (its sound had begun) is told of.
+    // Still listening: a second that the leave takes (its sound had begun) is told of, to the
+    // training log's record too.
     this.workout.dispose();
+    this._recorder?.leave();
     this._unsubscribe();
     this._devices.keepAwake.disable();
     this._devices.media.clear();

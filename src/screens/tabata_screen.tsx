@@ -82,7 +82,7 @@ const FEATURE_PAGES: readonly FeaturePage[] = [
   {
     label: "训练记录",
     icon: statsChartOutline,
-    load: () => import("./training_log_screen").then((m) => <m.TrainingLogScreen />),
+    load: () => import("./training_log_screen").then((m) => m.openTrainingLog()),
   },
 ];
 
@@ -144,6 +144,13 @@ class _TabataScreenState {
     const hooks = this._hooks;
     if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs);
     return whenIdle(() => {
+      // A tiny module apart from the log's code: it only opens the log's database early.
+      import("../platform/log_database_warmth").then(
+        (m) => m.warmLogDatabase(),
+        () => {
+          // Offline before it was cached: the log opens its database when it needs it.
+        },
+      );
       if (preparationModule !== null) return;
       loadPreparation().catch(() => {
         // Retried by the start button.

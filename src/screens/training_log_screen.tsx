@@ -1,18 +1,125 @@
-import type { ReactNode } from "react";
+import { IonButton } from "@ionic/react";
+import type { ChangeEvent, ReactNode } from "react";
+import { formatTime, SECOND } from "../duration";
+import { type TrainingLog, trainingLog } from "../managers/training_log";
+import { MAX_IMPORT_BYTES, TOO_LARGE_MESSAGE } from "../managers/training_log_file";
+import {
+  calendarDate,
+  type DayNumber,
+  groupByDay,
+  type LogSummary,
+  localTimeOfDay,
+  summarize,
+  type Totals,
+  WEEK_DAYS,
+  weekday,
+} from "../managers/training_stats";
+import { plannedSeconds, type WorkoutRecord } from "../managers/workout_record";
+import { readPickedFile, shareOrDownload } from "../platform/file_share";
+import { afterDelay } from "../platform/frame_wait";
+import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { PageFrame } from "../widgets/page_frame";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
+import { WindowedList } from "../widgets/windowed_list";
+import "./training_log_screen.css";
+import { Icon } from "../widgets/icon";
+
+// The delete button's bin, drawn here: a symbol from the kit's icon set would be bundled with the
+// first screen's symbols.
+const BIN_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M112 144h288M208 144V96h96v48M144 144l20 288h184l20-288M224 208v160M288 208v160' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'/></svg>";
+
+const WEEKDAY_NAMES = ["一", "二", "三", "四", "五", "六", "日"];
+/** The list's rows, in logical pixels: fixed, so the list draws only what is on the screen. */
+const DAY_HEIGHT = 40;
+const ROW_HEIGHT = 68;
+
+const EMPTY_TEXT =
+  "还没有训练记录。在主页点开始，练完至少一个阶段（比如第一次训练时间）后结束或返回，这次训练就会记在这里。";
+
+/** Clock text of whole seconds: "00:11". */
+const clock = (seconds: number): string => formatTime(seconds * SECOND);
+
+/** A total of time: clock text under an hour, hours and minutes above. */
+function totalText(seconds: number): string {
+  if (seconds < 3600) return clock(seconds);
+  const minutes = Math.floor(seconds / 60);
+  return `${Math.floor(minutes / 60)}小时${minutes % 60}分`;
+}
+
+/** Workouts and time, a line each: "21 次", "1小时46分". */
+function totalsLines(totals: Totals): ReactNode {
+  return (
+    <>
+      <span className="training-log-count">{totals.workouts} 次</span>
+      <span className="training-log-sum">{totalText(totals.seconds)}</span>
+    </>
+  );
+}
+
+/** A day's minutes for the chart: whole minutes, "<1" for a few seconds. */
+function minutesText(seconds: number): string {
+  if (seconds > 0 && seconds < 30) return "<1";
+  return String(Math.round(seconds / 60));
+}
+
+/** The summary of a workout: "1套 × 2组 · 00:11", its planned length. */
+function summaryText(record: WorkoutRecord): string {
+  return `${record.sets}套 × ${record.reps}组 · ${clock(plannedSeconds(record))}`;
+}
+
+/** How a workout ended: "完成", or where it was left. */
+function endText(record: WorkoutRecord): string {
+  const stop = record.stoppedAt;
+  return record.finished || stop === null ? "完成" : `停在第${stop.set}套第${stop.rep}组`;
+}
+
+function dayTitle(day: DayNumber, today: DayNumber): string {
+  const { month, date } = calendarDate(day);
+  const name = `${month}月${date}日 周${WEEKDAY_NAMES[weekday(day)]}`;
+  if (day === today) return `今天 · ${name}`;
+  if (day === today - 1) return `昨天 · ${name}`;
+  const { year } = calendarDate(day);
+  return year === calendarDate(today).year ? name : `${year}年${name}`;
+}
+
+/** One line of the list: a day's heading or one of its workouts. */
+type Line = { kind: "day"; day: DayNumber } | { kind: "workout"; record: WorkoutRecord };
 
 interface _TrainingLogScreenHooks extends Redraw {
   navigator: ScreenNavigator;
+  dialogs: LazyDialogs;
 }
 
-/** The state of the page "训练记录". */
+/** The state of the page "训练记录": the log is read at every redraw; only the lines are kept, per version of the records. */
 class _TrainingLogScreenState {
   private _navigator: ScreenNavigator | null = null;
+  private _dialogs: LazyDialogs | null = null;
+  private _redraw: () => void = () => {};
+  private readonly _log: TrainingLog;
+  private _message: { text: string; error: boolean } | null = null;
+  private _fileInput: HTMLInputElement | null = null;
+  // The list's lines and heights, made again only when the records change.
+  private _linesOf: readonly WorkoutRecord[] | null = null;
+  private _lines: Line[] = [];
+  private _heights: number[] = [];
+
+  constructor(log: TrainingLog) {
+    this._log = log;
+  }
 
   attach(hooks: _TrainingLogScreenHooks): void {
     this._navigator = hooks.navigator;
+    this._dialogs = hooks.dialogs;
+    this._redraw = hooks.redraw;
+  }
+
+  /** Reads the log once the page is drawn, and redraws at each of its changes. */
+  mount(): () => void {
+    const unsubscribe = this._log.subscribe(() => this._redraw());
+    void this._log.load();
+    return unsubscribe;
   }
 
   /** Back to the setup screen. */
@@ -20,17 +127,285 @@ class _TrainingLogScreenState {
     this._navigator?.pop(1);
   }
 
-  build(): ReactNode {
-    return <PageFrame title="训练记录" onBack={() => this.onBack()} />;
+  private _say(text: string, error = false): void {
+    this._message = { text, error };
+    this._redraw();
   }
+
+  private readonly _export = (): void => {
+    const files = this._log.exportFiles();
+    const count = this._log.records.length;
+    shareOrDownload(files, "Kelvora 训练记录").then(
+      (result) => {
+        if (result !== "cancelled") this._say(`已导出 ${count} 次训练（JSON 和 CSV 两个文件）。`);
+      },
+      () => this._say("导出失败：文件无法生成。", true),
+    );
+  };
+
+  private readonly _pickFile = (): void => {
+    this._fileInput?.click();
+  };
+
+  private readonly _onFile = (event: ChangeEvent<HTMLInputElement>): void => {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    if (!file) return;
+    void (async () => {
+      let text: string | null;
+      try {
+        text = await readPickedFile(file, MAX_IMPORT_BYTES);
+      } catch {
+        this._say("导入失败：文件无法读取。训练记录没有改变。", true);
+        return;
+      } finally {
+        // The same file may be picked again.
+        input.value = "";
+      }
+      if (text === null) {
+        this._say(TOO_LARGE_MESSAGE, true);
+        return;
+      }
+      const outcome = await this._log.importText(text);
+      this._say(outcome.message, !outcome.ok);
+    })();
+  };
+
+  private _delete(record: WorkoutRecord): void {
+    const dialogs = this._dialogs;
+    if (dialogs === null) return;
+    const { hours, minutes } = localTimeOfDay(record);
+    const when = `${String(hours).padStart(2, "0")}:${String(minutes).padStart(2, "0")}`;
+    void dialogs
+      .ask({
+        header: `删除 ${when} 的这次训练？删除后无法恢复。`,
+        cancelText: "取消",
+        confirmText: "删除",
+      })
+      .then(async (yes) => {
+        if (!yes) return;
+        const outcome = await this._log.remove(record);
+        this._say(outcome.message, !outcome.ok);
+      });
+  }
+
+  private _makeLines(): void {
+    const records = this._log.records;
+    if (this._linesOf === records) return;
+    this._linesOf = records;
+    const lines: Line[] = [];
+    const heights: number[] = [];
+    for (const group of groupByDay(records)) {
+      lines.push({ kind: "day", day: group.day });
+      heights.push(DAY_HEIGHT);
+      for (const record of group.records) {
+        lines.push({ kind: "workout", record });
+        heights.push(ROW_HEIGHT);
+      }
+    }
+    this._lines = lines;
+    this._heights = heights;
+  }
+
+  private _buildNotices(): ReactNode {
+    const log = this._log;
+    const notices: string[] = [];
+    if (log.unreadableMessage !== null) notices.push(log.unreadableMessage);
+    if (log.unsavedCount > 0) {
+      notices.push(
+        `有 ${log.unsavedCount} 次训练未能保存到训练记录（存储空间不足或存储不可用）。它们只显示在这里，关闭应用后会丢失；可以先“导出”保存。`,
+      );
+    }
+    if (log.damagedCount > 0) {
+      notices.push(`有 ${log.damagedCount} 条已损坏的记录无法读取，没有显示。`);
+    }
+    return notices.map((text) => (
+      <p key={text} role="alert" className="training-log-notice">
+        {text}
+      </p>
+    ));
+  }
+
+  private _buildWeek(summary: LogSummary): ReactNode {
+    const most = Math.max(...summary.weekSeconds, 10 * 60);
+    const bars: ReactNode[] = [];
+    for (let i = 0; i < WEEK_DAYS; i++) {
+      const day = summary.weekStart + i;
+      const seconds = summary.weekSeconds[i] ?? 0;
+      const today = day === summary.today;
+      const minutes = minutesText(seconds);
+      bars.push(
+        <li
+          key={day}
+          className={today ? "training-log-day is-today" : "training-log-day"}
+          aria-current={today ? "date" : undefined}
+          aria-label={`周${WEEKDAY_NAMES[i]}${today ? "（今天）" : ""} ${minutes} 分钟`}
+        >
+          <span className="training-log-minutes">{seconds > 0 ? minutes : ""}</span>
+          <span className="training-log-track">
+            <span
+              className="training-log-bar"
+              style={{ height: seconds > 0 ? `max(3px, ${(100 * seconds) / most}%)` : 0 }}
+            />
+          </span>
+          <span className="training-log-weekday">{today ? "今天" : WEEKDAY_NAMES[i]}</span>
+        </li>,
+      );
+    }
+    return (
+      <section className="training-log-week" aria-labelledby="training-log-week-title">
+        <h2 id="training-log-week-title" className="training-log-heading">
+          本周每天训练分钟数
+        </h2>
+        <ol className="training-log-chart">{bars}</ol>
+      </section>
+    );
+  }
+
+  private _buildHeader(summary: LogSummary): ReactNode {
+    const log = this._log;
+    const message = this._message;
+    const empty = log.records.length === 0;
+    return (
+      <>
+        {this._buildNotices()}
+        <p
+          role="status"
+          className={message?.error ? "training-log-message is-error" : "training-log-message"}
+        >
+          {message?.text ?? ""}
+        </p>
+        {this._buildWeek(summary)}
+        <dl className="training-log-totals">
+          <div>
+            <dt>连续训练</dt>
+            <dd>{summary.streak} 天</dd>
+          </div>
+          <div>
+            <dt>本周</dt>
+            <dd>{totalsLines(summary.week)}</dd>
+          </div>
+          <div>
+            <dt>总计</dt>
+            <dd>
+              {/* Years of records are still being read: the first frame has no total yet. */}
+              {log.status === "recent" ? "…" : totalsLines(summary.overall)}
+            </dd>
+          </div>
+        </dl>
+        {empty && (log.status === "ready" || log.status === "unreadable") ? (
+          <p className="training-log-empty">{EMPTY_TEXT}</p>
+        ) : null}
+      </>
+    );
+  }
+
+  private _buildLine(line: Line, today: DayNumber): ReactNode {
+    if (line.kind === "day") {
+      return (
+        <h3 className="training-log-day-title" aria-level={3}>
+          {dayTitle(line.day, today)}
+        </h3>
+      );
+    }
+    const record = line.record;
+    const { hours, minutes } = localTimeOfDay(record);
+    const time = `${String(hours).padStart(2, "0")}:${String(minutes).padStart(2, "0")}`;
+    const unsaved = this._log.isUnsaved(record);
+    return (
+      <div className="training-log-row">
+        <span className="training-log-time">{time}</span>
+        <span className="training-log-main">
+          <span className="training-log-title">
+            {record.name !== null ? <span className="training-log-name">{record.name}</span> : null}
+            <span className="training-log-summary">{summaryText(record)}</span>
+          </span>
+          <span className="training-log-detail">
+            <span className="training-log-trained">已训练 {clock(record.trainedSeconds)}</span>
+            <span className={record.finished ? "training-log-end is-finished" : "training-log-end"}>
+              {endText(record)}
+            </span>
+            {unsaved ? <span className="training-log-unsaved">未保存</span> : null}
+          </span>
+        </span>
+        <IonButton
+          fill="clear"
+          className="training-log-delete"
+          aria-label={`删除 ${time} 的训练`}
+          title="删除"
+          onClick={() => this._delete(record)}
+        >
+          <Icon slot="icon-only" icon={BIN_ICON} />
+        </IonButton>
+      </div>
+    );
+  }
+
+  build(): ReactNode {
+    const log = this._log;
+    this._makeLines();
+    const now = log.clock.now();
+    const summary = summarize(log.records, now, log.clock.utcOffsetAt(now));
+    const lines = this._lines;
+    const actions = (
+      <>
+        <IonButton onClick={this._export}>导出</IonButton>
+        <IonButton onClick={this._pickFile}>导入</IonButton>
+      </>
+    );
+    return (
+      <PageFrame title="训练记录" onBack={() => this.onBack()} actions={actions}>
+        <WindowedList
+          className="training-log"
+          label="训练记录"
+          header={this._buildHeader(summary)}
+          heights={this._heights}
+          keyOf={(index) => {
+            const line = lines[index];
+            return line?.kind === "day" ? `day-${line.day}` : `w-${line?.record.startedAt}`;
+          }}
+          renderItem={(index) => {
+            const line = lines[index];
+            return line ? this._buildLine(line, summary.today) : null;
+          }}
+        />
+        <input
+          ref={(element) => {
+            this._fileInput = element;
+          }}
+          className="training-log-file"
+          type="file"
+          accept=".json,application/json"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={this._onFile}
+        />
+        {this._dialogs?.host}
+      </PageFrame>
+    );
+  }
+}
+
+// How long the page waits for its first records before it opens without them.
+const FIRST_READ_WAIT_MS = 150;
+
+/**
+ * The page, once the last weeks of the log are read, so that its first frame has them (a
+ * frame drawn before, and another with the records, would take longer); at most a moment later.
+ */
+export function openTrainingLog(): Promise<ReactNode> {
+  return Promise.race([trainingLog().loadRecent(), afterDelay(FIRST_READ_WAIT_MS)]).then(() => (
+    <TrainingLogScreen />
+  ));
 }
 
 /** The training log: this week, the streak, the totals and every recorded workout. */
 export function TrainingLogScreen(): ReactNode {
   const navigator = useNavigator();
+  const dialogs = useLazyDialogs();
   const state = useViewState<_TrainingLogScreenHooks, _TrainingLogScreenState>(
-    () => new _TrainingLogScreenState(),
-    { navigator },
+    () => new _TrainingLogScreenState(trainingLog()),
+    { navigator, dialogs },
   );
   useBackHandler(() => state.onBack());
   return state.build();

@@ -4,8 +4,10 @@ import type { ReactNode } from "react";
 import { formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { PhaseHeadings, type Workout, WorkoutState } from "../models/workout_model";
+import { pageRecording, WorkoutRecorder } from "../models/workout_recorder";
 import { WorkoutSession } from "../models/workout_session";
 import { cssColor, Palette } from "../palette";
+import { savedWorkouts } from "../saved_workouts_scope";
 import { useSettings } from "../settings_scope";
 import { FitText } from "../widgets/fit_text";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
@@ -92,7 +94,19 @@ class _WorkoutScreenState {
     this._settings = hooks.settings;
     // Made at the first build, so that it has a workout to show; it starts once on screen.
     if (this._session === null) {
-      this._session = new WorkoutSession(hooks.settings, this._onWorkoutChanged);
+      const settings = hooks.settings;
+      // Read from here on, the saved list is in long before the log asks for the name.
+      const saved = savedWorkouts();
+      this._session = new WorkoutSession(
+        settings,
+        this._onWorkoutChanged,
+        undefined,
+        (workout) =>
+          new WorkoutRecorder(workout, settings, {
+            ...pageRecording,
+            workoutName: () => saved.appliedName(settings),
+          }),
+      );
       this._workout = this._session.workout;
     }
   }

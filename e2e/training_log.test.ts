@@ -1,0 +1,251 @@
+import { readFile } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  openSetupScreen,
+  openSetupScreenInRealTime,
+  setVisibility,
+  startButton,
+  startWorkout,
+  storedRecord,
+} from "./spies";
+import { launchBrowserPerFile } from "./support";
+import { openLog, rows, seedMany, storedWorkouts } from "./training_log_page";
+
+const browser = launchBrowserPerFile();
+
+// 1 set of 2 reps, 5 s exercise, 1 s rest: 11 s.
+const SHORT = storedRecord({
+  sets: 1,
+  reps: 2,
+  exerciseTime: "0:00:05.000000",
+  repRestTime: "0:00:01.000000",
+});
+
+/** Runs one workout for `seconds` after the count (all 11 to finish it), then goes back to the setup screen. */
+async function workoutFor(page: Page, seconds: number): Promise<void> {
+  await startWorkout(page);
+  await page.clock.runFor(seconds * 1000);
+  await page.keyboard.press("Escape");
+  await startButton(page).waitFor();
+}
+
+const FINISHED = { summary: "1套 × 2组 · 00:11", trained: "已训练 00:11", end: "完成" };
+const LEFT = { summary: "1套 × 2组 · 00:11", trained: "已训练 00:07", end: "停在第1套第2组" };
+
+describe("the training log", () => {
+  it("records a finished and a left workout, keeps them over a reload, and deletes one", async () => {
+    const { page, context, errors } = await openSetupScreen(browser(), SHORT);
+    await workoutFor(page, 11);
+    await page.clock.runFor(60_000);
+    await workoutFor(page, 7);
+    // Left in the get-ready count, and in the first exercise: nothing to record.
+    await page.clock.runFor(60_000);
+    await startButton(page).tap();
+    await page.clock.runFor(3_000);
+    await page.keyboard.press("Escape");
+    await startButton(page).waitFor();
+    await workoutFor(page, 4);
+
+    await openLog(page);
+    await expect.poll(() => rows(page)).toEqual([LEFT, FINISHED]);
+    await expect.poll(() => page.locator(".training-log-totals").innerText()).toContain("2 次");
+    expect(await page.getByText("连续训练").locator("..").innerText()).toContain("1 天");
+    const today = page.locator(".training-log-day[aria-current='date']");
+    expect(await today.getAttribute("aria-label")).toMatch(/（今天） <1 分钟$/);
+
+    await page.reload();
+    await startButton(page).waitFor();
+    await openLog(page);
+    await expect.poll(() => rows(page)).toEqual([LEFT, FINISHED]);
+
+    await page
+      .getByRole("button", { name: /^删除 / })
+      .first()
+      .click();
+    // The question comes in, and goes, on the page's clock.
+    await page.clock.runFor(1000);
+    const question = page.getByRole("alertdialog", { name: /^删除 \d\d:\d\d 的这次训练？/ });
+    await question.getByRole("button", { name: "删除" }).click();
+    await page.clock.runFor(1000);
+    await expect.poll(() => rows(page)).toEqual([FINISHED]);
+    await page.reload();
+    await startButton(page).waitFor();
+    await openLog(page);
+    await expect.poll(() => rows(page)).toEqual([FINISHED]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps a workout that was running when the app went away, as left where it stood", async () => {
+    const { page, context, errors } = await openSetupScreen(browser(), SHORT);
+    await startWorkout(page);
+    await page.clock.runFor(7_000);
+    // The phone switched to another app, which then closed this one.
+    await setVisibility(page, "hidden");
+    await expect.poll(() => storedWorkouts(page)).toBe(1);
+    await page.reload();
+    await startButton(page).waitFor();
+    await openLog(page);
+    await expect.poll(() => rows(page)).toEqual([LEFT]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("names a workout after the saved workout applied to the settings", async () => {
+    const list = JSON.stringify({
+      workouts: [
+        {
+          name: "晨练",
+          sets: 1,
+          reps: 2,
+          exerciseSeconds: 5,
+          repRestSeconds: 1,
+          setBreakSeconds: 4,
+        },
+      ],
+      applied: "晨练",
+    });
+    const { page, context, errors } = await openSetupScreen(browser(), SHORT, ({ context }) =>
+      context.addInitScript((text) => {
+        if (window.origin !== "null" && !localStorage.getItem("CapacitorStorage.savedWorkouts"))
+          localStorage.setItem("CapacitorStorage.savedWorkouts", text);
+      }, list),
+    );
+    await workoutFor(page, 11);
+    await openLog(page);
+    await expect.poll(() => page.locator(".training-log-name").allTextContents()).toEqual(["晨练"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("draws only the rows in view of 5,000 workouts, down to the oldest, and counts them all", async () => {
+    const { page, context, errors } = await openSetupScreenInRealTime(browser(), null);
+    const newest = await page.evaluate(() => Date.now() - 60_000);
+    await seedMany(page, newest, 5000);
+    await openLog(page);
+    await expect.poll(() => page.locator(".training-log-totals").innerText()).toContain("5000 次");
+    expect(await page.locator(".training-log-row").count()).toBeLessThan(40);
+    await page.locator(".training-log").evaluate((box) => {
+      box.scrollTop = box.scrollHeight;
+    });
+    const oldest = new Date(newest - 4999 * 8 * 3_600_000 + 8 * 3_600_000);
+    const title = `${oldest.getUTCFullYear()}年${oldest.getUTCMonth() + 1}月${oldest.getUTCDate()}日`;
+    await expect
+      .poll(() => page.locator(".training-log-day-title").allTextContents())
+      .toContainEqual(expect.stringContaining(title));
+    expect(await page.locator(".training-log-row").count()).toBeLessThan(40);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("says how a workout gets there while there is none", async () => {
+    const { page, context } = await openSetupScreen(browser(), null);
+    await openLog(page);
+    await expect
+      .poll(() => page.locator(".training-log-empty").textContent())
+      .toContain("还没有训练记录");
+    await context.close();
+  });
+
+  it("exports JSON and CSV as downloads and imports the JSON into a fresh profile", async () => {
+    const source = await openSetupScreen(browser(), SHORT, ({ context }) =>
+      // No share sheet here: the files come as downloads.
+      context.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, "canShare", { value: undefined });
+      }),
+    );
+    await workoutFor(source.page, 11);
+    await source.page.clock.runFor(60_000);
+    await workoutFor(source.page, 7);
+    await openLog(source.page);
+    await expect.poll(() => rows(source.page)).toHaveLength(2);
+    const downloads: Promise<string>[] = [];
+    source.page.on("download", (download) => {
+      downloads.push(download.path().then((path) => readFile(path, "utf8")));
+    });
+    await source.page.getByRole("button", { name: "导出" }).click();
+    await expect.poll(() => downloads.length).toBe(2);
+    const [json, csv] = await Promise.all(downloads);
+    expect(JSON.parse(json ?? "")).toMatchObject({ format: "kelvora-training-log", version: 1 });
+    expect(csv?.split("\r\n")).toHaveLength(4);
+    await source.context.close();
+
+    const fresh = await openSetupScreen(browser(), null);
+    await openLog(fresh.page);
+    const input = fresh.page.locator("input[type=file]");
+    const file = {
+      name: "log.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(json ?? ""),
+    };
+    await input.setInputFiles(file);
+    await expect.poll(() => rows(fresh.page)).toEqual([LEFT, FINISHED]);
+    expect(await fresh.page.getByRole("status").innerText()).toBe("已导入 2 次训练。");
+    // The same file again doubles nothing; a bad one changes nothing.
+    await input.setInputFiles(file);
+    await expect.poll(() => fresh.page.getByRole("status").innerText()).toContain("都已在记录中");
+    await input.setInputFiles({ ...file, buffer: Buffer.from("{}") });
+    await expect
+      .poll(() => fresh.page.getByRole("status").innerText())
+      .toContain("不是 Kelvora 的训练记录文件");
+    expect(await rows(fresh.page)).toEqual([LEFT, FINISHED]);
+    expect(fresh.errors).toEqual([]);
+    await fresh.context.close();
+  });
+
+  it.each([
+    {
+      fault: "a browser whose IndexedDB throws",
+      breakIt: () => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException("no database here", "UnknownError");
+        };
+      },
+      notice: "浏览器的存储不可用或已损坏",
+    },
+    {
+      fault: "a full device, refusing every write",
+      breakIt: () => {
+        const refuse = () => {
+          throw new DOMException("the device is full", "QuotaExceededError");
+        };
+        IDBObjectStore.prototype.put = refuse;
+        IDBObjectStore.prototype.add = refuse;
+      },
+      notice: null,
+    },
+    {
+      fault: "a damaged database, its store gone",
+      breakIt: () => {
+        if (window.origin === "null") return;
+        // The database at the app's version, but empty: as if its store were lost.
+        const request = indexedDB.open("kelvora-training-log", 1);
+        request.onsuccess = () => request.result.close();
+      },
+      notice: "浏览器的存储不可用或已损坏",
+    },
+  ])(
+    "runs the workout on $fault and says on the log that it could not be saved",
+    async ({ breakIt, notice }) => {
+      const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
+        phone.context.addInitScript(breakIt),
+      );
+      await startWorkout(page);
+      await page.clock.runFor(11_000);
+      await expect.poll(() => page.locator("h1[aria-live]").textContent()).toBe("完成");
+      await page.keyboard.press("Escape");
+      await startButton(page).waitFor();
+      await openLog(page);
+      const alerts = page.getByRole("alert");
+      await expect
+        .poll(() => alerts.allInnerTexts())
+        .toContainEqual(expect.stringContaining("未能保存"));
+      if (notice !== null) expect((await alerts.allInnerTexts()).join()).toContain(notice);
+      expect(await rows(page)).toEqual([FINISHED]);
+      expect(await page.locator(".training-log-unsaved").innerText()).toBe("未保存");
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});

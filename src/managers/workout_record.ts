@@ -1,0 +1,114 @@
+import { MAX_COUNT, MIN_COUNT } from "./settings_manager";
+
+/** Where a workout left early stood when it was left. */
+export interface StopPoint {
+  /** The set it was in, from 1. */
+  set: number;
+  /** The repetition within that set, from 1. */
+  rep: number;
+}
+
+/** One workout in the training log. */
+export interface WorkoutRecord {
+  /** When it started: milliseconds since 1970-01-01 UTC. Also the record's key. */
+  startedAt: number;
+  /** The time zone's offset from UTC when it started, in minutes east (Beijing: 480). */
+  utcOffset: number;
+  sets: number;
+  reps: number;
+  /** The exercise, rest and break lengths in whole seconds, as the workout ran them. */
+  exerciseSeconds: number;
+  restSeconds: number;
+  breakSeconds: number;
+  /** The saved workout's name, when one was applied; null otherwise. */
+  name: string | null;
+  /** Time trained in whole seconds, pauses not counted. */
+  trainedSeconds: number;
+  /** True when it ran to its end. */
+  finished: boolean;
+  /** For one left early, the set and repetition it was left in; null when finished. */
+  stoppedAt: StopPoint | null;
+}
+
+/** The longest phase a record may hold, in seconds. */
+export const MAX_PHASE_SECONDS = 59 * 60 + 59;
+/** The longest saved workout's name a record may hold. */
+export const MAX_NAME_LENGTH = 100;
+// Time zones run from UTC-12 to UTC+14.
+const MAX_OFFSET_MINUTES = 14 * 60;
+// Nothing before the app existed, nothing after the year 9999.
+const EARLIEST_START = Date.UTC(2020, 0, 1);
+const LATEST_START = Date.UTC(9999, 11, 31);
+
+/** The planned length of a record's workout in seconds: its exercises, rests and breaks. */
+export function plannedSeconds(record: WorkoutRecord): number {
+  const { sets, reps } = record;
+  return (
+    record.exerciseSeconds * sets * reps +
+    record.restSeconds * sets * (reps - 1) +
+    record.breakSeconds * (sets - 1)
+  );
+}
+
+const isInteger = (value: unknown, min: number, max: number): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * Reads a record from untrusted data (the database, an imported file): the record, or the
+ * name of the first member that is missing or out of range.
+ */
+export function readRecord(value: unknown): { record: WorkoutRecord } | { error: string } {
+  if (!isObject(value)) return { error: "record" };
+  const v = value;
+  const checks: [string, boolean][] = [
+    ["startedAt", isInteger(v.startedAt, EARLIEST_START, LATEST_START)],
+    ["utcOffset", isInteger(v.utcOffset, -MAX_OFFSET_MINUTES, MAX_OFFSET_MINUTES)],
+    ["sets", isInteger(v.sets, MIN_COUNT, MAX_COUNT)],
+    ["reps", isInteger(v.reps, MIN_COUNT, MAX_COUNT)],
+    ["exerciseSeconds", isInteger(v.exerciseSeconds, 0, MAX_PHASE_SECONDS)],
+    ["restSeconds", isInteger(v.restSeconds, 0, MAX_PHASE_SECONDS)],
+    ["breakSeconds", isInteger(v.breakSeconds, 0, MAX_PHASE_SECONDS)],
+    [
+      "name",
+      v.name === null ||
+        (typeof v.name === "string" && v.name.length > 0 && v.name.length <= MAX_NAME_LENGTH),
+    ],
+    ["finished", typeof v.finished === "boolean"],
+  ];
+  for (const [member, ok] of checks) if (!ok) return { error: member };
+  const record = v as unknown as WorkoutRecord;
+  // A workout cannot have trained longer than it lasts.
+  if (!isInteger(v.trainedSeconds, 0, plannedSeconds(record))) return { error: "trainedSeconds" };
+  let stoppedAt: StopPoint | null = null;
+  if (record.finished) {
+    if (v.stoppedAt !== null) return { error: "stoppedAt" };
+  } else {
+    const stop = v.stoppedAt;
+    if (
+      !isObject(stop) ||
+      !isInteger(stop.set, 1, record.sets) ||
+      !isInteger(stop.rep, 1, record.reps)
+    )
+      return { error: "stoppedAt" };
+    stoppedAt = { set: stop.set, rep: stop.rep };
+  }
+  // A fresh object of known members only: nothing else from the source is kept.
+  return {
+    record: {
+      startedAt: record.startedAt,
+      utcOffset: record.utcOffset,
+      sets: record.sets,
+      reps: record.reps,
+      exerciseSeconds: record.exerciseSeconds,
+      restSeconds: record.restSeconds,
+      breakSeconds: record.breakSeconds,
+      name: record.name,
+      trainedSeconds: record.trainedSeconds,
+      finished: record.finished,
+      stoppedAt,
+    },
+  };
+}

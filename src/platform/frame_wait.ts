@@ -1,0 +1,23 @@
+import { queueTask } from "./next_task";
+
+/**
+ * Resolves in the task after the next frame has been drawn, so that work which would hold that
+ * frame up waits for it; where no frame comes (a hidden page), after `maxMs` at the latest.
+ */
+export function afterNextFrame(maxMs: number): Promise<void> {
+  if (typeof requestAnimationFrame === "undefined") return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    requestAnimationFrame(() =>
+      queueTask(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
+
+/** Resolves after `ms` milliseconds. */
+export function afterDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

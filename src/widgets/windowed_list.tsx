@@ -1,0 +1,116 @@
+import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { observeSize } from "../platform/display";
+
+/** Props of `WindowedList`. */
+export interface WindowedListProps {
+  /** The height of each item in logical pixels, in order; fixed, so nothing is measured. */
+  heights: readonly number[];
+  /** An item's key, stable while the item stays. */
+  keyOf(index: number): string | number;
+  /** Draws one item; called only for the items on or near the screen. */
+  renderItem(index: number): ReactNode;
+  /** What scrolls above the list (drawn always). */
+  header?: ReactNode;
+  /** The scrolling box's class. */
+  className?: string;
+  /** The list's name for screen readers. */
+  label: string;
+}
+
+// Drawn beyond each edge of the visible part, so a quick flick shows no gap.
+const OVERSCAN_PX = 400;
+// Until the box has a size (the kit lays its page out a moment after the first draw), a
+// phone's screen is assumed, so that the first frame is already full.
+const UNMEASURED_HEIGHT_PX = 900;
+
+/** The first index whose item ends below `y`, over the items' start offsets. */
+function firstEndingBelow(
+  offsets: readonly number[],
+  heights: readonly number[],
+  y: number,
+): number {
+  let low = 0;
+  let high = heights.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if ((offsets[mid] ?? 0) + (heights[mid] ?? 0) <= y) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * A scrolling box with a header and a long list of fixed-height items below it, of which it
+ * draws only those on the screen and a little beyond: years of items cost what a screenful does.
+ */
+export function WindowedList(props: WindowedListProps): ReactNode {
+  const { heights } = props;
+  const box = useRef<HTMLDivElement | null>(null);
+  const list = useRef<HTMLUListElement | null>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const offsets = useMemo(() => {
+    const starts: number[] = new Array(heights.length);
+    let y = 0;
+    for (let i = 0; i < heights.length; i++) {
+      starts[i] = y;
+      y += heights[i] ?? 0;
+    }
+    return { starts, total: y };
+  }, [heights]);
+
+  // Where the visible part of the box falls on the list, in the list's own coordinates.
+  const measure = useCallback((height?: number) => {
+    const element = box.current;
+    const inner = list.current;
+    if (!element || !inner) return;
+    const top = element.scrollTop - inner.offsetTop;
+    setView((old) => {
+      const next = { top, height: height ?? old.height };
+      return old.top === next.top && old.height === next.height ? old : next;
+    });
+  }, []);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    return observeSize(element, (size) => measure(size.height));
+  }, [measure]);
+
+  const from = firstEndingBelow(offsets.starts, heights, view.top - OVERSCAN_PX);
+  const bottom = view.top + (view.height || UNMEASURED_HEIGHT_PX) + OVERSCAN_PX;
+  const items: ReactNode[] = [];
+  for (let i = from; i < heights.length && (offsets.starts[i] ?? 0) < bottom; i++) {
+    items.push(
+      <li
+        key={props.keyOf(i)}
+        style={{
+          position: "absolute",
+          top: offsets.starts[i],
+          left: 0,
+          right: 0,
+          height: heights[i],
+        }}
+      >
+        {props.renderItem(i)}
+      </li>,
+    );
+  }
+  return (
+    <div ref={box} className={props.className} onScroll={() => measure()}>
+      {props.header}
+      <ul
+        ref={list}
+        aria-label={props.label}
+        style={{
+          position: "relative",
+          height: offsets.total,
+          margin: 0,
+          padding: 0,
+          listStyle: "none",
+        }}
+      >
+        {items}
+      </ul>
+    </div>
+  );
+}
