@@ -293,12 +293,18 @@ async function setupProblems(width: number, height: number): Promise<string[]> {
     await button(page, title).click();
     const heading = page.getByRole("heading", { name: title, level: 1 });
     await heading.waitFor();
+    // Every button of its title bar: back, and the page's own actions at the end.
+    const bar = page.locator(".ion-page:not(.ion-page-hidden) ion-header").getByRole("button");
+    const names = await bar.evaluateAll((buttons) =>
+      buttons.map((b) => b.getAttribute("aria-label") ?? b.textContent?.trim() ?? ""),
+    );
     problems.push(
       ...(await settledProblems(`the page ${title}`, [
         ["its title", heading],
-        ["返回", button(page, "返回")],
+        ...names.map((name, index): [string, Locator] => [name, bar.nth(index)]),
       ])),
     );
+    if (!names.includes("返回")) problems.push(`the page ${title} has no 返回`);
     if (title === "我的训练") problems.push(...(await myWorkoutsProblems(page)));
     await button(page, "返回").click();
     await heading.waitFor({ state: "detached" });
