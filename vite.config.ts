@@ -1,7 +1,7 @@
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { hexColor, Palette, themeStyleSheet } from "./src/palette";
+import { hexColor, Palette, themeStyleSheet } from "./src/palette.ts";
 
 // Ionic's packages do not declare themselves free of side effects, so a plain
 // build keeps every component of the kit. Their JavaScript modules only define
@@ -15,7 +15,7 @@ const IONIC_REACT_INDEX = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]i
 const UNMARKED_MEMO = /(?<!__PURE__\*\/ )\bReact\.memo\(/g;
 // The index defines the alert and modal elements by importing their code, so that code would be
 // part of the start-up bundle although no dialog opens before the first screen is drawn. The
-// lazily loaded dialogs (src/widgets/dialogs.tsx) define them before anything presents one.
+// lazily loaded dialogs (src/widgets/dialogs.lazy.tsx) define them before anything presents one.
 const DIALOG_ELEMENT_IMPORT =
   /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/ion-(?:alert|modal)\.js';/g;
 
@@ -44,18 +44,6 @@ function dropIosStyles(code: string): string {
 
 const THEME_COLOR = hexColor(Palette.accent);
 
-// The app and the kit's React bindings are written against React's API and run on Preact's
-// compatibility layer: React's DOM runtime alone is 62 KB of the start-up download (gzip), more
-// than half of it, and Preact draws the same screens with about 11 KB. The React packages stay
-// installed for their types and for the kit's peer dependencies.
-const REACT_ON_PREACT = [
-  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-  { find: /^react-dom$/, replacement: "preact/compat" },
-  { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
-  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
-  { find: /^react$/, replacement: "preact/compat" },
-];
-
 // Scripts only from our own origin: no inline script and no eval. The kit sets inline styles on
 // its elements, so styles need 'unsafe-inline'. Only for the build: the development server injects
 // inline scripts of its own.
@@ -75,9 +63,14 @@ const CONTENT_SECURITY_POLICY = [
 ].join("; ");
 
 export default defineConfig({
-  resolve: { alias: REACT_ON_PREACT },
   plugins: [
-    react(),
+    // The app and the kit's React bindings are written against React's API and run on Preact's
+    // compatibility layer: React's DOM runtime alone is 62 KB of the start-up download (gzip),
+    // more than half of it, and Preact draws the same screens with about 11 KB. The preset points
+    // React's names at Preact (the unit tests resolve them through it too: vitest.config.ts) and
+    // hot-reloads components in the development server. The React packages stay installed for
+    // their types and for the kit's peer dependencies.
+    preact(),
     {
       name: "kelvora-side-effect-free-ionic",
       enforce: "pre",
@@ -158,6 +151,11 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     rolldownOptions: {
+      output: {
+        // A view that loads after the first screen is named `*.lazy.tsx` in the tree; its chunk
+        // keeps the plain name (dialogs-….js, preparation_screen-….js).
+        chunkFileNames: (chunk) => `assets/${chunk.name.replace(/\.lazy$/, "")}-[hash].js`,
+      },
       treeshake: {
         // Neither this app nor the kit reads a property only for its side effect (such as a bare
         // read of a layout property to force a reflow); assuming reads may have one keeps every

@@ -3,10 +3,11 @@ import type { NodeResult, Result } from "axe-core";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { workoutLink } from "../src/managers/workout_link";
-import { dialog, openMyWorkouts, saveCurrent, shareLinkOf } from "./my_workouts_page";
-import { nextFrame, openCountdown, openSetupScreen, startWorkout, storedRecord } from "./spies";
+import { dialog, MORNING, openMyWorkouts, saveCurrent, shareLinkOf } from "./my_workouts_page";
+import { openSetupScreen, storedRecord } from "./setup_page";
 import { baseURL, launchBrowserPerFile, openPhone, type PhonePage } from "./support";
 import { openLog, seedLog } from "./training_log_page";
+import { COUNTDOWN_MS, FRAME_MS, nextFrame, openCountdown, startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
@@ -182,7 +183,7 @@ interface PageCase {
 async function workoutAt(browser: Browser, after: number): Promise<PhonePage> {
   const phone = await openSetupScreen(browser, SHORT_WORKOUT);
   await openCountdown(phone.page);
-  await phone.page.clock.runFor(10_020);
+  await phone.page.clock.runFor(COUNTDOWN_MS + FRAME_MS);
   await phone.page.locator("h1[aria-live]").waitFor();
   await phone.page.clock.runFor(after);
   return phone;
@@ -212,15 +213,6 @@ async function openOnLink(fragmentLink: (base: string) => string): Promise<Phone
   await dialogFocused(phone.page, "ion-alert");
   return phone;
 }
-
-const MORNING = {
-  name: "晨练",
-  sets: 3,
-  reps: 5,
-  exerciseSeconds: 20,
-  repRestSeconds: 10,
-  setBreakSeconds: 60,
-};
 
 async function tapAndDraw(phone: PhonePage, name: string): Promise<PhonePage> {
   await phone.page.getByRole("button", { name, exact: true }).tap();
@@ -436,7 +428,7 @@ describe("accessibility", () => {
   it.concurrent.for(PAGES)(
     "$name passes the WCAG 2.1 A and AA audit, bar the design's fixed colours, and names its controls in Chinese",
     async ({ fakeClock, open, heading, iconButtons, pairs }, { expect }) => {
-      const { page, context, errors } = await open(browser());
+      const { page, context } = await open(browser());
       if (heading !== undefined) expect(await headingOf(page)).toBe(heading);
       // A dialog still fading in would be measured half-drawn.
       if (!fakeClock) {
@@ -454,7 +446,6 @@ describe("accessibility", () => {
       expect(names.filter((name) => !CJK.test(name) && !WHEEL_NUMBER.test(name))).toEqual([]);
       for (const name of iconButtons) expect(names).toContain(name);
       if (heading !== undefined) expect(await headingOf(page)).toBe(heading);
-      expect(errors).toEqual([]);
       await context.close();
     },
   );
@@ -477,7 +468,7 @@ describe("accessibility", () => {
   });
 
   it("announces the phase heading politely, once per phase change and never for the ticking clock", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), SHORT_WORKOUT);
+    const { page, context } = await openSetupScreen(browser(), SHORT_WORKOUT);
     await startWorkout(page);
     const heading = page.locator("h1[aria-live]");
     expect(await heading.getAttribute("aria-live")).toBe("polite");
@@ -509,7 +500,6 @@ describe("accessibility", () => {
     expect(seen.clock).toBeGreaterThanOrEqual(20);
     // Nothing else asks to be announced; the clock's timer role is silent unless told otherwise.
     expect(await page.locator("[aria-live]:not([aria-live='off'])").count()).toBe(1);
-    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -1,15 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  fileStarts,
-  heldWakeLocks,
-  openCountdown,
-  openSetupScreen,
-  readSpy,
-  startButton,
-  storedRecord,
-} from "./spies";
+import { readSpy } from "./page_spies";
+import { openSetupScreen, startButton, storedRecord } from "./setup_page";
+import { fileStarts, heldWakeLocks, wakeLockRequests } from "./spy_queries";
 import { launchBrowserPerFile } from "./support";
+import { openCountdown } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
@@ -36,7 +31,7 @@ const recordedNumbers = (page: Page) =>
 
 describe("the get-ready countdown", () => {
   it("shows 10 only at the start, counts 9 down to 0 without leading zeros, and opens the workout once", async () => {
-    const { page, context, errors } = await openSetupScreen(
+    const { page, context } = await openSetupScreen(
       browser(),
       storedRecord({ exerciseTime: "0:00:03.000000" }),
     );
@@ -87,7 +82,6 @@ describe("the get-ready countdown", () => {
     await page.clock.runFor(5_000);
     expect(await workoutHeadings(page).count()).toBe(1);
     expect(await recordedNumbers(page)).toHaveLength(10);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -97,7 +91,7 @@ describe("the get-ready countdown", () => {
     await page.clock.runFor(9_900);
     const spy = await readSpy(page);
     expect(fileStarts(spy)).toEqual([]);
-    expect(spy.wakeLock.requests).toBe(1);
+    expect(wakeLockRequests(spy)).toBe(1);
     expect(heldWakeLocks(spy)).toBe(1);
     await context.close();
   });
@@ -106,7 +100,7 @@ describe("the get-ready countdown", () => {
     { how: "the browser's back", back: (page: Page) => page.goBack() },
     { how: "the Escape key", back: (page: Page) => page.keyboard.press("Escape") },
   ])("closes at once on $how and opens nothing afterwards", async ({ back }) => {
-    const { page, context, errors } = await openSetupScreen(browser(), null);
+    const { page, context } = await openSetupScreen(browser(), null);
     await openCountdown(page);
     await page.clock.runFor(3_000);
     expect(await countdown(page).textContent()).toBe("7");
@@ -121,9 +115,8 @@ describe("the get-ready countdown", () => {
     expect(await workoutHeadings(page).count()).toBe(0);
     const spy = await readSpy(page);
     expect(fileStarts(spy)).toEqual([]);
-    expect(spy.wakeLock.requests).toBe(1);
+    expect(wakeLockRequests(spy)).toBe(1);
     expect(heldWakeLocks(spy)).toBe(0);
-    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -1,16 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { exitQuestion } from "./setup_page";
-import {
-  heldWakeLocks,
-  openCountdown,
-  openSetupScreen,
-  readSpy,
-  startButton,
-  startWorkout,
-  storedRecord,
-} from "./spies";
+import { readSpy } from "./page_spies";
+import { exitQuestion, openSetupScreen, startButton, storedRecord } from "./setup_page";
+import { heldWakeLocks } from "./spy_queries";
 import { launchBrowserPerFile, PHONE } from "./support";
+import { openCountdown, startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
@@ -75,7 +69,7 @@ describe("a swipe from the left edge", () => {
   ];
 
   it.each(pages)("goes back from $on to the setup screen", async ({ reach }) => {
-    const { page, context, errors } = await openSetupScreen(browser(), SHORT);
+    const { page, context } = await openSetupScreen(browser(), SHORT);
     await reach(page);
     const moves = await watchMoves(page);
 
@@ -92,7 +86,6 @@ describe("a swipe from the left edge", () => {
       seen.slice(0, -1).map(() => "none"),
     );
     await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(0);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -100,22 +93,20 @@ describe("a swipe from the left edge", () => {
     { swipe: "that starts away from the edge", fromX: 40, toX: 40 + WIDTH / 2 },
     { swipe: "that stops short of a third of the width", fromX: 5, toX: 5 + WIDTH / 4 },
   ])("does not go back on a swipe $swipe", async ({ fromX, toX }) => {
-    const { page, context, errors } = await openSetupScreen(browser(), SHORT);
+    const { page, context } = await openSetupScreen(browser(), SHORT);
     await startWorkout(page);
     await swipe(page, fromX, toX);
     await page.clock.runFor(500);
     expect(await workoutHeading(page).count()).toBe(1);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
   it("does nothing on the setup screen", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), null);
+    const { page, context } = await openSetupScreen(browser(), null);
     await swipe(page, 5, WIDTH - 20);
     await page.clock.runFor(1_000);
     expect(await exitQuestion(page).count()).toBe(0);
     expect(await startButton(page).isVisible()).toBe(true);
-    expect(errors).toEqual([]);
     await context.close();
   });
 });

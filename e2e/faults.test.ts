@@ -1,22 +1,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { askToLeave, DEFAULTS_SHOWN, exitQuestion, screen as setupValues } from "./setup_page";
+import { SoundFiles } from "../src/managers/sound_files";
+import { readSpy, type SpyRecord, setVisibility } from "./page_spies";
 import {
-  fileStarts,
-  heardStarts,
-  heldWakeLocks,
-  nextFrame,
-  openCountdown,
+  askToLeave,
+  DEFAULTS_SHOWN,
+  exitQuestion,
   openSetupScreen,
-  readSpy,
-  type SpyRecord,
-  setVisibility,
+  screen as setupValues,
   startButton,
-  startWorkout,
   storedRecord,
-  volumeAt,
-} from "./spies";
+} from "./setup_page";
+import { fileStarts, heardStarts, heldWakeLocks, tracksPlaying, volumeAt } from "./spy_queries";
 import { baseURL, launchBrowserPerFile, openPhone, STORED_SETTINGS_KEY } from "./support";
+import { COUNTDOWN_MS, FRAME_MS, nextFrame, openCountdown, startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
@@ -24,10 +21,10 @@ const browser = launchBrowserPerFile();
 const MISSING_FILE_REPORT =
   "Failed to load resource: the server responded with a status of 404 (Not Found)";
 
-const PIP = "pip.mp3";
-const BOOP = "boop.mp3";
-const DING = "dingdingding.wav";
-const TRACK = "driving_in_the_car.mp3";
+const PIP = SoundFiles.pip;
+const BOOP = SoundFiles.boop;
+const DING = SoundFiles.dings;
+const TRACK = SoundFiles.backgroundTrack;
 
 /** One set of two 4-second exercises with a 3-second rest between them: 11 s in all. */
 const SHORT = storedRecord({
@@ -70,12 +67,6 @@ function cuesOutOfTime(spy: SpyRecord) {
     late: cues.filter((start) => start.when < start.audioAt - 0.05),
     crowded: pips.filter((pip, i) => i > 0 && pip.heardAt - (pips[i - 1]?.heardAt ?? 0) < 900),
   };
-}
-
-/** Looping sources started and not stopped: the background tracks playing now. */
-function tracksPlaying(spy: SpyRecord): number {
-  const stopped = new Set(spy.stops.map((stop) => stop.id));
-  return spy.starts.filter((start) => start.loop && !stopped.has(start.id)).length;
 }
 
 /** Runs the clock a second at a time, so the page gets real time for its fetches in between. */
@@ -129,7 +120,7 @@ describe("a preference store that fails", () => {
   it.each(STORE_FAULTS)(
     "does not stop the app from starting and running a workout when it $store",
     async ({ fault, shows }) => {
-      const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
+      const { page, context } = await openSetupScreen(browser(), SHORT, (phone) =>
         phone.context.addInitScript(fault, STORED_SETTINGS_KEY),
       );
       await expect.poll(() => setupValues(page)).toEqual(shows);
@@ -139,7 +130,6 @@ describe("a preference store that fails", () => {
       await page.keyboard.press("Escape");
       await expect.poll(() => startButton(page).isVisible()).toBe(true);
       expect(await setupValues(page)).toEqual(shows);
-      expect(errors).toEqual([]);
       await context.close();
     },
   );
@@ -147,14 +137,13 @@ describe("a preference store that fails", () => {
   it.each(STORE_FAULTS)(
     "still leaves on 是的, with no error, when it $store",
     async ({ fault, shows }) => {
-      const { page, context, errors } = await openPhone(browser(), { storedRecord: SHORT });
+      const { page, context } = await openPhone(browser(), { storedRecord: SHORT });
       await context.addInitScript(fault, STORED_SETTINGS_KEY);
       await page.goto(baseURL());
       await expect.poll(() => setupValues(page)).toEqual(shows);
       const question = await askToLeave(page);
       await question.getByRole("button", { name: "是的" }).click();
       await expect.poll(() => page.url()).not.toContain(baseURL());
-      expect(errors).toEqual([]);
       await context.close();
     },
   );
@@ -177,9 +166,12 @@ describe("a sound file that cannot be played", () => {
   ])(
     "leaves the workout on time to the finish with the other sounds when $file is $fault",
     async ({ file, answer, played }) => {
-      const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
-        phone.context.route(`**/assets/${file}`, (route) => route.fulfill(answer)),
+      const phone = await openSetupScreen(browser(), SHORT, (opening) =>
+        opening.context.route(`**/assets/${file}`, (route) => route.fulfill(answer)),
       );
+      // The browser itself reports the file it could not load.
+      phone.expectedErrors.push(MISSING_FILE_REPORT);
+      const { page, context } = phone;
       await startWorkout(page);
       await runSeconds(page, 10);
       expect(await workoutShown(page)).toMatchObject({ heading: "训练", timeLeft: "00:01" });
@@ -195,7 +187,6 @@ describe("a sound file that cannot be played", () => {
       };
       // The end sounds twice, the second at the first one's end, both on the clock by now.
       expect(await count()).toEqual(played);
-      expect(errors.filter((error) => error !== MISSING_FILE_REPORT)).toEqual([]);
       await context.close();
     },
   );
@@ -238,7 +229,7 @@ const suspendAudio = (page: Page) =>
 describe("the system taking the audio away", () => {
   it("takes the sound back when the page is seen again, while the workout kept time, and plays no pip out of time", async () => {
     const record = storedRecord({ sets: 1, reps: 2, exerciseTime: "0:00:20.000000" });
-    const { page, context, errors } = await openSetupScreen(browser(), record, async (phone) => {
+    const { page, context } = await openSetupScreen(browser(), record, async (phone) => {
       await phone.context.addInitScript(keepAudioContexts);
       await phone.context.addInitScript(refuseResumeWhileHidden);
     });
@@ -267,12 +258,11 @@ describe("the system taking the audio away", () => {
     expect((pips[0]?.heardAt ?? 0) - seenAt).toBeGreaterThan(0);
     expect((pips[0]?.heardAt ?? 0) - seenAt).toBeLessThan(1_000);
     expect(cuesOutOfTime(spy)).toEqual({ late: [], crowded: [] });
-    expect(errors).toEqual([]);
     await context.close();
   });
 
   it("keeps the sound going while the page is hidden, taking it back at once from the system", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
+    const { page, context } = await openSetupScreen(browser(), SHORT, (phone) =>
       phone.context.addInitScript(keepAudioContexts),
     );
     await startWorkout(page);
@@ -290,7 +280,6 @@ describe("the system taking the audio away", () => {
     const heard = Object.fromEntries([PIP, BOOP, DING].map((f) => [f, startsOf(spy, f).length]));
     expect(heard).toEqual({ [PIP]: 8, [BOOP]: 1, [DING]: 3 });
     expect(cuesOutOfTime(spy)).toEqual({ late: [], crowded: [] });
-    expect(errors).toEqual([]);
     await context.close();
   });
 });
@@ -315,7 +304,7 @@ describe("a wake lock that cannot be had", () => {
       },
     },
   ])("leaves the workout running to the finish when the lock $lock", async ({ breakIt }) => {
-    const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
+    const { page, context } = await openSetupScreen(browser(), SHORT, (phone) =>
       phone.context.addInitScript(breakIt),
     );
     await startWorkout(page);
@@ -324,7 +313,6 @@ describe("a wake lock that cannot be had", () => {
     await page.getByRole("button", { name: "继续" }).tap();
     await runSeconds(page, 11);
     expect(await workoutShown(page)).toMatchObject({ heading: "完成", timeLeft: "00:00" });
-    expect(errors).toEqual([]);
     await context.close();
   });
 });
@@ -350,12 +338,12 @@ describe("a wake lock granted only within a tap, as on an iPhone", () => {
   };
 
   it("holds the lock from the start tap through the countdown and the workout, and after play", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
+    const { page, context } = await openSetupScreen(browser(), SHORT, (phone) =>
       phone.context.addInitScript(grantOnlyNearATap),
     );
     await openCountdown(page);
     await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(1);
-    await page.clock.runFor(10_020);
+    await page.clock.runFor(COUNTDOWN_MS + FRAME_MS);
     await expect.poll(() => page.locator("h1[aria-live]").count()).toBe(1);
     await page.clock.runFor(2_000);
     expect(heldWakeLocks(await readSpy(page))).toBe(1);
@@ -369,7 +357,6 @@ describe("a wake lock granted only within a tap, as on an iPhone", () => {
     await runSeconds(page, 10);
     expect(await workoutShown(page)).toMatchObject({ heading: "完成" });
     expect(heldWakeLocks(await readSpy(page))).toBe(0);
-    expect(errors).toEqual([]);
     await context.close();
   });
 });
@@ -411,7 +398,7 @@ describe("a page hidden for ten minutes in the middle of a workout", () => {
   const defaults: Plan = { sets: 5, reps: 5, exercise: 20, rest: 10, setBreak: 60 };
 
   it("stands where the time says when seen again, with no burst of stale pips", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), null);
+    const { page, context } = await openSetupScreen(browser(), null);
     await startWorkout(page);
     await runSeconds(page, 18);
     expect(await workoutShown(page)).toEqual(scheduleAt(defaults, 18));
@@ -438,7 +425,6 @@ describe("a page hidden for ten minutes in the middle of a workout", () => {
     expect((lastPip?.heardAt ?? 0) - wokeAt).toBeLessThanOrEqual(1_000);
     expect(lastPip?.at).toBeGreaterThanOrEqual(wokeAt);
     expect(cuesOutOfTime(spy)).toEqual({ late: [], crowded: [] });
-    expect(errors).toEqual([]);
     await context.close();
   });
 });
@@ -521,7 +507,7 @@ const BACKS = [
 
 describe("impatient hands", () => {
   it("opens one countdown and one workout for 50 fast taps on start", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), null);
+    const { page, context } = await openSetupScreen(browser(), null);
     await tapRepeatedly(page, "开始训练", 50);
     await page.clock.runFor(10_100);
     await expect.poll(() => page.locator("h1[aria-live]").count()).toBe(1);
@@ -533,12 +519,11 @@ describe("impatient hands", () => {
     await page.keyboard.press("Escape");
     await settleOnSetupScreen(page);
     expect(await setupValues(page)).toEqual(DEFAULTS_SHOWN);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
   it("keeps one timer and one track after 50 fast taps on pause and play", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), null);
+    const { page, context } = await openSetupScreen(browser(), null);
     await startWorkout(page);
     await tapRepeatedly(page, "暂停", 50);
     await nextFrame(page);
@@ -549,12 +534,11 @@ describe("impatient hands", () => {
     const spy = await readSpy(page);
     expect(tracksPlaying(spy)).toBe(1);
     expect(heldWakeLocks(spy)).toBe(1);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
   it("leaves the speaker button and the track's volume agreeing after 50 fast taps on mute", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), null);
+    const { page, context } = await openSetupScreen(browser(), null);
     await startWorkout(page);
     await expect.poll(async () => tracksPlaying(await readSpy(page))).toBe(1);
     await tapRepeatedly(page, "静音", 50);
@@ -565,14 +549,13 @@ describe("impatient hands", () => {
     const muted = (await page.getByRole("button", { name: "取消静音" }).count()) > 0;
     expect(volume === 0).toBe(muted);
     await expectOneSecondPerSecond(page);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
   it.each(BACKS)(
     "returns to a working setup screen when $how is pressed many times on the workout",
     async ({ pressMany }) => {
-      const { page, context, errors } = await openSetupScreen(browser(), null);
+      const { page, context } = await openSetupScreen(browser(), null);
       await startWorkout(page);
       await pressMany(page);
       await settleOnSetupScreen(page);
@@ -582,7 +565,6 @@ describe("impatient hands", () => {
       await page.clock.runFor(10_000);
       expect(fileStarts(await readSpy(page))).toEqual(fileStarts(left));
       await expectOneWorkoutStarts(page);
-      expect(errors).toEqual([]);
       await context.close();
     },
   );
@@ -590,7 +572,7 @@ describe("impatient hands", () => {
   it.each(BACKS)(
     "closes the countdown for good when $how is pressed many times while it counts",
     async ({ pressMany }) => {
-      const { page, context, errors } = await openSetupScreen(browser(), null);
+      const { page, context } = await openSetupScreen(browser(), null);
       await openCountdown(page);
       await page.clock.runFor(3_000);
       await pressMany(page);
@@ -600,7 +582,6 @@ describe("impatient hands", () => {
       expect(await page.locator("canvas").count()).toBe(0);
       expect(fileStarts(await readSpy(page))).toEqual([]);
       await expectOneWorkoutStarts(page);
-      expect(errors).toEqual([]);
       await context.close();
     },
   );

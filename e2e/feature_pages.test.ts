@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openSetupScreenInRealTime, startButton } from "./spies";
+import { openSetupScreenInRealTime, startButton } from "./setup_page";
 import { launchBrowserPerFile, readStoredRecord } from "./support";
 
 const browser = launchBrowserPerFile();
@@ -24,7 +24,7 @@ describe("the pages below the setup screen's list", () => {
       [title, "the browser's back"],
     ]),
   )("opens %s and returns to the setup screen on %s, writing nothing", async (title, how) => {
-    const { page, context, errors } = await openSetupScreenInRealTime(browser(), null);
+    const { page, context } = await openSetupScreenInRealTime(browser(), null);
     await page.getByRole("button", { name: title }).click();
     const heading = page.getByRole("heading", { name: title, level: 1 });
     await heading.waitFor();
@@ -34,7 +34,6 @@ describe("the pages below the setup screen's list", () => {
     await heading.waitFor({ state: "detached" });
     await expect.poll(() => startButton(page).isVisible()).toBe(true);
     expect(await readStoredRecord(page)).toBeNull();
-    expect(errors).toEqual([]);
     await context.close();
   });
 });

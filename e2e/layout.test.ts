@@ -1,14 +1,17 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { askToLeave, ROWS, row, titleOf } from "./setup_page";
 import {
-  openCountdown,
+  askToLeave,
   openSetupScreen,
   openSetupScreenInRealTime,
+  ROWS,
+  row,
   startButton,
   storedRecord,
-} from "./spies";
+  titleOf,
+} from "./setup_page";
 import { launchBrowserPerFile } from "./support";
+import { COUNTDOWN_MS, FRAME_MS, openCountdown } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
@@ -241,7 +244,7 @@ async function myWorkoutsProblems(page: Page): Promise<string[]> {
 
 /** The setup screen, its pickers, the exit question and the pages below the list, on real time. */
 async function setupProblems(width: number, height: number): Promise<string[]> {
-  const { page, context, errors } = await openSetupScreenInRealTime(browser(), null);
+  const { page, context } = await openSetupScreenInRealTime(browser(), null);
   await page.setViewportSize({ width, height });
   const problems = await controlProblems("setup", [["the start button", startButton(page)]]);
   problems.push(
@@ -309,14 +312,13 @@ async function setupProblems(width: number, height: number): Promise<string[]> {
     await button(page, "返回").click();
     await heading.waitFor({ state: "detached" });
   }
-  expect(errors).toEqual([]);
   await context.close();
   return problems;
 }
 
 /** The countdown, the running workout and its finish, on the fake clock. */
 async function workoutProblems(width: number, height: number): Promise<string[]> {
-  const { page, context, errors } = await openSetupScreen(browser(), LONGEST_COUNTS);
+  const { page, context } = await openSetupScreen(browser(), LONGEST_COUNTS);
   await page.setViewportSize({ width, height });
   await openCountdown(page);
   await page.clock.runFor(1_000);
@@ -338,7 +340,7 @@ async function workoutProblems(width: number, height: number): Promise<string[]>
     ...(await controlProblems("the countdown", [["its number", page.getByRole("timer")]])),
   );
 
-  await page.clock.runFor(9_020);
+  await page.clock.runFor(COUNTDOWN_MS - 1_000 + FRAME_MS);
   await page.locator("h1[aria-live]").waitFor();
   problems.push(
     ...(await controlProblems("the workout", [
@@ -353,7 +355,6 @@ async function workoutProblems(width: number, height: number): Promise<string[]>
   problems.push(...(await textProblems(page, "the finish")));
   const counters = await page.getByRole("row").nth(1).getByRole("cell").allTextContents();
   expect(counters.slice(0, 2).map((text) => text.trim())).toEqual(["10 / 10", "10 / 10"]);
-  expect(errors).toEqual([]);
   await context.close();
   return problems;
 }

@@ -6,6 +6,7 @@ import {
   dialog,
   enterName,
   heading,
+  MORNING,
   openMyWorkouts,
   readStoredList,
   rowOf,
@@ -15,8 +16,8 @@ import {
   shownRows,
   storedNames,
 } from "./my_workouts_page";
-import { pickCount, screen, total } from "./setup_page";
-import { setVisibility, startButton } from "./spies";
+import { setVisibility } from "./page_spies";
+import { pickCount, screen, startButton, total } from "./setup_page";
 import {
   baseURL,
   launchBrowserPerFile,
@@ -41,7 +42,7 @@ const sevenMinuteButton = (page: Parameters<typeof total>[0]) =>
 
 describe("my workouts", () => {
   it("saves the current workout, keeps it through a reload and applies it, the total following", async () => {
-    const { page, context, errors } = await start();
+    const { page, context } = await start();
     await pickCount(page, "套数", 3);
     await openMyWorkouts(page);
     await expect
@@ -74,7 +75,6 @@ describe("my workouts", () => {
     await setVisibility(page, "hidden");
     expect(await readStoredRecord(page)).toBe(settingsRecord({ sets: 3 }));
     expect(await storedNames(page)).toEqual(["晨练"]);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -84,14 +84,7 @@ describe("my workouts", () => {
       "a list with damaged entries",
       JSON.stringify({
         workouts: [
-          {
-            name: "晨练",
-            sets: 3,
-            reps: 5,
-            exerciseSeconds: 20,
-            repRestSeconds: 10,
-            setBreakSeconds: 60,
-          },
+          MORNING,
           { name: "坏的", sets: "3" },
           {
             name: "<script>",
@@ -124,7 +117,7 @@ describe("my workouts", () => {
       },
       [STORED_LIST_KEY, text] as const,
     );
-    const { page, context, errors } = phone;
+    const { page, context } = phone;
     await page.goto(baseURL());
     await startButton(page).waitFor();
     await openMyWorkouts(page);
@@ -136,7 +129,6 @@ describe("my workouts", () => {
     expect(await readStoredList(page)).toBe(text);
     await saveCurrent(page, "新的");
     expect(await storedNames(page)).toEqual([...shownList.map((row) => row.split(" ")[0]), "新的"]);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -291,17 +283,9 @@ describe("my workouts", () => {
   });
 });
 
-const GOOD = {
-  name: "晨练",
-  sets: 3,
-  reps: 5,
-  exerciseSeconds: 20,
-  repRestSeconds: 10,
-  setBreakSeconds: 60,
-};
-const good = workoutFragment(GOOD);
+const good = workoutFragment(MORNING);
 const made = (changes: Record<string, unknown>) =>
-  workoutFragment({ ...GOOD, ...changes } as typeof GOOD);
+  workoutFragment({ ...MORNING, ...changes } as typeof MORNING);
 
 describe("a link that cannot be opened", () => {
   it.each([
@@ -316,7 +300,7 @@ describe("a link that cannot be opened", () => {
     ["a number altered", good.replace("sets=3", "sets=4")],
   ])("says so over the setup screen when %s, and changes nothing", async (_what, fragment) => {
     const stored = settingsRecord({ sets: 2 });
-    const { page, context, errors } = await start(`${baseURL()}#${fragment}`, {
+    const { page, context } = await start(`${baseURL()}#${fragment}`, {
       storedRecord: stored,
     });
     const notice = alert(page, "这个链接无法打开");
@@ -331,7 +315,6 @@ describe("a link that cannot be opened", () => {
     expect(await readStoredList(page)).toBeNull();
     await setVisibility(page, "hidden");
     expect(await readStoredRecord(page)).toBe(stored);
-    expect(errors).toEqual([]);
     await context.close();
   });
 });

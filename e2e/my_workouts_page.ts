@@ -75,3 +75,13 @@ export async function shareLinkOf(page: Page, name: string): Promise<string> {
 /** An alert by its title. */
 export const alert = (page: Page, title: string): Locator =>
   page.getByRole("alertdialog", { name: title });
+
+/** A saved workout as the list stores it: 3 sets of 5 reps of 20 s with 10 s rests, 9 minutes. */
+export const MORNING = {
+  name: "晨练",
+  sets: 3,
+  reps: 5,
+  exerciseSeconds: 20,
+  repRestSeconds: 10,
+  setBreakSeconds: 60,
+};

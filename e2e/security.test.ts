@@ -1,10 +1,11 @@
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { SoundFiles } from "../src/managers/sound_files";
 import { buildDir } from "./chromium";
-import { askToLeave, openPicker, ROWS } from "./setup_page";
-import { openCountdown, storedRecord } from "./spies";
+import { askToLeave, openPicker, ROWS, storedRecord } from "./setup_page";
 import { baseURL, launchBrowserPerFile, openPhone } from "./support";
+import { COUNTDOWN_MS, FRAME_MS, openCountdown } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
@@ -79,7 +80,7 @@ async function runSession(): Promise<Session> {
 
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await openCountdown(page);
-  await page.clock.runFor(10_020 + 11_000);
+  await page.clock.runFor(COUNTDOWN_MS + FRAME_MS + 11_000);
   await page.locator("h1[aria-live]", { hasText: "完成" }).waitFor();
   await page.clock.resume();
 
@@ -152,7 +153,11 @@ describe("a whole session with the service worker", () => {
       return { origin: parsed.origin, path: decodeURIComponent(parsed.pathname).slice(1) };
     });
     expect(files.map((file) => file.path)).toEqual(
-      expect.arrayContaining(["index.html", "assets/pip.mp3", "assets/driving_in_the_car.mp3"]),
+      expect.arrayContaining([
+        "index.html",
+        `assets/${SoundFiles.pip}`,
+        `assets/${SoundFiles.backgroundTrack}`,
+      ]),
     );
     const notOurs = files.filter(
       (file) =>

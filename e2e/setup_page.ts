@@ -1,5 +1,10 @@
-import type { Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { settingsRecord } from "../scripts/phone_profile.mjs";
+import { tagAudio } from "./audio_tags";
+import { audioClockFollowsPageClock, installDeviceSpies } from "./page_spies";
+import { baseURL, openPhone, type PhonePage } from "./support";
+import { tagWakeLock } from "./wake_lock_tags";
 
 /** The setup screen's rows, top to bottom, by their labels. */
 export const ROWS = ["套数", "组数", "训练时间", "休息时间", "套间休息时间"] as const;
@@ -92,4 +97,70 @@ export async function pickCount(page: Page, label: "套数" | "组数", value: n
   const dialog = await openPicker(page, label);
   await choose(dialog, 0, String(value));
   await confirm(dialog);
+}
+
+/** The setup screen's start button. */
+export function startButton(page: Page) {
+  return page.getByRole("button", { name: "开始训练" });
+}
+
+/** A stored record with the given members over short settings: 2 × 2 of 5 s, 3 s rests, 4 s breaks. */
+export function storedRecord(members: {
+  sets?: number;
+  reps?: number;
+  exerciseTime?: string;
+  repRestTime?: string;
+  setBreakTime?: string;
+}): string {
+  return settingsRecord({
+    sets: 2,
+    reps: 2,
+    exerciseTime: "0:00:05.000000",
+    repRestTime: "0:00:03.000000",
+    setBreakTime: "0:00:04.000000",
+    ...members,
+  });
+}
+
+// The spies go in before any of the app's scripts, in every page of the context.
+async function installSpies(phone: PhonePage): Promise<void> {
+  await phone.context.addInitScript(tagAudio);
+  await phone.context.addInitScript(tagWakeLock, true);
+  await phone.context.addInitScript(installDeviceSpies);
+}
+
+/**
+ * Opens the app on the setup screen under spies and a paused fake clock, so that time moves
+ * only by `page.clock.runFor`, the audio clock with it; `storedRecord` null keeps the defaults.
+ * `prepare` runs before the page loads, after the spies are in place (for init scripts that
+ * break the page's device).
+ */
+export async function openSetupScreen(
+  browser: Browser,
+  storedRecordText: string | null,
+  prepare?: (phone: PhonePage) => Promise<unknown>,
+): Promise<PhonePage> {
+  const phone = await openPhone(browser, { storedRecord: storedRecordText });
+  await installSpies(phone);
+  await phone.context.addInitScript(audioClockFollowsPageClock);
+  await prepare?.(phone);
+  await phone.page.clock.install();
+  await phone.page.goto(baseURL());
+  await startButton(phone.page).waitFor();
+  // The page loaded on flowing time; from here on it moves only when a test says so.
+  const pageNow = await phone.page.evaluate(() => Date.now());
+  await phone.page.clock.pauseAt(pageNow + 1000);
+  return phone;
+}
+
+/** Opens the app on the setup screen under spies, on the real clocks: for what timing itself tests. */
+export async function openSetupScreenInRealTime(
+  browser: Browser,
+  storedRecordText: string | null,
+): Promise<PhonePage> {
+  const phone = await openPhone(browser, { storedRecord: storedRecordText });
+  await installSpies(phone);
+  await phone.page.goto(baseURL());
+  await startButton(phone.page).waitFor();
+  return phone;
 }

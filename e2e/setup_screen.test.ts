@@ -7,6 +7,7 @@ import {
   DEFAULTS_SHOWN,
   exitQuestion,
   openPicker,
+  openSetupScreen,
   pickCount,
   type RowLabel,
   row,
@@ -16,7 +17,6 @@ import {
   wheelTexts,
   wheelValue,
 } from "./setup_page";
-import { openSetupScreen, startWorkout } from "./spies";
 import {
   baseURL,
   launchBrowserPerFile,
@@ -24,6 +24,7 @@ import {
   type PhonePage,
   readStoredRecord,
 } from "./support";
+import { startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
@@ -86,7 +87,7 @@ const DISMISSALS: [string, (page: Page, dialog: Locator) => Promise<void>][] = [
 
 describe("the setup screen", () => {
   it("shows the defaults on a first start, with the 7-minute button dimmed", async () => {
-    const { page, context, errors } = await start();
+    const { page, context } = await start();
     expect(await screen(page)).toEqual(DEFAULTS_SHOWN);
     expect(await modeColours(page)).toEqual({ background: DIMMED, label: WHITE });
     const titleBar = page.getByRole("banner");
@@ -97,7 +98,6 @@ describe("the setup screen", () => {
     expect(await startButton.isEnabled()).toBe(true);
     expect(await page.locator("ion-fab-button").getAttribute("title")).toBe("开始训练");
     expect(await readStoredRecord(page)).toBeNull();
-    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { PHONE, STORED_SETTINGS_KEY } from "../scripts/phone_profile.mjs";
 
 export { DEFAULT_RECORD, PHONE, STORED_SETTINGS_KEY } from "../scripts/phone_profile.mjs";
@@ -7,7 +7,19 @@ export { DEFAULT_RECORD, PHONE, STORED_SETTINGS_KEY } from "../scripts/phone_pro
 /** The production build's address. */
 export const baseURL = (): string => inject("baseURL");
 
-/** Launches one headless Chromium for the test file and closes it afterwards. */
+// The phones opened in this file and not yet checked. Tests may run concurrently, so each check
+// looks at every phone: those closed are checked for the last time and dropped.
+const opened: { phone: PhonePage; closed: boolean }[] = [];
+
+function expectNoUnexpectedErrors(phone: PhonePage): void {
+  const unexpected = phone.errors.filter((error) => !phone.expectedErrors.includes(error));
+  expect(unexpected, "errors in the phone's pages").toEqual([]);
+}
+
+/**
+ * Launches one headless Chromium for the test file and closes it afterwards. After each test,
+ * and at the end of the file, the pages of every phone opened must have shown no error.
+ */
 export function launchBrowserPerFile(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -28,8 +40,17 @@ export function launchBrowserPerFile(): () => Browser {
       ],
     });
   });
+  afterEach(() => {
+    for (const entry of [...opened]) {
+      if (entry.closed) opened.splice(opened.indexOf(entry), 1);
+      expectNoUnexpectedErrors(entry.phone);
+    }
+  });
   afterAll(async () => {
+    const left = opened.splice(0);
+    await Promise.all(left.map(({ phone }) => phone.context.close().catch(() => {})));
     await browser?.close();
+    for (const { phone } of left) expectNoUnexpectedErrors(phone);
   });
   return () => {
     if (!browser) throw new Error("The browser is not running yet");
@@ -47,8 +68,10 @@ export interface PhoneOptions {
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
-  /** Console errors and uncaught exceptions seen so far. */
+  /** Console errors and uncaught exceptions seen so far, in any page of the context. */
   errors: string[];
+  /** Errors this test brings about on purpose; any other fails it. */
+  expectedErrors: string[];
 }
 
 /** Opens a fresh phone context and page, with an optional record already in the store. */
@@ -72,13 +95,18 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
       [STORED_SETTINGS_KEY, options.storedRecord] as const,
     );
   }
-  const page = await context.newPage();
   const errors: string[] = [];
-  page.on("console", (message) => {
+  context.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
-  page.on("pageerror", (error) => errors.push(String(error)));
-  return { context, page, errors };
+  context.on("weberror", (error) => errors.push(String(error.error())));
+  const phone: PhonePage = { context, page: await context.newPage(), errors, expectedErrors: [] };
+  const entry = { phone, closed: false };
+  context.on("close", () => {
+    entry.closed = true;
+  });
+  opened.push(entry);
+  return phone;
 }
 
 /** The record the app has stored, or null. */

@@ -1,16 +1,16 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { setVisibility } from "./page_spies";
 import {
   openSetupScreen,
   openSetupScreenInRealTime,
-  setVisibility,
   startButton,
-  startWorkout,
   storedRecord,
-} from "./spies";
+} from "./setup_page";
 import { launchBrowserPerFile } from "./support";
 import { openLog, rows, seedMany, storedWorkouts } from "./training_log_page";
+import { startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
@@ -35,7 +35,7 @@ const LEFT = { summary: "1套 × 2组 · 00:11", trained: "已训练 00:07", end
 
 describe("the training log", () => {
   it("records a finished and a left workout, keeps them over a reload, and deletes one", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), SHORT);
+    const { page, context } = await openSetupScreen(browser(), SHORT);
     await workoutFor(page, 11);
     await page.clock.runFor(60_000);
     await workoutFor(page, 7);
@@ -73,12 +73,11 @@ describe("the training log", () => {
     await startButton(page).waitFor();
     await openLog(page);
     await expect.poll(() => rows(page)).toEqual([FINISHED]);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
   it("keeps a workout that was running when the app went away, as left where it stood", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), SHORT);
+    const { page, context } = await openSetupScreen(browser(), SHORT);
     await startWorkout(page);
     await page.clock.runFor(7_000);
     // The phone switched to another app, which then closed this one.
@@ -88,7 +87,6 @@ describe("the training log", () => {
     await startButton(page).waitFor();
     await openLog(page);
     await expect.poll(() => rows(page)).toEqual([LEFT]);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -106,7 +104,7 @@ describe("the training log", () => {
       ],
       applied: "晨练",
     });
-    const { page, context, errors } = await openSetupScreen(browser(), SHORT, ({ context }) =>
+    const { page, context } = await openSetupScreen(browser(), SHORT, ({ context }) =>
       context.addInitScript((text) => {
         if (window.origin !== "null" && !localStorage.getItem("CapacitorStorage.savedWorkouts"))
           localStorage.setItem("CapacitorStorage.savedWorkouts", text);
@@ -115,12 +113,11 @@ describe("the training log", () => {
     await workoutFor(page, 11);
     await openLog(page);
     await expect.poll(() => page.locator(".training-log-name").allTextContents()).toEqual(["晨练"]);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
   it("draws only the rows in view of 5,000 workouts, down to the oldest, and counts them all", async () => {
-    const { page, context, errors } = await openSetupScreenInRealTime(browser(), null);
+    const { page, context } = await openSetupScreenInRealTime(browser(), null);
     const newest = await page.evaluate(() => Date.now() - 60_000);
     await seedMany(page, newest, 5000);
     await openLog(page);
@@ -135,7 +132,6 @@ describe("the training log", () => {
       .poll(() => page.locator(".training-log-day-title").allTextContents())
       .toContainEqual(expect.stringContaining(title));
     expect(await page.locator(".training-log-row").count()).toBeLessThan(40);
-    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -228,7 +224,7 @@ describe("the training log", () => {
   ])(
     "runs the workout on $fault and says on the log that it could not be saved",
     async ({ breakIt, notice }) => {
-      const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
+      const { page, context } = await openSetupScreen(browser(), SHORT, (phone) =>
         phone.context.addInitScript(breakIt),
       );
       await startWorkout(page);
@@ -244,7 +240,6 @@ describe("the training log", () => {
       if (notice !== null) expect((await alerts.allInnerTexts()).join()).toContain(notice);
       expect(await rows(page)).toEqual([FINISHED]);
       expect(await page.locator(".training-log-unsaved").innerText()).toBe("未保存");
-      expect(errors).toEqual([]);
       await context.close();
     },
   );

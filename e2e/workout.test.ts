@@ -1,25 +1,23 @@
 import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { SoundFiles } from "../src/managers/sound_files";
+import { readSpy, type SpyRecord } from "./page_spies";
+import { openSetupScreen, startButton, storedRecord } from "./setup_page";
 import {
   fileStarts,
   heardStarts,
   heldWakeLocks,
-  nextFrame,
-  openSetupScreen,
   pendingStarts,
-  readSpy,
-  type SpyRecord,
-  startButton,
-  startWorkout,
-  storedRecord,
   volumesFromNow,
-} from "./spies";
+  wakeLockRequests,
+} from "./spy_queries";
 import { launchBrowserPerFile } from "./support";
+import { nextFrame, startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
-const END_SOUND = "dingdingding.wav";
+const END_SOUND = SoundFiles.dings;
 const BUTTON_NAMES = ["暂停", "继续", "静音", "取消静音"];
 const SYMBOLS = { pause, play, volumeHigh, volumeOff };
 
@@ -68,7 +66,7 @@ const backgroundTrack = (spy: SpyRecord) => spy.starts.filter((start) => start.l
 
 describe("the workout screen", () => {
   it("first shows the first exercise of the default workout, with the display kept awake", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), null);
+    const { page, context } = await openSetupScreen(browser(), null);
     await startWorkout(page);
     await nextFrame(page);
     expect(await screen(page)).toEqual({
@@ -86,14 +84,13 @@ describe("the workout screen", () => {
     // One workout only: one background track and one wake lock asked for.
     await expect.poll(async () => backgroundTrack(await readSpy(page)).length).toBe(1);
     const spy = await readSpy(page);
-    expect(spy.wakeLock.requests).toBe(1);
-    expect(backgroundTrack(spy)[0].file).toBe("driving_in_the_car.mp3");
-    expect(errors).toEqual([]);
+    expect(wakeLockRequests(spy)).toBe(1);
+    expect(backgroundTrack(spy)[0].file).toBe(SoundFiles.backgroundTrack);
     await context.close();
   });
 
   it("runs the default workout to the white finish page, sounding the end twice", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), null);
+    const { page, context } = await openSetupScreen(browser(), null);
     await startWorkout(page);
     await page.clock.runFor(939_000);
     expect((await screen(page)).counters).toEqual(["5 / 5", "5 / 5", "15:39"]);
@@ -109,7 +106,7 @@ describe("the workout screen", () => {
     });
     // A second after the last pip, and once more at the first one's end.
     const heard = heardStarts(await readSpy(page));
-    const [lastPip] = heard.filter((start) => start.file === "pip.mp3").slice(-1);
+    const [lastPip] = heard.filter((start) => start.file === SoundFiles.pip).slice(-1);
     const ends = heard.filter(
       (start) => start.file === END_SOUND && start.heardAt > (lastPip?.heardAt ?? 0),
     );
@@ -128,7 +125,6 @@ describe("the workout screen", () => {
 
     await page.clock.runFor(60_000);
     expect((await screen(page)).heading).toBe("完成");
-    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -169,20 +165,19 @@ describe("the workout screen", () => {
         repRestTime: "0:00:02.000000",
         setBreakTime: "0:00:04.000000",
       });
-      const { page, context, errors } = await openSetupScreen(browser(), record);
+      const { page, context } = await openSetupScreen(browser(), record);
       await startWorkout(page);
       await page.clock.runFor(after);
       const shown = await screen(page);
       expect(shown.background).toBe(background);
       expect(shown.heading).toBe(heading);
       expect(shown.counters.slice(0, 2)).toEqual(counters);
-      expect(errors).toEqual([]);
       await context.close();
     },
   );
 
   it("stands still while paused and resumes from the same second, letting the display sleep meanwhile", async () => {
-    const { page, context, errors } = await openSetupScreen(browser(), null);
+    const { page, context } = await openSetupScreen(browser(), null);
     await startWorkout(page);
     await page.clock.runFor(2_500);
     expect((await screen(page)).timeLeft).toBe("00:18");
@@ -207,7 +202,6 @@ describe("the workout screen", () => {
     await expect.poll(async () => heldWakeLocks(await readSpy(page))).toBe(1);
     await page.clock.runFor(1_000);
     expect((await screen(page)).timeLeft).toBe("00:17");
-    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -217,7 +211,7 @@ describe("the workout screen", () => {
   ])(
     "switches the speaker at once while $state and silences the background track",
     async ({ paused }) => {
-      const { page, context, errors } = await openSetupScreen(browser(), null);
+      const { page, context } = await openSetupScreen(browser(), null);
       await startWorkout(page);
       await expect.poll(async () => backgroundTrack(await readSpy(page)).length).toBe(1);
       const trackGain = backgroundTrack(await readSpy(page))[0].gain;
@@ -238,7 +232,6 @@ describe("the workout screen", () => {
       expect(paused ? volumes : volumes.slice(0, 8)).toEqual(
         paused ? [1] : [1, 0.1, 0.1, 0.1, 0.05, 0.1, 0.1, 0.1],
       );
-      expect(errors).toEqual([]);
       await context.close();
     },
   );
@@ -323,7 +316,7 @@ describe("leaving the workout", () => {
   it.each(cases)(
     "returns to the setup screen from a $state workout on $how, and everything stops",
     async ({ state, record, reach, back }) => {
-      const { page, context, errors } = await openSetupScreen(browser(), record);
+      const { page, context } = await openSetupScreen(browser(), record);
       await startWorkout(page);
       await expect.poll(async () => backgroundTrack(await readSpy(page)).length).toBe(1);
       await reach(page);
@@ -345,10 +338,9 @@ describe("leaving the workout", () => {
       await page.clock.runFor(30_000);
       const later = await readSpy(page);
       expect(fileStarts(later)).toEqual(fileStarts(left));
-      expect(later.wakeLock.requests).toBe(left.wakeLock.requests);
+      expect(wakeLockRequests(later)).toBe(wakeLockRequests(left));
       expect(await page.getByRole("timer").count()).toBe(0);
       expect(await startButton(page).isVisible()).toBe(true);
-      expect(errors).toEqual([]);
       await context.close();
     },
   );

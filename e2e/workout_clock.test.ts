@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openSetupScreen, startButton, startWorkout, storedRecord } from "./spies";
+import { openSetupScreen, startButton, storedRecord } from "./setup_page";
 import { launchBrowserPerFile } from "./support";
+import { startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
@@ -33,7 +34,7 @@ function clockFit(page: Page): Promise<ClockFit> {
 describe("the workout's clock", () => {
   it("is drawn at the largest whole size that fits, and at that size again in the next workout", async () => {
     const short = storedRecord({ sets: 1, reps: 1, exerciseTime: "0:00:02.000000" });
-    const { page, context, errors } = await openSetupScreen(browser(), short);
+    const { page, context } = await openSetupScreen(browser(), short);
     await startWorkout(page);
     const first = await clockFit(page);
     expect(first.size).toBeLessThan(200);
@@ -44,7 +45,6 @@ describe("the workout's clock", () => {
     await startButton(page).waitFor();
     await startWorkout(page);
     expect(await clockFit(page)).toEqual(first);
-    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -58,10 +58,22 @@ function option(name, fallback) {
   return value;
 }
 
-// The timer and the audio modules import nothing but each other's platform neighbours, so a
-// plain transpile of each, tied together by a small require, gives the page the code the app runs.
+// The timer and the audio modules import nothing but their platform neighbours and the emitter,
+// so a plain transpile of each, tied together by a small require, gives the page the code the
+// app runs. Names are paths from src/platform/.
 function platformScript() {
-  const names = ["periodic_timer", "audio_clock", "idle", "audio"];
+  const names = [
+    "periodic_timer",
+    "audio_clock",
+    "idle",
+    "../emitter",
+    "audio_context",
+    "audio_buffers",
+    "audio_timeline",
+    "audio_player",
+    "audio_cues",
+    "audio",
+  ];
   const modules = names.map((name) => {
     const source = readFileSync(new URL(`../src/platform/${name}.ts`, import.meta.url), "utf8");
     const { outputText } = ts.transpileModule(source, {

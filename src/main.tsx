@@ -1,6 +1,5 @@
 import { defineCustomElement as defineRippleEffect } from "@ionic/core/components/ion-ripple-effect.js";
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { options } from "preact";
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "@ionic/react/css/core.css";
@@ -9,8 +8,9 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
 import { prepareAudioWhenIdle } from "./models/workout_preparation";
-import { startBackKey } from "./platform/back_key";
-import { queueTask } from "./platform/next_task";
+import { startEscapeKey } from "./platform/back_requests";
+import { startHistoryGuard } from "./platform/history_guard";
+import { actLikeReact } from "./react_on_preact";
 import { TabataScreen } from "./screens/tabata_screen";
 import { SettingsEntry } from "./settings_scope";
 import { ScreenStack } from "./widgets/screen_stack";
@@ -39,15 +39,13 @@ export function TimerApp(): ReactNode {
 
 /** Prepares the kit and hands the root to it; waits for nothing. */
 export function main(): void {
-  // The app runs on Preact (vite.config.ts), which runs effects only after the next frame has
-  // been drawn. React runs them in a task right after the update, and the kit counts on that:
-  // its dialogs put their content in from an effect, so each would open a frame later.
-  options.requestAnimationFrame = queueTask;
+  actLikeReact();
   setupIonicReact({ mode: "md", hardwareBackButton: true, experimentalCloseWatcher: true });
   // The kit's buttons and items draw a ripple element but do not define it; the alert's
   // definition does, and that now comes only with the dialogs, after the first screen.
   defineRippleEffect();
-  startBackKey();
+  startHistoryGuard();
+  startEscapeKey();
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TimerApp />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.

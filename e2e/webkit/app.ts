@@ -1,8 +1,9 @@
 import { By, type WebDriver, type WebElement } from "selenium-webdriver";
 import { expect } from "vitest";
-import { storedRecord as shortRecord } from "../spies";
+import { storedRecord as shortRecord } from "../setup_page";
+import { heardStarts } from "../spy_queries";
 import type { WebKitApp } from "./harness";
-import type { WakeLockEvent, WebKitSpyRecord } from "./page_spies";
+import type { WebKitSpyRecord } from "./page_spies";
 
 // Only the top screen of the stack is seen; the ones below it stay in the page, hidden.
 const TOP = ".ion-page:not(.ion-page-hidden)";
@@ -22,7 +23,10 @@ export async function openApp(app: WebKitApp, record: string | null): Promise<vo
 
 /** Everything the page's spies have recorded, or null on a page without them. */
 export function readSpy(driver: WebDriver): Promise<WebKitSpyRecord | null> {
-  return driver.executeScript("return window.__kelvora_webkit_spy ?? null");
+  return driver.executeScript(
+    "const page = window.__kelvora_webkit_spy;" +
+      "return page ? { ...window.__kelvora_audio_record, ...window.__kelvora_wake_lock, ...page } : null;",
+  );
 }
 
 /** readSpy, for a page that must have the spies. */
@@ -147,31 +151,11 @@ export async function answerExitQuestion(driver: WebDriver, answer: string): Pro
   throw new Error(`The exit question has no answer ${answer}`);
 }
 
-/** Screen wake locks granted and not yet released. */
-export function heldWakeLocks(events: WakeLockEvent[]): number {
-  let held = 0;
-  for (const { event } of events) {
-    if (event === "grant") held += 1;
-    else if (event === "release") held -= 1;
-  }
-  return held;
-}
-
-/** The page's time at which a source is heard: cues are put on the audio clock ahead of time. */
-export function heardAt(start: WebKitSpyRecord["starts"][number]): number {
-  return start.at + Math.max(0, (start.when ?? 0) - start.contextTime) * 1_000;
-}
-
-/**
- * Cues heard, in the order heard: starts of packed files (not the generated silence that
- * unlocks the audio) not stopped before their time, each with its time heard as `at`.
- */
+/** Cues heard, in the order heard: starts of packed files, not the looped track, each with its time heard as `at`. */
 export function cues(spy: WebKitSpyRecord) {
-  return spy.starts
-    .filter((start) => start.file !== null && !start.loop)
-    .map((start) => ({ ...start, at: heardAt(start) }))
-    .filter((start) => !spy.stops.some((stop) => stop.id === start.id && stop.at < start.at))
-    .sort((a, b) => a.at - b.at);
+  return heardStarts(spy)
+    .filter((start) => !start.loop)
+    .map((start) => ({ ...start, at: start.heardAt }));
 }
 
 /** A stored record with the given members over a short workout: one set of two 3 s exercises. */

@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { arch, tmpdir } from "node:os";
 import { join } from "node:path";
 import { Builder, type WebDriver } from "selenium-webdriver";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { buildDir } from "../chromium";
 import { PHONE, STORED_SETTINGS_KEY } from "../support";
 import { startTestServer, type TestServer } from "./server";
@@ -313,7 +313,7 @@ export interface WebKitApp {
 
 /**
  * One MiniBrowser session and one test server for the test file, started before its first test
- * and stopped after its last one.
+ * and stopped after its last one. After each test, the page it ends on must have seen no error.
  */
 export function launchWebKitPerFile(): () => WebKitApp {
   let app: WebKitApp | undefined;
@@ -325,6 +325,12 @@ export function launchWebKitPerFile(): () => WebKitApp {
     }
     server = await startTestServer(root, STORED_SETTINGS_KEY);
     app = { webkit: await startWebKit(), url: server.url };
+  });
+  afterEach(async () => {
+    const errors: string[] | null | undefined = await app?.webkit.driver.executeScript(
+      "return window.__kelvora_webkit_spy?.errors ?? null",
+    );
+    if (errors != null) expect(errors, "errors in the page").toEqual([]);
   });
   afterAll(async () => {
     await app?.webkit.stop();

@@ -1,42 +1,14 @@
+import { type AudioRecord, tagAudio } from "../audio_tags";
+import { tagWakeLock, type WakeLockRecord } from "../wake_lock_tags";
+
 // The script the WebKit test server puts first in every page's <head>. WebKitWebDriver has no
 // console channel and no init scripts, so whatever the tests want to know about the page is
 // collected here, before any of the app's own scripts run, and read back with executeScript.
 
-/** One start of an audio buffer source. */
-export interface WebKitSourceStart {
-  id: number;
-  /** The packed file it plays, or null for a buffer made in the page (the unlocking silence). */
-  file: string | null;
-  loop: boolean;
-  /** The `when` argument, as given. */
-  when: number | null;
-  /** The context's clock at the call, in seconds. */
-  contextTime: number;
-  /** The page's clock at the call, in milliseconds. */
-  at: number;
-}
-
-/** One event of the screen wake lock, in the order the page saw them. */
-export interface WakeLockEvent {
-  event: "request" | "grant" | "refusal" | "release";
-  at: number;
-  /** The refusal's error name. */
-  error?: string;
-  /** Whether the page had a user's activation when it asked. */
-  activation?: boolean;
-}
-
 /** What the page did, as the spies saw it. */
-export interface WebKitSpyRecord {
+export interface WebKitSpyRecord extends AudioRecord, WakeLockRecord {
   /** Uncaught errors, unhandled rejections, console errors and resources that failed to load. */
   errors: string[];
-  /** Each audio context's states, the first one being its state when made. */
-  audioStates: string[][];
-  starts: WebKitSourceStart[];
-  stops: { id: number; file: string | null; at: number }[];
-  /** Whether the browser has a wake lock to ask for at all. */
-  wakeLockPresent: boolean;
-  wakeLock: WakeLockEvent[];
   /** pointerdown and click events, when they reached the window. */
   taps: { type: string; at: number; target: string }[];
   /** History entries the page pushed, and whether a user's activation was fresh then. */
@@ -57,9 +29,12 @@ export interface WebKitSpyRecord {
   documentId: string;
 }
 
+/** What the page spies note, apart from the audio. */
+type PageRecord = Omit<WebKitSpyRecord, keyof AudioRecord | keyof WakeLockRecord>;
+
 declare global {
   interface Window {
-    __kelvora_webkit_spy?: WebKitSpyRecord;
+    __kelvora_webkit_spy?: PageRecord;
   }
 }
 
@@ -70,13 +45,8 @@ declare global {
  * the address keeps its fragment.
  */
 export function installPageSpies(storeKey: string): void {
-  const spy: WebKitSpyRecord = {
+  const spy: PageRecord = {
     errors: [],
-    audioStates: [],
-    starts: [],
-    stops: [],
-    wakeLockPresent: false,
-    wakeLock: [],
     taps: [],
     pushes: [],
     countdowns: [],
@@ -162,9 +132,8 @@ export function installPageSpies(storeKey: string): void {
 
   // What the countdown and the workout page show, and when, as they change. The first frame
   // after a countdown appears is the one that shows it.
-  const countdowns = new Map<Element, WebKitSpyRecord["countdowns"][number]>();
+  const countdowns = new Map<Element, PageRecord["countdowns"][number]>();
   let lastShown = "";
-  let lastContext: AudioContext | null = null;
   // The text a reader gets: the time's fitting copy is hidden from them, and from the eye.
   const shownText = (element: Element | null | undefined): string => {
     if (element == null) return "";
@@ -183,7 +152,7 @@ export function installPageSpies(storeKey: string): void {
       if (page?.querySelector("canvas") == null) continue;
       let countdown = countdowns.get(timer);
       if (countdown === undefined) {
-        const entry: WebKitSpyRecord["countdowns"][number] = {
+        const entry: PageRecord["countdowns"][number] = {
           shownAt: at,
           frameAt: null,
           paintedAt: null,
@@ -210,122 +179,18 @@ export function installPageSpies(storeKey: string): void {
     if (shown !== lastShown) {
       lastShown = shown;
       if (shown !== "") {
-        spy.workout.push({ shown, at, contextTime: lastContext?.currentTime ?? null });
+        spy.workout.push({ shown, at, contextTime: window.__kelvora_audio?.currentTime ?? null });
       }
     }
   }).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
-
-  const fileOf = (url: string) => decodeURIComponent(new URL(url).pathname.split("/").pop() ?? "");
-  const urlOfData = new WeakMap<ArrayBuffer, string>();
-  const fileOfBuffer = new WeakMap<AudioBuffer, string>();
-  const realFetch = window.fetch;
-  window.fetch = async function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
-    const response = await realFetch.call(this, input, init);
-    const url =
-      typeof input === "string"
-        ? new URL(input, document.baseURI).href
-        : input instanceof URL
-          ? input.href
-          : input.url;
-    const readAll = response.arrayBuffer.bind(response);
-    response.arrayBuffer = async () => {
-      const data = await readAll();
-      urlOfData.set(data, url);
-      return data;
-    };
-    return response;
-  } as typeof window.fetch;
-
-  if (typeof AudioContext === "function") {
-    const RealContext = AudioContext;
-    const SpiedContext = class extends RealContext {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        const states = [this.state as string];
-        spy.audioStates.push(states);
-        lastContext = this;
-        this.addEventListener("statechange", () => states.push(this.state));
-      }
-    };
-    window.AudioContext = SpiedContext;
-
-    const realDecode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = function (
-      this: BaseAudioContext,
-      data: ArrayBuffer,
-      ...rest: [DecodeSuccessCallback?, DecodeErrorCallback?]
-    ) {
-      // Decoding detaches the data, so its address is looked up first.
-      const url = urlOfData.get(data);
-      return realDecode.call(this, data, ...rest).then((buffer) => {
-        if (url !== undefined) fileOfBuffer.set(buffer, fileOf(url));
-        return buffer;
-      });
-    };
-
-    let nextId = 1;
-    const ids = new WeakMap<object, number>();
-    const idOf = (node: object) => {
-      let id = ids.get(node);
-      if (id === undefined) {
-        id = nextId++;
-        ids.set(node, id);
-      }
-      return id;
-    };
-    const fileOfSource = (source: AudioBufferSourceNode) =>
-      source.buffer === null ? null : (fileOfBuffer.get(source.buffer) ?? null);
-    const realStart = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (
-      this: AudioBufferSourceNode,
-      ...args: [number?, number?, number?]
-    ) {
-      spy.starts.push({
-        id: idOf(this),
-        file: fileOfSource(this),
-        loop: this.loop,
-        when: args[0] ?? null,
-        contextTime: this.context.currentTime,
-        at: now(),
-      });
-      return realStart.apply(this, args);
-    };
-    const realStop = AudioBufferSourceNode.prototype.stop;
-    AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, when?: number) {
-      spy.stops.push({ id: idOf(this), file: fileOfSource(this), at: now() });
-      return realStop.call(this, when);
-    };
-  }
-
-  type Sentinel = EventTarget & { release(): Promise<void> };
-  type Lock = { request(type: "screen"): Promise<Sentinel> };
-  const Lock = (window as { WakeLock?: { prototype: Lock } }).WakeLock;
-  spy.wakeLockPresent = "wakeLock" in navigator && Lock !== undefined;
-  if (Lock !== undefined) {
-    const realRequest = Lock.prototype.request;
-    Lock.prototype.request = async function (this: Lock, type) {
-      spy.wakeLock.push({ event: "request", at: now(), activation: activation() ?? undefined });
-      let sentinel: Sentinel;
-      try {
-        sentinel = await realRequest.call(this, type);
-      } catch (error) {
-        spy.wakeLock.push({
-          event: "refusal",
-          at: now(),
-          error: (error as { name?: string } | null)?.name ?? String(error),
-        });
-        throw error;
-      }
-      spy.wakeLock.push({ event: "grant", at: now() });
-      sentinel.addEventListener("release", () => {
-        spy.wakeLock.push({ event: "release", at: now() });
-      });
-      return sentinel;
-    };
-  }
 }
 
-/** The spy script as served: the function's source, called with the store's key. */
+/** The spy script as served: the audio and wake-lock tags, then the page spies, called with the store's key. */
 export function pageSpyScript(storeKey: string): string {
-  return `(${installPageSpies.toString()})(${JSON.stringify(storeKey)});\n`;
+  return [
+    `(${tagAudio.toString()})();`,
+    `(${tagWakeLock.toString()})(false);`,
+    `(${installPageSpies.toString()})(${JSON.stringify(storeKey)});`,
+    "",
+  ].join("\n");
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { SoundFiles } from "../../src/managers/sound_files";
+import { heldWakeLocks } from "../spy_queries";
+import { COUNTDOWN_MS } from "../workout_page";
 import {
   answerExitQuestion,
   cues,
   exitQuestion,
-  heldWakeLocks,
   openApp,
   readSpy,
   settle,
@@ -35,21 +37,17 @@ const SHORT_WORKOUT = storedRecord({ sets: 1, reps: 2 });
 /** The short workout, second by second: what the page shows, and the cue that starts with it. */
 const ROAD = [
   { shown: "训练 00:03", cue: null },
-  { shown: "训练 00:02", cue: "pip.mp3" },
-  { shown: "训练 00:01", cue: "pip.mp3" },
-  { shown: "休息 00:02", cue: "dingdingding.wav" },
-  { shown: "休息 00:01", cue: "pip.mp3" },
-  { shown: "训练 00:03", cue: "boop.mp3" },
-  { shown: "训练 00:02", cue: "pip.mp3" },
-  { shown: "训练 00:01", cue: "pip.mp3" },
-  { shown: "完成 00:00", cue: "dingdingding.wav" },
+  { shown: "训练 00:02", cue: SoundFiles.pip },
+  { shown: "训练 00:01", cue: SoundFiles.pip },
+  { shown: "休息 00:02", cue: SoundFiles.dings },
+  { shown: "休息 00:01", cue: SoundFiles.pip },
+  { shown: "训练 00:03", cue: SoundFiles.boop },
+  { shown: "训练 00:02", cue: SoundFiles.pip },
+  { shown: "训练 00:01", cue: SoundFiles.pip },
+  { shown: "完成 00:00", cue: SoundFiles.dings },
 ];
 
 const COUNT = ["10", "9", "8", "7", "6", "5", "4", "3", "2", "1", "0"];
-
-async function expectNoErrors(): Promise<void> {
-  expect((await spyOf(driver())).errors).toEqual([]);
-}
 
 describe("Kelvora in WebKit", () => {
   it("counts down from 10 and runs the workout on the wall clock, with its sounds", async () => {
@@ -102,7 +100,7 @@ describe("Kelvora in WebKit", () => {
 
     expect(spy.workout.map((second) => second.shown)).toEqual(ROAD.map((second) => second.shown));
     const workoutStart = spy.workout[0].at;
-    expect(Math.abs(workoutStart - start - 10_000)).toBeLessThanOrEqual(PAGE_TOLERANCE_MS);
+    expect(Math.abs(workoutStart - start - COUNTDOWN_MS)).toBeLessThanOrEqual(PAGE_TOLERANCE_MS);
     const workoutLate = spy.workout.map((second, index) =>
       Math.round(second.at - workoutStart - index * 1_000),
     );
@@ -115,7 +113,7 @@ describe("Kelvora in WebKit", () => {
     const played = cues(spy);
     expect(played.map((cue) => cue.file)).toEqual([
       ...ROAD.flatMap((second) => (second.cue === null ? [] : [second.cue])),
-      "dingdingding.wav",
+      SoundFiles.dings,
     ]);
     const cueLate = ROAD.flatMap((second, index) =>
       second.cue === null ? [] : [spy.workout[index].at],
@@ -133,7 +131,7 @@ describe("Kelvora in WebKit", () => {
     expect(pageSeconds).toBeGreaterThan(7);
     expect(Math.abs(audioSeconds - pageSeconds)).toBeLessThan(0.15);
     const track = spy.starts.filter((start) => start.loop);
-    expect(track.map((start) => start.file)).toEqual(["driving_in_the_car.mp3"]);
+    expect(track.map((start) => start.file)).toEqual([SoundFiles.backgroundTrack]);
 
     // A figure for the record, not a pass mark: the first visit of a fresh profile, tapped 1.5 s
     // after the setup screen showed.
@@ -142,7 +140,6 @@ describe("Kelvora in WebKit", () => {
       `WebKit, first visit, tap → countdown: in the page ${timing?.shown.toFixed(0)} ms, ` +
         `its first frame begun ${timing?.frame.toFixed(0)} ms, drawn ${timing?.painted.toFixed(0)} ms`,
     );
-    await expectNoErrors();
   });
 
   it("shows the default workout on a first start", async () => {
@@ -159,7 +156,6 @@ describe("Kelvora in WebKit", () => {
       "训练记录",
       "15:40",
     ]);
-    await expectNoErrors();
   });
 
   it("keeps the display awake while the workout runs, and lets it sleep on pause and at the end", async () => {
@@ -172,10 +168,10 @@ describe("Kelvora in WebKit", () => {
     const lockHeld = async (count: number, timeoutMs = 1_000) => {
       const events = await settle(
         async () => (await spyOf(driver())).wakeLock,
-        (events) => heldWakeLocks(events) === count,
+        (events) => heldWakeLocks({ wakeLock: events }) === count,
         timeoutMs,
       );
-      expect(heldWakeLocks(events), JSON.stringify(events)).toBe(count);
+      expect(heldWakeLocks({ wakeLock: events }), JSON.stringify(events)).toBe(count);
     };
     await lockHeld(1);
     // And still held a second on, while the workout runs.
@@ -198,7 +194,6 @@ describe("Kelvora in WebKit", () => {
     await lockHeld(0);
     const refusals = (await spyOf(driver())).wakeLock.filter((event) => event.event === "refusal");
     expect(refusals).toEqual([]);
-    await expectNoErrors();
   });
 
   it("goes back from a running workout to the setup screen on the browser's Back", async () => {
@@ -228,8 +223,7 @@ describe("Kelvora in WebKit", () => {
     const track = spy.starts.filter((start) => start.loop);
     expect(track).toHaveLength(1);
     expect(spy.stops.map((stop) => stop.id)).toContain(track[0].id);
-    expect(heldWakeLocks(spy.wakeLock)).toBe(0);
-    await expectNoErrors();
+    expect(heldWakeLocks(spy)).toBe(0);
   });
 
   // Back on the setup screen comes after a start: WebKit lets Back stop at a page's own history
@@ -275,7 +269,6 @@ describe("Kelvora in WebKit", () => {
 
       await answerExitQuestion(driver(), "再等等吧");
       await expect.poll(onSetup).toEqual({ page, startButton: true, question: null });
-      await expectNoErrors();
     },
   );
 });

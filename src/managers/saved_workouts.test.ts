@@ -1,26 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PreferenceStore } from "../platform/store";
+import { SavedWorkouts } from "./saved_workouts";
 import {
   freeName,
   nameProblem,
   readStoredList,
   SAVED_WORKOUTS_KEY,
-  type SavedWorkout,
-  SavedWorkouts,
   storedListText,
-  valuesOf,
-  workoutSummary,
-} from "./saved_workouts";
-import { SETTINGS_KEY, Settings } from "./settings_manager";
-
-const MORNING: SavedWorkout = {
-  name: "晨练",
-  sets: 3,
-  reps: 5,
-  exerciseSeconds: 20,
-  repRestSeconds: 10,
-  setBreakSeconds: 60,
-};
+} from "./saved_workouts_record";
+import { Settings } from "./settings_manager";
+import { SETTINGS_KEY } from "./settings_record";
+import { MORNING } from "./workout_fixtures";
+import { type SavedWorkout, valuesOf, workoutSummary } from "./workout_values";
 
 const SEVEN: SavedWorkout = {
   name: "七分钟",

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { SECOND } from "../duration";
 import type { PreferenceStore } from "../platform/store";
-import { SETTINGS_KEY, Settings, type SettingsRecord } from "./settings_manager";
+import { Settings } from "./settings_manager";
+import { SETTINGS_KEY, type SettingsRecord } from "./settings_record";
 
 const DEFAULT_TEXT =
   '{"is7minMode":false,"sets":5,"reps":5,"exerciseTime":"0:00:20.000000","repRestTime":"0:00:10.000000","setBreakTime":"0:01:00.000000"}';

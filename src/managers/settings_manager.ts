@@ -1,50 +1,9 @@
-import {
-  type Duration,
-  formatDurationText,
-  parseDuration,
-  SECOND,
-  tryParseDuration,
-} from "../duration";
+import { type Duration, parseDuration, SECOND } from "../duration";
+import { Emitter } from "../emitter";
 import { onPageHidden } from "../platform/page_lifecycle";
 import { openPreferenceStore, type PreferenceStore } from "../platform/store";
+import { checkedRecord, readRecord, SETTINGS_KEY, type SettingsRecord } from "./settings_record";
 import { CueFiles } from "./sound_files";
-
-/** The preference-store key of the stored settings record. */
-export const SETTINGS_KEY = "settings";
-
-/** Lowest and highest count of sets or reps the setup screen offers. */
-export const MIN_COUNT = 1;
-export const MAX_COUNT = 10;
-
-/** The six stored values, in the order they are written. */
-export interface SettingsRecord {
-  is7minMode: boolean;
-  sets: number;
-  reps: number;
-  exerciseTime: string;
-  repRestTime: string;
-  setBreakTime: string;
-}
-
-/** The values of a first start, and what the 7-minute button writes when it turns the mode off. */
-export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
-  is7minMode: false,
-  sets: 5,
-  reps: 5,
-  exerciseTime: formatDurationText(20 * SECOND),
-  repRestTime: formatDurationText(10 * SECOND),
-  setBreakTime: formatDurationText(60 * SECOND),
-});
-
-/** What the 7-minute button writes when it turns the mode on: 3 × 4 exercises, exactly 7 minutes. */
-export const SEVEN_MINUTE_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
-  is7minMode: true,
-  sets: 3,
-  reps: 4,
-  exerciseTime: formatDurationText(20 * SECOND),
-  repRestTime: formatDurationText(10 * SECOND),
-  setBreakTime: formatDurationText(45 * SECOND),
-});
 
 /**
  * How long a phase of `duration` lasts, in whole seconds: the countdown goes by them, so a
@@ -54,45 +13,6 @@ export const SEVEN_MINUTE_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
 export function phaseLength(duration: Duration): Duration {
   return Math.max(0, Math.ceil(duration / SECOND)) * SECOND;
 }
-
-function isCount(value: unknown): value is number {
-  return (
-    Number.isInteger(value) && (value as number) >= MIN_COUNT && (value as number) <= MAX_COUNT
-  );
-}
-
-// The forms this app writes or has written: unsigned, up to hours:minutes:seconds.fraction.
-const STORED_DURATION = /^(\d+:){0,2}\d+(\.\d+)?$/;
-
-function isDurationText(value: unknown): value is string {
-  if (typeof value !== "string" || !STORED_DURATION.test(value)) return false;
-  const duration = tryParseDuration(value);
-  return duration !== null && duration >= 0 && Number.isSafeInteger(duration);
-}
-
-function readRecord(text: string | null): Record<string, unknown> {
-  if (text === null) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-      return value as Record<string, unknown>;
-    }
-  } catch {
-    // A record that is not JSON is treated like a missing one.
-  }
-  return {};
-}
-
-function member<T>(
-  record: Record<string, unknown>,
-  key: keyof SettingsRecord,
-  valid: (value: unknown) => value is T,
-): T {
-  const value = Object.hasOwn(record, key) ? record[key] : undefined;
-  return valid(value) ? value : (DEFAULT_SETTINGS[key] as T);
-}
-
-const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
 
 /** The one shared, change-notifying model of the workout parameters and cue file names. */
 export class Settings {
@@ -109,8 +29,7 @@ export class Settings {
   private _startSet: string | undefined;
   private _endWorkout: string | undefined;
 
-  private _listeners = new Set<() => void>();
-  private _version = 0;
+  private readonly _changes = new Emitter();
   private readonly _storeReady: Promise<PreferenceStore | null>;
   private _loaded = false;
   // What the user changed before the stored values arrived: the load keeps these.
@@ -277,26 +196,20 @@ export class Settings {
   }
 
   /** Adds a listener told after every change; returns the function that removes it. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._changes.subscribe;
 
   /** A number that changes with every notification, for snapshot-based views. */
-  getVersion = (): number => this._version;
+  readonly getVersion = this._changes.getVersion;
 
   /** Tells every listener that something changed. */
   notifyListeners(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 
   /** Drops every listener and stops keeping changes; the object is not used afterwards. */
   dispose(): void {
     this._stopKeeping();
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   private _changed(key: keyof SettingsRecord): void {
@@ -332,17 +245,9 @@ export class Settings {
     this._applyRecord(readRecord(typeof text === "string" ? text : null));
   }
 
-  // Each member is checked on its own: a bad one takes its default, the good ones are kept.
   // A value the user changed before the load stays as the user left it.
   private _applyRecord(record: Record<string, unknown>): void {
-    const stored: SettingsRecord = {
-      is7minMode: member(record, "is7minMode", isBoolean),
-      sets: member(record, "sets", isCount),
-      reps: member(record, "reps", isCount),
-      exerciseTime: member(record, "exerciseTime", isDurationText),
-      repRestTime: member(record, "repRestTime", isDurationText),
-      setBreakTime: member(record, "setBreakTime", isDurationText),
-    };
+    const stored = checkedRecord(record);
     this._storedText = JSON.stringify(stored);
     const changed = this.toJson();
     this._loaded = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SavedWorkout } from "./saved_workouts";
+import { MORNING } from "./workout_fixtures";
 import {
   type LinkProblem,
   MAX_FRAGMENT_LENGTH,
@@ -7,15 +7,7 @@ import {
   workoutFragment,
   workoutLink,
 } from "./workout_link";
-
-const MORNING: SavedWorkout = {
-  name: "晨练",
-  sets: 3,
-  reps: 5,
-  exerciseSeconds: 20,
-  repRestSeconds: 10,
-  setBreakSeconds: 60,
-};
+import type { SavedWorkout } from "./workout_values";
 
 const APP = "https://kelvora.example/app/";
 

@@ -1,10 +1,10 @@
+import { isValidName } from "./saved_workouts_record";
 import {
   isCount,
   isDurationSeconds,
-  isValidName,
   type SavedWorkout,
   type WorkoutValues,
-} from "./saved_workouts";
+} from "./workout_values";
 
 // A shared workout travels in the fragment of the app's address, which browsers never send to a
 // server: "workout=1&name=…&sets=3&reps=5&exercise=20&rest=10&break=60&check=…". The check

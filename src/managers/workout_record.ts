@@ -1,4 +1,4 @@
-import { MAX_COUNT, MIN_COUNT } from "./settings_manager";
+import { MAX_COUNT, MIN_COUNT } from "./settings_record";
 
 /** Where a workout left early stood when it was left. */
 export interface StopPoint {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SECOND } from "../duration";
-import { Settings, type SettingsRecord } from "../managers/settings_manager";
+import { Settings } from "../managers/settings_manager";
+import type { SettingsRecord } from "../managers/settings_record";
 import { SoundFiles } from "../managers/sound_files";
 import { type FakeBuffer, fakeAudioPage, fakeBuffer } from "../platform/fake_web_audio";
 import { WorkoutState } from "./workout_model";

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SECOND } from "../duration";
-import { Settings, type SettingsRecord } from "../managers/settings_manager";
+import { Settings } from "../managers/settings_manager";
+import type { SettingsRecord } from "../managers/settings_record";
 import type { TickHandler } from "../platform/periodic_timer";
 import { Workout, WorkoutState } from "./workout_model";
 

@@ -1,60 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SECOND } from "../duration";
-import { Settings, type SettingsRecord } from "../managers/settings_manager";
+import { Settings } from "../managers/settings_manager";
+import type { SettingsRecord } from "../managers/settings_record";
 import type { WorkoutRecord } from "../managers/workout_record";
-import type { TickHandler } from "../platform/periodic_timer";
+import { fakeTimers } from "./fake_workout_platform";
 import { WorkoutState } from "./workout_model";
 import { type RecorderDeps, WorkoutRecorder } from "./workout_recorder";
 import { type SessionDevices, WorkoutSession } from "./workout_session";
 
-type FakeTimer = {
-  isActive: boolean;
-  cancel(): void;
-  onTick: TickHandler;
-  dueAt(n: number): number;
-  catchUp(): void;
-};
-
-const fake = vi.hoisted(() => ({ timers: [] as FakeTimer[] }));
-
-vi.mock("../platform/periodic_timer", () => ({
-  startPeriodic(_periodMs: number, onTick: TickHandler) {
-    const timer: FakeTimer = {
-      isActive: true,
-      cancel() {
-        timer.isActive = false;
-      },
-      onTick,
-      dueAt: (tick: number) => tick * 1000,
-      // The ticks here are run by the test, never overdue.
-      catchUp() {},
-    };
-    fake.timers.push(timer);
-    return timer;
-  },
-}));
-
-vi.mock("../platform/audio", () => {
-  const player = () => ({
-    setVolume() {},
-    setVolumeAt() {},
-    cancelScheduledVolumes() {},
-    pause() {},
-    resume() {},
-    stop() {},
-    onComplete: () => () => {},
-  });
-  return {
-    unlock() {},
-    createPlayer: player,
-    createSoundSource: () => ({
-      preload: async () => {},
-      loop() {},
-      playOnce: async () => null,
-      schedule: () => ({ cancel() {}, missed: false, begun: false }),
-    }),
-  };
-});
+vi.mock(
+  "../platform/periodic_timer",
+  async () => (await import("./fake_workout_platform")).fakePeriodicTimer,
+);
+vi.mock("../platform/audio", async () => (await import("./fake_workout_platform")).silentAudio);
 
 const quietDevices: SessionDevices = {
   keepAwake: { enable() {}, disable() {} },
@@ -114,13 +72,13 @@ async function makeSession(overrides: Partial<SettingsRecord> = {}, name: string
 function run(clock: { ms: number }, n: number): void {
   for (let i = 0; i < n; i++) {
     clock.ms += 1000;
-    const timer = fake.timers.at(-1);
+    const timer = fakeTimers.at(-1);
     if (timer?.isActive) timer.onTick(timer, 0);
   }
 }
 
 beforeEach(() => {
-  fake.timers.length = 0;
+  fakeTimers.length = 0;
 });
 
 const asked = {

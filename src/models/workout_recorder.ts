@@ -3,7 +3,8 @@ import type { Settings } from "../managers/settings_manager";
 import { MAX_NAME_LENGTH, type WorkoutRecord } from "../managers/workout_record";
 import { onPageHidden } from "../platform/page_lifecycle";
 import { type WallClock, wallClock } from "../platform/wall_clock";
-import type { Workout, WorkoutEvent } from "./workout_model";
+import type { WorkoutEvent } from "./workout_events";
+import type { Workout } from "./workout_model";
 
 /** What the recorder needs around it. */
 export interface RecorderDeps {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Settings, type SettingsRecord } from "../managers/settings_manager";
+import { Settings } from "../managers/settings_manager";
+import type { SettingsRecord } from "../managers/settings_record";
 import type { MediaAction } from "../platform/media_session";
-import type { TickHandler } from "../platform/periodic_timer";
+import { fakeTimers } from "./fake_workout_platform";
 import {
   FINISH_VIBRATION,
   PHASE_VIBRATION,
@@ -9,54 +10,11 @@ import {
   WorkoutSession,
 } from "./workout_session";
 
-type FakeTimer = {
-  isActive: boolean;
-  cancel(): void;
-  onTick: TickHandler;
-  dueAt(n: number): number;
-  catchUp(): void;
-};
-
-const fake = vi.hoisted(() => ({ timers: [] as FakeTimer[] }));
-
-vi.mock("../platform/periodic_timer", () => ({
-  startPeriodic(_periodMs: number, onTick: TickHandler) {
-    const timer: FakeTimer = {
-      isActive: true,
-      cancel() {
-        timer.isActive = false;
-      },
-      onTick,
-      dueAt: (tick: number) => tick * 1000,
-      // The test runs each tick itself, none is ever overdue.
-      catchUp() {},
-    };
-    fake.timers.push(timer);
-    return timer;
-  },
-}));
-
-vi.mock("../platform/audio", () => {
-  const player = () => ({
-    setVolume() {},
-    setVolumeAt() {},
-    cancelScheduledVolumes() {},
-    pause() {},
-    resume() {},
-    stop() {},
-    onComplete: () => () => {},
-  });
-  return {
-    unlock() {},
-    createPlayer: player,
-    createSoundSource: () => ({
-      preload: async () => {},
-      loop() {},
-      playOnce: async () => null,
-      schedule: () => ({ cancel() {}, missed: false, begun: false }),
-    }),
-  };
-});
+vi.mock(
+  "../platform/periodic_timer",
+  async () => (await import("./fake_workout_platform")).fakePeriodicTimer,
+);
+vi.mock("../platform/audio", async () => (await import("./fake_workout_platform")).silentAudio);
 
 /** Devices that write down what the session asks of them. */
 function fakeDevices() {
@@ -101,12 +59,12 @@ async function makeSession(overrides: Partial<SettingsRecord> = {}) {
 }
 
 function tick(lateMs = 0): void {
-  const timer = fake.timers.at(-1);
+  const timer = fakeTimers.at(-1);
   if (timer?.isActive) timer.onTick(timer, lateMs);
 }
 
 beforeEach(() => {
-  fake.timers.length = 0;
+  fakeTimers.length = 0;
 });
 
 describe("a workout session on the lock screen", () => {
@@ -159,7 +117,7 @@ describe("a workout session on the lock screen", () => {
     press("play");
 
     // The second of each press changes nothing: play only while paused, pause only while playing.
-    expect(fake.timers.map((timer) => timer.isActive)).toEqual([false, true]);
+    expect(fakeTimers.map((timer) => timer.isActive)).toEqual([false, true]);
     expect(log).toEqual([
       "state paused",
       "at 1/5",

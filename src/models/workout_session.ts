@@ -11,8 +11,10 @@ import {
   showNowPlaying,
 } from "../platform/media_session";
 import { vibrate } from "../platform/vibration";
-import { PhaseHeadings, Workout, type WorkoutEvent, WorkoutState } from "./workout_model";
+import type { WorkoutEvent } from "./workout_events";
+import { Workout } from "./workout_model";
 import { type KeepAwake, pageKeepAwake } from "./workout_preparation";
+import { PhaseHeadings, WorkoutState } from "./workout_step";
 
 /** What keeps the training log's record of a workout; told when the workout is left. */
 export interface SessionRecorder {

@@ -170,3 +170,19 @@ function beginPhase(
   out.push({ type: "phaseStarted", step, duration: at.timeLeft });
   return true;
 }
+
+/** The heading of each phase, as the workout page and the lock screen show it. */
+export const PhaseHeadings: Readonly<Record<WorkoutState, string>> = {
+  [WorkoutState.initial]: "",
+  [WorkoutState.exercising]: "训练",
+  [WorkoutState.resting]: "休息",
+  [WorkoutState.breaking]: "阶段休息",
+  [WorkoutState.finished]: "完成",
+};
+
+/** Every file the workout's cues play, each once: the pip and the settings' cue files. */
+export function cueFiles(settings: Settings): string[] {
+  const s = settings;
+  const files = [PIP, s.startSet, s.startRep, s.startRest, s.startBreak, s.endWorkout];
+  return [...new Set(files.filter((file): file is string => file !== undefined))];
+}

@@ -38,7 +38,7 @@ function fakeFrames() {
 function countdown(frames = fakeFrames()) {
   const controller = new AnimationController({ duration: TEN_SECONDS, frames: frames.source });
   const heard: number[] = [];
-  controller.addListener(() => heard.push(controller.value));
+  controller.subscribe(() => heard.push(controller.value));
   return { controller, frames, heard };
 }
 
@@ -100,7 +100,7 @@ describe("AnimationController", () => {
   it("asks for no frames after a listener disposes it during a tick", () => {
     const frames = fakeFrames();
     const controller = new AnimationController({ duration: TEN_SECONDS, frames: frames.source });
-    controller.addListener(() => {
+    controller.subscribe(() => {
       if (controller.value < 0.5) controller.dispose();
     });
     controller.reverse({ from: 1 });

@@ -1,4 +1,5 @@
 import { MILLISECOND } from "../duration";
+import { Emitter } from "../emitter";
 
 /** The display's frame ticks and the clock they are timed on. */
 export interface FrameSource {
@@ -42,7 +43,7 @@ export class AnimationController {
   /** Length of a full run between 0 and 1, in microseconds. */
   readonly duration: number;
   private readonly _frames: FrameSource;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
   private _value: number;
   private _run: Run | null = null;
   private _frame: unknown = null;
@@ -92,18 +93,13 @@ export class AnimationController {
   }
 
   /** Adds a listener told after every change of the value; returns its removal. */
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
+  readonly subscribe = this._changes.subscribe;
 
   /** Stops for good: no more ticks and no more calls to listeners. */
   dispose(): void {
     this._stopTicking();
     this._run = null;
-    this._listeners.clear();
+    this._changes.clear();
     this._disposed = true;
   }
 
@@ -135,10 +131,7 @@ export class AnimationController {
 
   private _setValue(value: number): void {
     this._value = value;
-    for (const listener of [...this._listeners]) {
-      if (this._disposed) return;
-      listener();
-    }
+    this._changes.emit();
   }
 
   private _stopTicking(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _DurationPickerDialogState, DurationPickerDialog } from "./durationpicker";
+import { _DurationPickerDialogState, DurationPickerDialog } from "./durationpicker.lazy";
 
 const S = 1_000_000;
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { Duration } from "../duration";
-import type { Padding } from "./number_picker_dialog";
+import type { Padding } from "./modal_dialog.lazy";
 
 // Apart from the picker's view: the setup screen makes these at start-up, while the view and
 // the kit's wheels and modal load only once the first screen is drawn.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitFontSize } from "./fit_text";
+import { fitFontSize } from "./fit_text.lazy";
 
 /**
  * A text whose width grows with the size, a little unevenly as glyph hinting makes it, plus

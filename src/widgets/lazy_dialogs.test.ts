@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { DialogOpeners } from "./dialogs";
+import type { DialogOpeners } from "./dialogs.lazy";
 import { type DialogsModule, LazyDialogs } from "./lazy_dialogs";
 
 const COUNT = {

@@ -1,16 +1,17 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Duration } from "../duration";
+import { Emitter } from "../emitter";
 import { whenIdle } from "../platform/idle";
 import { queueTask } from "../platform/next_task";
-import type { DialogOpeners, Notice, Question } from "./dialogs";
+import type { DialogOpeners, Notice, Question } from "./dialogs.lazy";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
-import type { NumberPickerConfig } from "./number_picker_dialog";
+import type { NumberPickerConfig } from "./number_picker_dialog.lazy";
 import { type StillOnTop, useStillOnTop } from "./screen_stack";
 
-export type { Notice, Question } from "./dialogs";
+export type { Notice, Question } from "./dialogs.lazy";
 
 /** What the dialogs' module gives once it has loaded. */
-export type DialogsModule = Pick<typeof import("./dialogs"), "DialogHost">;
+export type DialogsModule = Pick<typeof import("./dialogs.lazy"), "DialogHost">;
 
 interface PendingOpen {
   run(openers: DialogOpeners): void;
@@ -33,7 +34,7 @@ export class LazyDialogs {
   private _loading: Promise<void> | null = null;
   private _openers: DialogOpeners | null = null;
   private _pending: PendingOpen | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _arrival = new Emitter();
   private _askedOnTop: () => StillOnTop = () => () => true;
 
   /** `load` fetches the module. */
@@ -45,10 +46,7 @@ export class LazyDialogs {
   }
 
   /** Calls `listener` once the code has arrived; returns the function that stops it. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._arrival.subscribe;
 
   /** Whether the code is here. */
   readonly isLoaded = (): boolean => this._module !== null;
@@ -62,7 +60,7 @@ export class LazyDialogs {
         new Promise<void>((resolve) =>
           queueTask(() => {
             this._module = module;
-            for (const listener of [...this._listeners]) listener();
+            this._arrival.emit();
             resolve();
           }),
         ),
@@ -145,7 +143,7 @@ function DialogSlot({ dialogs }: { dialogs: LazyDialogs }): ReactNode {
   return dialogs.view;
 }
 
-const loadDialogs = (): Promise<DialogsModule> => import("./dialogs");
+const loadDialogs = (): Promise<DialogsModule> => import("./dialogs.lazy");
 
 /** The view's dialogs: their code starts loading once the page is idle after the first draw. */
 export function useLazyDialogs(load: () => Promise<DialogsModule> = loadDialogs): LazyDialogs {

@@ -1,6 +1,6 @@
 import decodeQR from "qr/decode.js";
 import { describe, expect, it } from "vitest";
-import { qrModules, qrPath } from "./qr_code";
+import { qrModules, qrPath } from "./qr_code.lazy";
 
 /** The modules as an image, `scale` pixels a module. */
 function image(modules: boolean[][], scale = 4) {

@@ -8,7 +8,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { onBackRequest, SCREEN_BACK_PRIORITY, startEdgeSwipe } from "../platform/back_key";
+import { onBackRequest, SCREEN_BACK_PRIORITY } from "../platform/back_requests";
+import { startEdgeSwipe } from "../platform/edge_swipe";
 
 /** Pushes and pops the full-page screens of the app. */
 export interface ScreenNavigator {

@@ -1,7 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { canShare, copyText, shareLink } from "../platform/share";
-import { DialogFrame, type DialogViewProps, useModalDialog } from "./number_picker_dialog";
+import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
 import "./share_dialog.css";
 
 /** What the share dialog shows: what is shared, and its link. */
@@ -22,7 +22,7 @@ const QR_SIZE = 200;
 // dialog opens, and kept for the next.
 let qrCodeView: QrCodeView | null = null;
 function loadQrCode(): Promise<QrCodeView> {
-  return import("./qr_code").then((module) => {
+  return import("./qr_code.lazy").then((module) => {
     qrCodeView = module.QrCode;
     return module.QrCode;
   });

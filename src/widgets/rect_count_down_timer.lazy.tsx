@@ -119,7 +119,7 @@ export class MyAppState {
 
   /** Starts the count; the returned function ends it for good, so that nothing is pushed. */
   mount(): () => void {
-    this._controller.addListener(this._onTick);
+    this._controller.subscribe(this._onTick);
     this._controller.reverse({ from: 1 });
     return () => {
       this._controller.dispose();

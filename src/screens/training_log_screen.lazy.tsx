@@ -1,88 +1,31 @@
 import { IonButton } from "@ionic/react";
 import type { ChangeEvent, ReactNode } from "react";
-import { formatTime, SECOND } from "../duration";
 import { type TrainingLog, trainingLog } from "../managers/training_log";
 import { MAX_IMPORT_BYTES, TOO_LARGE_MESSAGE } from "../managers/training_log_file";
-import {
-  calendarDate,
-  type DayNumber,
-  groupByDay,
-  type LogSummary,
-  localTimeOfDay,
-  summarize,
-  type Totals,
-  WEEK_DAYS,
-  weekday,
-} from "../managers/training_stats";
-import { plannedSeconds, type WorkoutRecord } from "../managers/workout_record";
+import { type DayNumber, groupByDay, type LogSummary, summarize } from "../managers/training_stats";
+import type { WorkoutRecord } from "../managers/workout_record";
 import { readPickedFile, shareOrDownload } from "../platform/file_share";
 import { afterDelay } from "../platform/frame_wait";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
-import { PageFrame } from "../widgets/page_frame";
+import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
-import { WindowedList } from "../widgets/windowed_list";
+import { WindowedList } from "../widgets/windowed_list.lazy";
 import "./training_log_screen.css";
-import { Icon } from "../widgets/icon";
+import {
+  dayTitle,
+  timeOfDayText,
+  totalsLines,
+  WorkoutRow,
+  weekChart,
+} from "./training_log_parts.lazy";
 
-// The delete button's bin, drawn here: a symbol from the kit's icon set would be bundled with the
-// first screen's symbols.
-const BIN_ICON =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M112 144h288M208 144V96h96v48M144 144l20 288h184l20-288M224 208v160M288 208v160' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'/></svg>";
-
-const WEEKDAY_NAMES = ["一", "二", "三", "四", "五", "六", "日"];
 /** The list's rows, in logical pixels: fixed, so the list draws only what is on the screen. */
 const DAY_HEIGHT = 40;
 const ROW_HEIGHT = 68;
 
 const EMPTY_TEXT =
   "还没有训练记录。在主页点开始，练完至少一个阶段（比如第一次训练时间）后结束或返回，这次训练就会记在这里。";
-
-/** Clock text of whole seconds: "00:11". */
-const clock = (seconds: number): string => formatTime(seconds * SECOND);
-
-/** A total of time: clock text under an hour, hours and minutes above. */
-function totalText(seconds: number): string {
-  if (seconds < 3600) return clock(seconds);
-  const minutes = Math.floor(seconds / 60);
-  return `${Math.floor(minutes / 60)}小时${minutes % 60}分`;
-}
-
-/** Workouts and time, a line each: "21 次", "1小时46分". */
-function totalsLines(totals: Totals): ReactNode {
-  return (
-    <>
-      <span className="training-log-count">{totals.workouts} 次</span>
-      <span className="training-log-sum">{totalText(totals.seconds)}</span>
-    </>
-  );
-}
-
-/** A day's minutes for the chart: whole minutes, "<1" for a few seconds. */
-function minutesText(seconds: number): string {
-  if (seconds > 0 && seconds < 30) return "<1";
-  return String(Math.round(seconds / 60));
-}
-
-/** The summary of a workout: "1套 × 2组 · 00:11", its planned length. */
-function summaryText(record: WorkoutRecord): string {
-  return `${record.sets}套 × ${record.reps}组 · ${clock(plannedSeconds(record))}`;
-}
-
-/** How a workout ended: "完成", or where it was left. */
-function endText(record: WorkoutRecord): string {
-  const stop = record.stoppedAt;
-  return record.finished || stop === null ? "完成" : `停在第${stop.set}套第${stop.rep}组`;
-}
-
-function dayTitle(day: DayNumber, today: DayNumber): string {
-  const { month, date } = calendarDate(day);
-  const name = `${month}月${date}日 周${WEEKDAY_NAMES[weekday(day)]}`;
-  if (day === today) return `今天 · ${name}`;
-  if (day === today - 1) return `昨天 · ${name}`;
-  const { year } = calendarDate(day);
-  return year === calendarDate(today).year ? name : `${year}年${name}`;
-}
 
 /** One line of the list: a day's heading or one of its workouts. */
 type Line = { kind: "day"; day: DayNumber } | { kind: "workout"; record: WorkoutRecord };
@@ -174,8 +117,7 @@ class _TrainingLogScreenState {
   private _delete(record: WorkoutRecord): void {
     const dialogs = this._dialogs;
     if (dialogs === null) return;
-    const { hours, minutes } = localTimeOfDay(record);
-    const when = `${String(hours).padStart(2, "0")}:${String(minutes).padStart(2, "0")}`;
+    const when = timeOfDayText(record);
     void dialogs
       .ask({
         header: `删除 ${when} 的这次训练？删除后无法恢复。`,
@@ -226,42 +168,6 @@ class _TrainingLogScreenState {
     ));
   }
 
-  private _buildWeek(summary: LogSummary): ReactNode {
-    const most = Math.max(...summary.weekSeconds, 10 * 60);
-    const bars: ReactNode[] = [];
-    for (let i = 0; i < WEEK_DAYS; i++) {
-      const day = summary.weekStart + i;
-      const seconds = summary.weekSeconds[i] ?? 0;
-      const today = day === summary.today;
-      const minutes = minutesText(seconds);
-      bars.push(
-        <li
-          key={day}
-          className={today ? "training-log-day is-today" : "training-log-day"}
-          aria-current={today ? "date" : undefined}
-          aria-label={`周${WEEKDAY_NAMES[i]}${today ? "（今天）" : ""} ${minutes} 分钟`}
-        >
-          <span className="training-log-minutes">{seconds > 0 ? minutes : ""}</span>
-          <span className="training-log-track">
-            <span
-              className="training-log-bar"
-              style={{ height: seconds > 0 ? `max(3px, ${(100 * seconds) / most}%)` : 0 }}
-            />
-          </span>
-          <span className="training-log-weekday">{today ? "今天" : WEEKDAY_NAMES[i]}</span>
-        </li>,
-      );
-    }
-    return (
-      <section className="training-log-week" aria-labelledby="training-log-week-title">
-        <h2 id="training-log-week-title" className="training-log-heading">
-          本周每天训练分钟数
-        </h2>
-        <ol className="training-log-chart">{bars}</ol>
-      </section>
-    );
-  }
-
   private _buildHeader(summary: LogSummary): ReactNode {
     const log = this._log;
     const message = this._message;
@@ -275,7 +181,7 @@ class _TrainingLogScreenState {
         >
           {message?.text ?? ""}
         </p>
-        {this._buildWeek(summary)}
+        {weekChart(summary)}
         <dl className="training-log-totals">
           <div>
             <dt>连续训练</dt>
@@ -309,35 +215,12 @@ class _TrainingLogScreenState {
       );
     }
     const record = line.record;
-    const { hours, minutes } = localTimeOfDay(record);
-    const time = `${String(hours).padStart(2, "0")}:${String(minutes).padStart(2, "0")}`;
-    const unsaved = this._log.isUnsaved(record);
     return (
-      <div className="training-log-row">
-        <span className="training-log-time">{time}</span>
-        <span className="training-log-main">
-          <span className="training-log-title">
-            {record.name !== null ? <span className="training-log-name">{record.name}</span> : null}
-            <span className="training-log-summary">{summaryText(record)}</span>
-          </span>
-          <span className="training-log-detail">
-            <span className="training-log-trained">已训练 {clock(record.trainedSeconds)}</span>
-            <span className={record.finished ? "training-log-end is-finished" : "training-log-end"}>
-              {endText(record)}
-            </span>
-            {unsaved ? <span className="training-log-unsaved">未保存</span> : null}
-          </span>
-        </span>
-        <IonButton
-          fill="clear"
-          className="training-log-delete"
-          aria-label={`删除 ${time} 的训练`}
-          title="删除"
-          onClick={() => this._delete(record)}
-        >
-          <Icon slot="icon-only" icon={BIN_ICON} />
-        </IonButton>
-      </div>
+      <WorkoutRow
+        record={record}
+        unsaved={this._log.isUnsaved(record)}
+        onDelete={() => this._delete(record)}
+      />
     );
   }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { PageFrame } from "../widgets/page_frame";
+import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { endPreparation } from "../models/workout_preparation";
 import { Palette } from "../palette";
-import { RectCountDownTimer } from "../widgets/rect_count_down_timer";
+import { RectCountDownTimer } from "../widgets/rect_count_down_timer.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
-import { WorkoutScreen } from "./workout_screen";
+import { WorkoutScreen } from "./workout_screen.lazy";
 import "./preparation_screen.css";
 
 interface _PreparationScreenHooks extends Redraw {

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { DialogFrame, type DialogViewProps, useModalDialog } from "./number_picker_dialog";
+import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
 import "./name_dialog.css";
 
 /** What the name dialog asks and what it does with the name. */

@@ -1,21 +1,17 @@
 import { IonButton } from "@ionic/react";
 import { type ReactNode, useSyncExternalStore } from "react";
-import {
-  type SavedWorkout,
-  type SavedWorkouts,
-  valuesOf,
-  workoutSummary,
-} from "../managers/saved_workouts";
+import type { SavedWorkouts } from "../managers/saved_workouts";
 import type { Settings } from "../managers/settings_manager";
 import { workoutLink } from "../managers/workout_link";
+import { type SavedWorkout, valuesOf, workoutSummary } from "../managers/workout_values";
 import { appAddress } from "../platform/address";
 import { savedWorkouts } from "../saved_workouts_scope";
 import { useSettings } from "../settings_scope";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
-import { type NameDialogConfig, useNameDialog } from "../widgets/name_dialog";
-import { PageFrame } from "../widgets/page_frame";
+import { type NameDialogConfig, useNameDialog } from "../widgets/name_dialog.lazy";
+import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
-import { type ShareDialogConfig, useShareDialog } from "../widgets/share_dialog";
+import { type ShareDialogConfig, useShareDialog } from "../widgets/share_dialog.lazy";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import "./my_workouts_screen.css";
 

@@ -1,12 +1,8 @@
 import type { ReactNode } from "react";
 import { type Duration, MINUTE, SECOND, wholeSeconds } from "../duration";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
-import {
-  DialogFrame,
-  type DialogViewProps,
-  NumberWheel,
-  useModalDialog,
-} from "./number_picker_dialog";
+import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
+import { NumberWheel } from "./number_wheel.lazy";
 import { type Redraw, useViewState } from "./view_state";
 import "./durationpicker.css";
 

@@ -1,6 +1,6 @@
-import { workoutSummary } from "../managers/saved_workouts";
 import type { Settings } from "../managers/settings_manager";
 import { readWorkoutFragment } from "../managers/workout_link";
+import { workoutSummary } from "../managers/workout_values";
 import { clearFragment } from "../platform/address";
 import { savedWorkouts } from "../saved_workouts_scope";
 import type { LazyDialogs } from "../widgets/lazy_dialogs";

@@ -2,9 +2,9 @@ import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-a
 import { useIonAlert } from "@ionic/react";
 import { useCallback, useLayoutEffect } from "react";
 import type { Duration } from "../duration";
-import { useDurationPickerDialog } from "./durationpicker";
+import { useDurationPickerDialog } from "./durationpicker.lazy";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
-import { type NumberPickerConfig, useNumberPickerDialog } from "./number_picker_dialog";
+import { type NumberPickerConfig, useNumberPickerDialog } from "./number_picker_dialog.lazy";
 
 // This module, with the kit's alert, modal and wheels, is loaded after the first screen is drawn
 // (see lazy_dialogs.tsx); nothing that draws the first screen imports it. The build keeps the

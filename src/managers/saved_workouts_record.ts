@@ -1,0 +1,121 @@
+import { areValidValues, type SavedWorkout } from "./workout_values";
+
+// The saved list's stored record under its own key: the name rules, reading a damaged list as
+// far as it can be read, and writing it in a fixed order.
+
+/** The preference-store key of the saved workouts, beside the settings' own record. */
+export const SAVED_WORKOUTS_KEY = "savedWorkouts";
+
+/** The longest name, in characters after trimming. */
+export const MAX_NAME_LENGTH = 20;
+
+// Characters a name may not hold: controls (line breaks among them) and the angle brackets of
+// markup, which a shared link must never carry.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds.
+const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f-\u009f<>\u2028\u2029]/;
+
+/** The length of a text in characters, a character outside the BMP counted once. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
+/** Why a name (before trimming) cannot be used, or null when it can; `taken` says whether a name is in use. */
+export function nameProblem(name: string, taken: (trimmed: string) => boolean): string | null {
+  const trimmed = name.trim();
+  if (trimmed === "") return "请输入名称";
+  if (characterCount(trimmed) > MAX_NAME_LENGTH) return `名称最多 ${MAX_NAME_LENGTH} 个字`;
+  if (FORBIDDEN_IN_NAME.test(trimmed)) return "名称不能包含 < > 或换行";
+  if (taken(trimmed)) return "已有同名的训练";
+  return null;
+}
+
+/** Whether a name, already trimmed, may stand in the list (uniqueness aside). */
+export function isValidName(name: unknown): name is string {
+  return (
+    typeof name === "string" && name === name.trim() && nameProblem(name, () => false) === null
+  );
+}
+
+/** The stored list's text. */
+export interface StoredList {
+  workouts: SavedWorkout[];
+  /** The name of the workout applied last, if the list still has it. */
+  applied: string | null;
+}
+
+function readWorkout(entry: unknown): SavedWorkout | null {
+  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return null;
+  const record = entry as Record<string, unknown>;
+  const name = record.name;
+  if (!isValidName(name)) return null;
+  const workout: SavedWorkout = {
+    name,
+    sets: record.sets as number,
+    reps: record.reps as number,
+    exerciseSeconds: record.exerciseSeconds as number,
+    repRestSeconds: record.repRestSeconds as number,
+    setBreakSeconds: record.setBreakSeconds as number,
+  };
+  return areValidValues(workout) ? workout : null;
+}
+
+/**
+ * Reads the stored list, keeping every entry that can be read: a damaged entry, or a second one
+ * of the same name, is left out; text that is not the list at all reads as an empty list.
+ */
+export function readStoredList(text: string | null): StoredList {
+  const empty: StoredList = { workouts: [], applied: null };
+  if (text === null) return empty;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return empty;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return empty;
+  const record = value as Record<string, unknown>;
+  const entries = Array.isArray(record.workouts) ? record.workouts : [];
+  const workouts: SavedWorkout[] = [];
+  const names = new Set<string>();
+  for (const entry of entries) {
+    const workout = readWorkout(entry);
+    if (workout === null || names.has(workout.name)) continue;
+    names.add(workout.name);
+    workouts.push(workout);
+  }
+  const applied =
+    typeof record.applied === "string" && names.has(record.applied) ? record.applied : null;
+  return { workouts, applied };
+}
+
+/** The stored list's text: the workouts' members in a fixed order. */
+export function storedListText(list: StoredList): string {
+  return JSON.stringify({
+    workouts: list.workouts.map((workout) => ({
+      name: workout.name,
+      sets: workout.sets,
+      reps: workout.reps,
+      exerciseSeconds: workout.exerciseSeconds,
+      repRestSeconds: workout.repRestSeconds,
+      setBreakSeconds: workout.setBreakSeconds,
+    })),
+    applied: list.applied,
+  });
+}
+
+/** `name`, or, when it is taken, the name with the first free number added ("晨练 2"), within the length limit. */
+export function freeName(name: string, taken: (name: string) => boolean): string {
+  if (!taken(name)) return name;
+  const characters = [...name];
+  for (let number = 2; ; number++) {
+    const suffix = ` ${number}`;
+    const base = characters
+      .slice(0, MAX_NAME_LENGTH - suffix.length)
+      .join("")
+      .trim();
+    const candidate = `${base}${suffix}`;
+    if (!taken(candidate)) return candidate;
+  }
+}

@@ -1,0 +1,130 @@
+import { formatDurationText, formatTime, SECOND, wholeSeconds } from "../duration";
+import type { Settings } from "./settings_manager";
+import {
+  MAX_COUNT,
+  MIN_COUNT,
+  SEVEN_MINUTE_SETTINGS,
+  type SettingsRecord,
+} from "./settings_record";
+
+// A workout's values as the setup screen's pickers hold them, and their checks: what a saved
+// workout keeps and a shared link carries.
+
+/** The longest duration the setup screen's picker offers: 10:59. */
+export const MAX_DURATION_SECONDS = 10 * 60 + 59;
+
+/** A workout's values: the two counts and the three durations in whole seconds. */
+export interface WorkoutValues {
+  sets: number;
+  reps: number;
+  exerciseSeconds: number;
+  repRestSeconds: number;
+  setBreakSeconds: number;
+}
+
+/** One saved workout: its name and its values. */
+export interface SavedWorkout extends WorkoutValues {
+  name: string;
+}
+
+const VALUE_KEYS = [
+  "sets",
+  "reps",
+  "exerciseSeconds",
+  "repRestSeconds",
+  "setBreakSeconds",
+] as const satisfies readonly (keyof WorkoutValues)[];
+
+/** Whether `value` is a count of sets or reps the setup screen can pick. */
+export function isCount(value: unknown): value is number {
+  return (
+    Number.isInteger(value) && (value as number) >= MIN_COUNT && (value as number) <= MAX_COUNT
+  );
+}
+
+/** Whether `value` is a duration in whole seconds the setup screen can pick. */
+export function isDurationSeconds(value: unknown): value is number {
+  return (
+    Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_DURATION_SECONDS
+  );
+}
+
+/** Whether every value is one the setup screen can pick. */
+export function areValidValues(values: WorkoutValues): boolean {
+  return (
+    isCount(values.sets) &&
+    isCount(values.reps) &&
+    isDurationSeconds(values.exerciseSeconds) &&
+    isDurationSeconds(values.repRestSeconds) &&
+    isDurationSeconds(values.setBreakSeconds)
+  );
+}
+
+/** Whether two workouts have the same values, names aside. */
+export function sameValues(a: WorkoutValues, b: WorkoutValues): boolean {
+  return VALUE_KEYS.every((key) => a[key] === b[key]);
+}
+
+/** The length of the whole workout, as `Settings.getTotalTime` counts it, in seconds. */
+export function totalSeconds(values: WorkoutValues): number {
+  const { sets: s, reps: r } = values;
+  return (
+    values.exerciseSeconds * s * r +
+    values.repRestSeconds * s * (r - 1) +
+    values.setBreakSeconds * (s - 1)
+  );
+}
+
+/** A row's summary: sets, reps and the workout's length, as "3套 × 5组 · 09:00". */
+export function workoutSummary(values: WorkoutValues): string {
+  return `${values.sets}套 × ${values.reps}组 · ${formatTime(totalSeconds(values) * SECOND)}`;
+}
+
+// Seconds as the picker would show them: the fraction dropped, kept within its wheels.
+const pickerSeconds = (duration: number): number =>
+  Math.min(MAX_DURATION_SECONDS, Math.max(0, wholeSeconds(duration)));
+
+const pickerCount = (count: number): number =>
+  Number.isInteger(count) ? Math.min(MAX_COUNT, Math.max(MIN_COUNT, count)) : MIN_COUNT;
+
+/** The values the settings hold now, as the setup screen's pickers would show them. */
+export function valuesOf(settings: Settings): WorkoutValues {
+  return {
+    sets: pickerCount(settings.sets),
+    reps: pickerCount(settings.reps),
+    exerciseSeconds: pickerSeconds(settings.exerciseTimeDuration),
+    repRestSeconds: pickerSeconds(settings.repRestTimeDuration),
+    setBreakSeconds: pickerSeconds(settings.setBreakTimeDuration),
+  };
+}
+
+const SEVEN_MINUTE_VALUES: WorkoutValues = {
+  sets: SEVEN_MINUTE_SETTINGS.sets,
+  reps: SEVEN_MINUTE_SETTINGS.reps,
+  exerciseSeconds: 20,
+  repRestSeconds: 10,
+  setBreakSeconds: 45,
+};
+
+/** The settings' record that a workout's values make: the 7-minute flag only for that preset's values. */
+export function settingsRecordOf(values: WorkoutValues): SettingsRecord {
+  return {
+    is7minMode: sameValues(values, SEVEN_MINUTE_VALUES),
+    sets: values.sets,
+    reps: values.reps,
+    exerciseTime: formatDurationText(values.exerciseSeconds * SECOND),
+    repRestTime: formatDurationText(values.repRestSeconds * SECOND),
+    setBreakTime: formatDurationText(values.setBreakSeconds * SECOND),
+  };
+}
+
+/** Whether the settings hold exactly these values, to the microsecond. */
+export function settingsHold(settings: Settings, values: WorkoutValues): boolean {
+  return (
+    settings.sets === values.sets &&
+    settings.reps === values.reps &&
+    settings.exerciseTimeDuration === values.exerciseSeconds * SECOND &&
+    settings.repRestTimeDuration === values.repRestSeconds * SECOND &&
+    settings.setBreakTimeDuration === values.setBreakSeconds * SECOND
+  );
+}

@@ -1,0 +1,57 @@
+import type { TickHandler } from "../platform/periodic_timer";
+
+// Stand-ins for the platform modules a workout runs on, for tests that drive a workout's ticks
+// themselves and need no sound: `vi.mock` each module with the matching export. The app never
+// imports this module.
+
+/** A periodic timer the test ticks by hand. */
+export type FakeTimer = {
+  isActive: boolean;
+  cancel(): void;
+  onTick: TickHandler;
+  dueAt(n: number): number;
+  catchUp(): void;
+};
+
+/** Every timer started so far, the latest last; a test empties it before it starts. */
+export const fakeTimers: FakeTimer[] = [];
+
+/** Stands in for `../platform/periodic_timer`. */
+export const fakePeriodicTimer = {
+  startPeriodic(_periodMs: number, onTick: TickHandler): FakeTimer {
+    const timer: FakeTimer = {
+      isActive: true,
+      cancel() {
+        timer.isActive = false;
+      },
+      onTick,
+      dueAt: (tick: number) => tick * 1000,
+      // The test runs each tick itself, none is ever overdue.
+      catchUp() {},
+    };
+    fakeTimers.push(timer);
+    return timer;
+  },
+};
+
+const silentPlayer = () => ({
+  setVolume() {},
+  setVolumeAt() {},
+  cancelScheduledVolumes() {},
+  pause() {},
+  resume() {},
+  stop() {},
+  onComplete: () => () => {},
+});
+
+/** Stands in for `../platform/audio`: nothing sounds and nothing fails. */
+export const silentAudio = {
+  unlock() {},
+  createPlayer: silentPlayer,
+  createSoundSource: () => ({
+    preload: async () => {},
+    loop() {},
+    playOnce: async () => null,
+    schedule: () => ({ cancel() {}, missed: false, begun: false }),
+  }),
+};

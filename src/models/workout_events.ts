@@ -1,0 +1,21 @@
+import type { Duration } from "../duration";
+import type { WorkoutState } from "./workout_step";
+
+/** What a workout tells its owner has happened, beside the change callback. */
+export type WorkoutEvent =
+  /**
+   * A phase began with its full time; `first` only for the workout's first exercise. `lateMs`
+   * is how long after its second the tick that began it ran (0 for the first).
+   */
+  | { type: "phaseStarted"; step: WorkoutState; duration: Duration; first: boolean; lateMs: number }
+  /** A cue's second has come and the cue was on the audio clock for it: a pip, a phase's cue or an end sound. */
+  | { type: "cuePlayed"; file: string }
+  /** The workout ended; no phase follows. `lateMs` as for a phase's start. */
+  | { type: "finished"; lateMs: number }
+  /** The timer stopped at the user's pause. */
+  | { type: "paused" }
+  /** The timer runs again, also at the first start. */
+  | { type: "resumed" };
+
+/** Told of each event of a workout. */
+export type WorkoutListener = (event: WorkoutEvent) => void;

@@ -1,0 +1,72 @@
+/** A back handler; call `processNext` to hand the request to the next handler down. */
+export type BackHandler = (processNext: () => void) => unknown;
+
+/** Priority of the top screen's own back handler; the kit's open dialogs come first, at 100. */
+export const SCREEN_BACK_PRIORITY = 10;
+
+interface BackButtonDetail {
+  register(priority: number, handler: BackHandler): void;
+}
+
+// The kit's own event: its close watcher and the native back button ask through it as well.
+const BACK_EVENT = "ionBackButton";
+
+// Whether a handler is still answering the last request; a request meanwhile is dropped.
+let running = false;
+
+/** Registers a back handler at a priority; the highest priority registered handles a request. Returns its removal. */
+export function onBackRequest(priority: number, handler: BackHandler): () => void {
+  const listener = (event: Event) => {
+    (event as CustomEvent<BackButtonDetail>).detail.register(priority, handler);
+  };
+  document.addEventListener(BACK_EVENT, listener);
+  return () => document.removeEventListener(BACK_EVENT, listener);
+}
+
+/**
+ * Asks the registered handlers to handle one back request, in the same way the kit does for the
+ * close watcher and the native back button, so dialogs and screens hear every source alike.
+ */
+export function requestBack(): void {
+  if (running) return;
+  const handlers: { priority: number; handler: BackHandler }[] = [];
+  document.dispatchEvent(
+    new CustomEvent<BackButtonDetail>(BACK_EVENT, {
+      bubbles: false,
+      detail: {
+        register(priority, handler) {
+          handlers.push({ priority, handler });
+        },
+      },
+    }),
+  );
+  const processNext = () => {
+    let best = handlers[0];
+    if (best === undefined) return;
+    for (const candidate of handlers) if (candidate.priority >= best.priority) best = candidate;
+    handlers.splice(handlers.indexOf(best), 1);
+    running = true;
+    Promise.resolve()
+      .then(() => best?.handler(processNext))
+      .catch(() => {})
+      .finally(() => {
+        running = false;
+      });
+  };
+  processNext();
+}
+
+function closeWatcherInUse(): boolean {
+  // The kit turns the Android back gesture and the Escape key into back requests through a
+  // close watcher where the browser has one; elsewhere we have to listen ourselves.
+  return "CloseWatcher" in window;
+}
+
+/** Makes the Escape key a back request where the kit's close watcher does not; returns its stop. */
+export function startEscapeKey(): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Escape" && !event.defaultPrevented && !closeWatcherInUse()) requestBack();
+  };
+  document.addEventListener("keydown", onKeyDown);
+  return () => document.removeEventListener("keydown", onKeyDown);
+}

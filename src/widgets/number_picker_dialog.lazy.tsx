@@ -1,0 +1,50 @@
+import { type ReactNode, useState } from "react";
+import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
+import { NumberWheel } from "./number_wheel.lazy";
+
+/** What the number-picker dialog offers and how it is labelled. */
+export interface NumberPickerConfig {
+  min: number;
+  max: number;
+  initial: number;
+  title: string;
+  confirmLabel: string;
+  cancelLabel: string;
+}
+
+/** The dialog view: one wheel between the title and the answers. */
+export function NumberPickerDialog({
+  config,
+  close,
+}: DialogViewProps<NumberPickerConfig, number>): ReactNode {
+  const [value, setValue] = useState(() =>
+    Math.min(config.max, Math.max(config.min, Math.round(config.initial))),
+  );
+  return (
+    <DialogFrame
+      title={config.title}
+      cancel={config.cancelLabel}
+      confirm={config.confirmLabel}
+      onCancel={() => close(null)}
+      onConfirm={() => close(value)}
+    >
+      <ion-picker>
+        <NumberWheel
+          min={config.min}
+          max={config.max}
+          value={value}
+          onChange={setValue}
+          width={96}
+          label={config.title}
+        />
+      </ion-picker>
+    </DialogFrame>
+  );
+}
+
+const numberPickerLabel = (config: NumberPickerConfig) => config.title;
+
+/** Opens the number-picker dialog; resolves to the chosen number, or null when it was not confirmed. */
+export function useNumberPickerDialog(): (config: NumberPickerConfig) => Promise<number | null> {
+  return useModalDialog(NumberPickerDialog, numberPickerLabel);
+}
