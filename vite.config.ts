@@ -1,7 +1,7 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { hexColor, Palette } from "./src/palette.ts";
+import { hexColor, Palette, themeStyleSheet } from "./src/palette.ts";
 
 // Ionic's packages do not declare themselves free of side effects, so a plain
 // build keeps every component of the kit. Their JavaScript modules only define
@@ -103,9 +103,12 @@ export default defineConfig({
       ],
     },
     {
-      name: "kelvora-theme-color",
+      // The palette's custom properties and the kit's colours are in the page before any script
+      // runs, so the first screen is drawn in its colours and no script has to set them.
+      name: "kelvora-theme",
       transformIndexHtml: () => [
         { tag: "meta", attrs: { name: "theme-color", content: THEME_COLOR }, injectTo: "head" },
+        { tag: "style", children: themeStyleSheet(), injectTo: "head" },
       ],
     },
     VitePWA({

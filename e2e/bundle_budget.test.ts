@@ -5,7 +5,10 @@ import { describe, expect, it } from "vitest";
 import { buildDir } from "./chromium";
 
 const DIST = buildDir();
-const BUDGET_BYTES = 110 * 1024;
+const SCRIPT_BUDGET_BYTES = 66 * 1024;
+// Scripts and stylesheets together, just above what they weigh today; the theme's custom
+// properties are written into the page itself (index.html), so they count with the stylesheets.
+const START_UP_BUDGET_BYTES = 69 * 1024;
 
 /** The scripts the page loads before it can draw: the entry and everything it preloads. */
 function initialScripts(html: string): string[] {
@@ -26,17 +29,22 @@ function initialStyles(html: string): string[] {
 const indexHtml = () => readFileSync(join(DIST, "index.html"), "utf8");
 const scripts = () => initialScripts(indexHtml());
 const styles = () => initialStyles(indexHtml());
+const gzipped = (files: string[]) =>
+  files.reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length, 0);
 const startUpCode = () => scripts().map((file) => readFileSync(join(DIST, file), "utf8"));
 
 describe("the production build", () => {
-  it("ships at most 110 KB of gzipped JavaScript and CSS before the first screen", () => {
+  it("ships under 66 KB of gzipped JavaScript before the first screen", () => {
     expect(scripts().length).toBeGreaterThan(0);
+    expect(gzipped(scripts())).toBeLessThan(SCRIPT_BUDGET_BYTES);
+  });
+
+  it("ships under 69 KB of gzipped JavaScript and CSS before the first screen", () => {
     expect(styles().length).toBeGreaterThan(0);
-    const total = [...scripts(), ...styles()].reduce(
-      (sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length,
-      0,
-    );
-    expect(total).toBeLessThanOrEqual(BUDGET_BYTES);
+    const inline = [...indexHtml().matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
+    expect(inline.length).toBeGreaterThan(0);
+    const total = gzipped(scripts()) + gzipped(styles()) + gzipSync(inline.join("\n")).length;
+    expect(total).toBeLessThan(START_UP_BUDGET_BYTES);
   });
 
   // Each of these is the kit's registration of an element (its tag in the definition's list).

@@ -475,7 +475,7 @@ const browser = await chromium.launch({
   ],
 });
 try {
-  console.log(`initial JavaScript (gzip)        ${kb(initialJavaScriptGzip())}   budget 110 KB`);
+  console.log(`initial JavaScript (gzip)        ${kb(initialJavaScriptGzip())}   budget 66 KB`);
   // One start is at the mercy of whatever else the machine runs: five, in order, and the median.
   const warmStarts = [];
   for (let i = 0; i < 5; i++) warmStarts.push(await warmStartTapMs(browser, url));

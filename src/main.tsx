@@ -7,8 +7,7 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
-import { themeStyleSheet } from "./palette";
-import { prepareAudio } from "./platform/audio";
+import { prepareAudioWhenIdle } from "./models/workout_preparation";
 import { startEscapeKey } from "./platform/back_requests";
 import { startHistoryGuard } from "./platform/history_guard";
 import { actLikeReact } from "./react_on_preact";
@@ -26,9 +25,6 @@ class _TimerAppState {
     return (
       <SharedObjectProvider entry={SettingsEntry}>
         <SharedObjectProvider entry={SoundPreferencesEntry}>
-          <style href="kelvora-theme" precedence="default">
-            {themeStyleSheet()}
-          </style>
           <IonApp>
             <ScreenStack home={<TabataScreen />} />
           </IonApp>
@@ -55,7 +51,7 @@ export function main(): void {
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TimerApp />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
-  prepareAudio();
+  prepareAudioWhenIdle();
 }
 
 main();

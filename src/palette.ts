@@ -84,7 +84,11 @@ function paletteProperties(): string {
     .join(" ");
 }
 
-/** The kit's theme in the app's colours: the accent everywhere, its deeper shade in dialogs; the palette as custom properties. */
+/**
+ * The kit's theme in the app's colours: the accent everywhere, its deeper shade in dialogs; the
+ * palette as custom properties. Written into the page's head by the build (vite.config.ts); `html:root`
+ * outranks the kit's own `:root` colours wherever its stylesheet stands.
+ */
 export function themeStyleSheet(): string {
-  return `:root { ${paletteProperties()} ${kitPrimary(Palette.accent)} } ion-modal, ion-alert { ${kitPrimary(Palette.dialogAccent)} }`;
+  return `html:root { ${paletteProperties()} ${kitPrimary(Palette.accent)} } ion-modal, ion-alert { ${kitPrimary(Palette.dialogAccent)} }`;
 }

@@ -278,10 +278,13 @@ export async function startWebKit(options: WebKitOptions = {}): Promise<WebKit> 
   }
 }
 
-/** Sizes the window so that the page's viewport, under the toolbar, is the phone's. */
-async function fitViewport(driver: WebDriver): Promise<void> {
+/** Sizes the window so that the page's viewport, under the toolbar, is `viewport` (the phone's unless given). */
+export async function fitViewport(
+  driver: WebDriver,
+  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+): Promise<void> {
   const window = driver.manage().window();
-  let { width, height } = PHONE_VIEWPORT;
+  let { width, height } = viewport;
   for (let attempt = 0; attempt < 3; attempt++) {
     await window.setRect({ x: 0, y: 0, width, height });
     const [innerWidth, innerHeight] = await waitFor("the new window size", 5_000, async () => {
@@ -293,12 +296,12 @@ async function fitViewport(driver: WebDriver): Promise<void> {
     }).catch(async () =>
       driver.executeScript<[number, number]>("return [innerWidth, innerHeight]"),
     );
-    if (innerWidth === PHONE_VIEWPORT.width && innerHeight === PHONE_VIEWPORT.height) return;
-    width += PHONE_VIEWPORT.width - innerWidth;
-    height += PHONE_VIEWPORT.height - innerHeight;
+    if (innerWidth === viewport.width && innerHeight === viewport.height) return;
+    width += viewport.width - innerWidth;
+    height += viewport.height - innerHeight;
   }
   const inner = await driver.executeScript("return [innerWidth, innerHeight]");
-  throw new Error(`The viewport stays at ${inner}, not at the phone's 390×844`);
+  throw new Error(`The viewport stays at ${inner}, not at ${viewport.width}×${viewport.height}`);
 }
 
 /** The app under WebKit: the browser session and the address of the served build. */

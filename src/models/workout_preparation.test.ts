@@ -33,10 +33,12 @@ describe("the start tap", () => {
     { voicePrompts: false, inTap: ["awake", "audio session"] },
   ])(
     "with the voice $voicePrompts: $inTap in the tap, the audio woken in the task after",
-    ({ voicePrompts, inTap }) => {
+    async ({ voicePrompts, inTap }) => {
       prepareWorkout(voicePrompts, devices);
       expect(fake.log).toEqual(inTap);
       for (const task of fake.tasks) task();
+      // The audio code is fetched in that task, not brought with the start tap's.
+      await vi.dynamicImportSettled();
       expect(fake.log.slice(inTap.length)).toEqual(["unlock", "preload 4"]);
     },
   );

@@ -1,17 +1,27 @@
 import { SoundFiles } from "../managers/sound_files";
-import { preload, unlock } from "../platform/audio";
 import { applyAudioSession } from "../platform/audio_session";
+import { whenIdle } from "../platform/idle";
 import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
 import { queueTask } from "../platform/next_task";
 import { primeSpeech } from "../platform/speech";
 
-// Apart from the workout session, so that the setup screen's start tap needs none of the
-// workout's code: that loads with the countdown's screen, after the first screen is drawn.
+// The start tap's part of a workout lives apart from the workout itself, so that the setup
+// screen, which draws the start button, does not bring the workout's code into the start-up.
+// The audio code is not needed to draw the first screen either: it is fetched once the page is
+// idle after its first draw (`prepareAudioWhenIdle`), long before a user taps start.
+
+/** Keeps the display awake, or lets it sleep. */
+export interface KeepAwake {
+  enable(): void;
+  disable(): void;
+}
+
+/** The page's own keep-awake service. */
+export const pageKeepAwake: KeepAwake = { enable: enableKeepAwake, disable: disableKeepAwake };
 
 /** What the start tap readies on the device. */
 export interface PreparationDevices {
-  /** Keeps the display awake, or lets it sleep. */
-  keepAwake: { enable(): void; disable(): void };
+  keepAwake: KeepAwake;
   /** Lets the page speak later; only a tap may. */
   primeSpeech(): void;
   /** Asks the phone again for the audio session the music switch wants. */
@@ -19,10 +29,30 @@ export interface PreparationDevices {
 }
 
 const pageDevices: PreparationDevices = {
-  keepAwake: { enable: enableKeepAwake, disable: disableKeepAwake },
+  keepAwake: pageKeepAwake,
   primeSpeech,
   applyAudioSession,
 };
+
+type AudioModule = typeof import("../platform/audio");
+let audioModule: Promise<AudioModule> | null = null;
+function loadAudio(): Promise<AudioModule> {
+  audioModule ??= import("../platform/audio").catch((error: unknown) => {
+    // Offline before the code was ever cached: the next tap tries again.
+    audioModule = null;
+    throw error;
+  });
+  return audioModule;
+}
+
+/** Call once at start-up: once the page has drawn and is idle, loads the audio code and opens the audio context. */
+export function prepareAudioWhenIdle(): void {
+  whenIdle(() => {
+    loadAudio()
+      .then((audio) => audio.prepareAudio())
+      .catch(() => {});
+  });
+}
 
 /**
  * Call inside the tap that starts a workout: from then on the page may make sound (and speak,
@@ -42,8 +72,12 @@ export function prepareWorkout(
   // Before the audio wakes: the session it starts in is the one the user's music lives with.
   devices.applyAudioSession();
   queueTask(() => {
-    unlock();
-    void preload(Object.values(SoundFiles));
+    loadAudio()
+      .then((audio) => {
+        audio.unlock();
+        void audio.preload(Object.values(SoundFiles));
+      })
+      .catch(() => {});
   });
 }
 

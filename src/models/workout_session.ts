@@ -1,7 +1,6 @@
 import { SECOND } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { DEFAULT_SOUND, type SoundRecord } from "../managers/sound_preferences";
-import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
 import {
   clearNowPlaying,
   handleMediaActions,
@@ -15,6 +14,7 @@ import {
 import { vibrate } from "../platform/vibration";
 import type { WorkoutEvent } from "./workout_events";
 import { Workout } from "./workout_model";
+import { type KeepAwake, pageKeepAwake } from "./workout_preparation";
 import { PhaseHeadings, WorkoutState } from "./workout_step";
 import { pageVoiceDevices, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
@@ -26,7 +26,7 @@ export interface SessionRecorder {
 /** What a running workout does to the device around it. */
 export interface SessionDevices {
   /** Keeps the display awake, or lets it sleep. */
-  keepAwake: { enable(): void; disable(): void };
+  keepAwake: KeepAwake;
   /** The lock screen's and the system's media controls. */
   media: {
     show(info: NowPlaying): void;
@@ -45,7 +45,7 @@ export interface SessionDevices {
 export type SessionSound = Readonly<Pick<SoundRecord, "voicePrompts" | "backgroundMusic">>;
 
 const pageDevices: SessionDevices = {
-  keepAwake: { enable: enableKeepAwake, disable: disableKeepAwake },
+  keepAwake: pageKeepAwake,
   media: {
     show: showNowPlaying,
     setPlaybackState,

@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
 import { endPreparation } from "../models/workout_preparation";
-import { cssColor, Palette } from "../palette";
+import { Palette } from "../palette";
 import { RectCountDownTimer } from "../widgets/rect_count_down_timer.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import { WorkoutScreen } from "./workout_screen.lazy";
+import "./preparation_screen.css";
 
 interface _PreparationScreenHooks extends Redraw {
   navigator: ScreenNavigator;
@@ -36,14 +37,7 @@ class _PreparationScreenState {
 
   build(): ReactNode {
     return (
-      <main
-        style={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          background: cssColor(Palette.white),
-        }}
-      >
+      <main className="preparation-page">
         <RectCountDownTimer
           nagivateToWidget={<WorkoutScreen />}
           isAutoNav={this._isAutoNav}

@@ -1,47 +1,18 @@
-import { IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonItem, IonLabel, IonList } from "@ionic/react";
 import { repeat, timerOutline } from "ionicons/icons";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { type Duration, formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
-import { cssColor, Palette } from "../palette";
+import { Icon } from "../widgets/icon";
 import type { CountField, DurationField } from "./tabata_edits";
 
-// The setup screen's rows: their colours and sizes, the set's card of three rows, and the total.
-
-export const ACCENT = cssColor(Palette.accent);
-const CARD = cssColor(Palette.card);
-const CARD_LINE = cssColor(Palette.grey);
-const EXERCISE = cssColor(Palette.exercise);
-const REST = cssColor(Palette.rest);
-export const MODE_OFF = cssColor(Palette.modeOff);
-export const WHITE = cssColor(Palette.white);
-export const BLACK = cssColor(Palette.black);
-export const SEPARATOR = cssColor(Palette.separator);
-
-const CARD_HEIGHT = 220;
-// Three rows and the line between the first two fill the card exactly.
-const CARD_ROW_HEIGHT = (CARD_HEIGHT - 1) / 3;
-
-/** A row's value. */
-export const valueStyle = (color: string): CSSProperties => ({
-  fontSize: 30,
-  lineHeight: 1.2,
-  color,
-});
-/** A value's unit. */
-export const unitStyle = (color: string): CSSProperties => ({ fontSize: 15, color });
-
-/** A row of the kit's list in the given colours. */
-export const itemStyle = (background: string, color: string, minHeight: number): CSSProperties =>
-  ({
-    "--background": background,
-    "--color": color,
-    "--min-height": `${minHeight}px`,
-  }) as CSSProperties;
+// The setup screen's rows: the set's card of three rows, the total, and the lines between rows.
+// Their colours and sizes are in tabata_screen.css.
 
 // The lines only divide the rows visually; a list may hold nothing but its items.
-export const line = (color: string): ReactNode => (
-  <hr role="presentation" style={{ height: 1, margin: 0, border: 0, background: color }} />
+/** A dividing line between rows, drawn by the stylesheet's `className`. */
+export const line = (className: string): ReactNode => (
+  <hr role="presentation" className={className} />
 );
 
 // Rows 2 to 4 make up one set, so they share a dark card with a list of their own; the card
@@ -57,38 +28,27 @@ export function SetCard({
   onDuration(field: DurationField, title: string): void;
 }): ReactNode {
   return (
-    <li
-      style={{
-        listStyle: "none",
-        height: CARD_HEIGHT,
-        margin: "4px 8px",
-        borderRadius: 4,
-        background: CARD,
-        overflowY: "auto",
-        boxShadow:
-          "0 2px 1px -1px rgba(0, 0, 0, 0.2), 0 1px 1px 0 rgba(0, 0, 0, 0.14), 0 1px 3px 0 rgba(0, 0, 0, 0.12)",
-      }}
-    >
-      <IonList lines="none" style={{ padding: 0, background: "transparent" }}>
+    <li className="tabata-card">
+      <IonList lines="none" className="tabata-list tabata-card-list">
         <IonItem
           button
           detail={false}
-          style={itemStyle("transparent", WHITE, CARD_ROW_HEIGHT)}
+          className="tabata-card-row"
           onClick={() => onCount("reps", "这次训练的组数：")}
         >
-          <IonIcon slot="start" icon={repeat} aria-hidden="true" style={{ color: WHITE }} />
+          <Icon slot="start" icon={repeat} className="tabata-card-icon" />
           <IonLabel>组数</IonLabel>
           <div slot="end">
-            <span style={valueStyle(WHITE)}>{settings.reps}</span>{" "}
-            <span style={unitStyle(WHITE)}>组</span>
+            <span className="tabata-value">{settings.reps}</span>{" "}
+            <span className="tabata-unit">组</span>
           </div>
         </IonItem>
-        {line(CARD_LINE)}
+        {line("tabata-card-line")}
         {durationRow(
           "exerciseTime",
           "每组训练时间",
           "训练时间",
-          EXERCISE,
+          "tabata-exercise-row",
           settings.exerciseTimeDuration,
           onDuration,
         )}
@@ -96,7 +56,7 @@ export function SetCard({
           "repRestTime",
           "组间休息时间",
           "休息时间",
-          REST,
+          "tabata-rest-row",
           settings.repRestTimeDuration,
           onDuration,
         )}
@@ -105,12 +65,12 @@ export function SetCard({
   );
 }
 
-// A duration row of the card: white on the colour of its phase, opening its picker.
+// A duration row of the card: white on the colour of its phase (`phaseClass`), opening its picker.
 function durationRow(
   field: DurationField,
   title: string,
   label: string,
-  background: string,
+  phaseClass: string,
   duration: Duration,
   onDuration: (field: DurationField, title: string) => void,
 ): ReactNode {
@@ -118,12 +78,12 @@ function durationRow(
     <IonItem
       button
       detail={false}
-      style={itemStyle(background, WHITE, CARD_ROW_HEIGHT)}
+      className={`tabata-card-row ${phaseClass}`}
       onClick={() => onDuration(field, title)}
     >
-      <IonIcon slot="start" icon={timerOutline} aria-hidden="true" style={{ color: WHITE }} />
+      <Icon slot="start" icon={timerOutline} className="tabata-card-icon" />
       <IonLabel>{label}</IonLabel>
-      <div slot="end" style={valueStyle(WHITE)}>
+      <div slot="end" className="tabata-value">
         {formatTime(duration)}
       </div>
     </IonItem>
@@ -133,20 +93,11 @@ function durationRow(
 /** The total under the rows: "总时间" and the whole workout's length as clock text. */
 export function TotalTime({ total }: { total: Duration }): ReactNode {
   return (
-    <div style={{ textAlign: "center", padding: "8px 16px 20px", background: WHITE }}>
-      <div id="tabata-total-heading" style={{ fontSize: 18, color: BLACK }}>
+    <div className="tabata-total">
+      <div id="tabata-total-heading" className="tabata-total-heading">
         总时间
       </div>
-      <output
-        aria-labelledby="tabata-total-heading"
-        style={{
-          display: "block",
-          fontSize: 50,
-          lineHeight: 1.2,
-          whiteSpace: "nowrap",
-          color: ACCENT,
-        }}
-      >
+      <output aria-labelledby="tabata-total-heading" className="tabata-total-value">
         {formatTime(total)}
       </output>
     </div>

@@ -3,9 +3,7 @@ import {
   IonContent,
   IonFab,
   IonFabButton,
-  IonFooter,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -13,7 +11,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { barbell, play, timerOutline, walk } from "ionicons/icons";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
@@ -21,6 +19,7 @@ import { prepareWorkout } from "../models/workout_preparation";
 import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
 import { useSettings, useSoundPreferences } from "../settings_scope";
+import { Icon } from "../widgets/icon";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import {
   type ScreenNavigator,
@@ -45,23 +44,11 @@ import {
   openPreparation,
   preloadPreparation,
 } from "./tabata_pages";
-import {
-  ACCENT,
-  BLACK,
-  itemStyle,
-  line,
-  MODE_OFF,
-  SEPARATOR,
-  SetCard,
-  TotalTime,
-  unitStyle,
-  valueStyle,
-  WHITE,
-} from "./tabata_rows";
+import { line, SetCard, TotalTime } from "./tabata_rows";
+import "./tabata_screen.css";
 
+// The class of the exit question, which tabata_screen.css widens.
 const EXIT_CLASS = "tabata-exit-question";
-// The kit's alert is 280 px at most, which breaks the question before its last word.
-const EXIT_STYLE = `ion-alert.${EXIT_CLASS} { --max-width: 320px; }`;
 
 /** What the screen's hooks hand its state at each redraw. */
 interface _TabataScreenHooks extends Redraw {
@@ -145,13 +132,12 @@ class _TabataScreenState {
   build(): ReactNode {
     const settings = this._settings;
     if (!settings) return null;
+    // Upright: the title bar, the scrolling rows, then the total with the start button under
+    // them. Sideways the total and the start button stand beside the rows (tabata_screen.css).
     return (
-      <>
-        <style href={EXIT_CLASS} precedence="default">
-          {EXIT_STYLE}
-        </style>
+      <div className="tabata-screen">
         {this._hooks?.dialogs.host}
-        <IonHeader className="ion-no-border">
+        <IonHeader className="ion-no-border tabata-header">
           <IonToolbar>
             <img
               slot="start"
@@ -159,91 +145,87 @@ class _TabataScreenState {
               alt=""
               width={36}
               height={36}
-              style={{ display: "block", marginInlineStart: 12 }}
+              className="tabata-icon"
             />
             <IonTitle>Kelvora</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent>
-          <IonList lines="none" style={{ padding: 0 }}>
+        <IonContent className="tabata-content">
+          <IonList lines="none" className="tabata-list">
             <IonItem
               button
               detail={false}
-              style={itemStyle(WHITE, BLACK, 72)}
+              className="tabata-row"
               onClick={() => this._changeCount("sets", "这次训练的套数：")}
             >
-              <IonIcon slot="start" icon={barbell} aria-hidden="true" />
-              <IonLabel style={{ fontSize: 18, fontWeight: 700 }}>套数</IonLabel>
+              <Icon slot="start" icon={barbell} />
+              <IonLabel className="tabata-sets-label">套数</IonLabel>
               <div slot="end">
-                <span style={valueStyle(ACCENT)}>{settings.sets}</span>{" "}
-                <span style={unitStyle(ACCENT)}>套</span>
+                <span className="tabata-value tabata-accent">{settings.sets}</span>{" "}
+                <span className="tabata-unit tabata-accent">套</span>
               </div>
             </IonItem>
-            {line(SEPARATOR)}
+            {line("tabata-separator")}
             <SetCard
               settings={settings}
               onCount={(field, title) => this._changeCount(field, title)}
               onDuration={(field, title) => this._changeDuration(field, title)}
             />
-            {line(SEPARATOR)}
+            {line("tabata-separator")}
             <IonItem
               button
               detail={false}
-              style={itemStyle(WHITE, BLACK, 72)}
+              className="tabata-row"
               onClick={() => this._changeDuration("setBreakTime", "套间休息时间")}
             >
-              <IonIcon slot="start" icon={timerOutline} aria-hidden="true" />
-              <IonLabel style={{ color: BLACK }}>套间休息时间</IonLabel>
-              <div slot="end" style={valueStyle(ACCENT)}>
+              <Icon slot="start" icon={timerOutline} />
+              <IonLabel className="tabata-break-label">套间休息时间</IonLabel>
+              <div slot="end" className="tabata-value tabata-accent">
                 {formatTime(settings.setBreakTimeDuration)}
               </div>
             </IonItem>
-            {line(SEPARATOR)}
-            <IonItem style={itemStyle(WHITE, BLACK, 64)}>
-              <IonIcon slot="start" icon={walk} aria-hidden="true" />
+            {line("tabata-separator")}
+            <IonItem className="tabata-row tabata-mode-row">
+              <Icon slot="start" icon={walk} />
               {/* As a string: the kit's wrapper writes a changed boolean to a property of that
                   name, which the button does not read, so the state would stay as first drawn. */}
               <IonButton
                 slot="end"
-                aria-pressed={settings.is7minMode ? "true" : "false"}
-                style={
-                  {
-                    "--background": settings.is7minMode ? ACCENT : MODE_OFF,
-                    "--background-activated": settings.is7minMode ? ACCENT : MODE_OFF,
-                    "--color": WHITE,
-                  } as CSSProperties
+                className={
+                  settings.is7minMode ? "tabata-mode-button tabata-mode-on" : "tabata-mode-button"
                 }
+                aria-pressed={settings.is7minMode ? "true" : "false"}
                 onClick={() => this._toggle7minMode()}
               >
                 7分钟模式
               </IonButton>
             </IonItem>
           </IonList>
-          {line(SEPARATOR)}
-          <IonList lines="full" style={{ padding: 0 }} aria-label="更多">
+          {line("tabata-separator")}
+          <IonList lines="full" className="tabata-list" aria-label="更多">
             {FEATURE_PAGES.map((page) => (
               <IonItem
                 key={page.label}
                 button
                 detail
-                style={itemStyle(WHITE, BLACK, 56)}
+                className="tabata-row tabata-page-row"
                 onClick={() => this._openPage(page)}
               >
-                <IonIcon slot="start" icon={page.icon} aria-hidden="true" />
+                <Icon slot="start" icon={page.icon} />
                 <IonLabel>{page.label}</IonLabel>
               </IonItem>
             ))}
           </IonList>
         </IonContent>
-        <IonFooter className="ion-no-border">
+        <footer className="tabata-footer">
           <TotalTime total={settings.getTotalTime()} />
           <IonFab vertical="bottom" horizontal="end">
             <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
-              <IonIcon icon={play} aria-hidden="true" />
+              <Icon icon={play} />
             </IonFabButton>
           </IonFab>
-        </IonFooter>
-      </>
+        </footer>
+      </div>
     );
   }
 

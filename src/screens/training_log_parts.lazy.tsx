@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import type { ReactNode } from "react";
 import { formatTime, SECOND } from "../duration";
 import {
@@ -11,6 +11,7 @@ import {
   weekday,
 } from "../managers/training_stats";
 import { plannedSeconds, type WorkoutRecord } from "../managers/workout_record";
+import { Icon } from "../widgets/icon";
 
 // The parts of the page "训练记录": its texts, the week's chart and a workout's row.
 
@@ -145,7 +146,7 @@ export function WorkoutRow({
         title="删除"
         onClick={onDelete}
       >
-        <IonIcon slot="icon-only" icon={BIN_ICON} aria-hidden="true" />
+        <Icon slot="icon-only" icon={BIN_ICON} />
       </IonButton>
     </div>
   );

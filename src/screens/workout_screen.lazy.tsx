@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { formatTime } from "../duration";
@@ -13,21 +13,13 @@ import { cssColor, Palette } from "../palette";
 import { savedWorkouts } from "../saved_workouts_scope";
 import { useSettings, useSoundPreferences } from "../settings_scope";
 import { FitText } from "../widgets/fit_text.lazy";
+import { Icon } from "../widgets/icon";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
-import "./workout_next.css";
+import "./workout_screen.css";
 
-const WHITE = cssColor(Palette.white);
-const SIDE_MARGIN = 15;
-const HEADING_SIZE = 40;
 const TIME_SIZE = 200;
 const MIN_TIME_SIZE = 12;
-const COUNTER_SIZE = 30;
-const SMALL_SIZE = 18;
-const ICON_SIZE = 32;
-const RULE_HEIGHT = 32;
-const RULE_THICKNESS = 2;
-const BAR_BOTTOM = 8;
 
 const PAGE_COLORS: Readonly<Record<WorkoutState, number>> = {
   [WorkoutState.initial]: Palette.white,
@@ -39,14 +31,11 @@ const PAGE_COLORS: Readonly<Record<WorkoutState, number>> = {
 
 function Rule(): ReactNode {
   return (
-    <div style={{ height: RULE_HEIGHT, display: "flex", alignItems: "center", flex: "none" }}>
-      <div style={{ height: RULE_THICKNESS, width: "100%", background: WHITE }} />
+    <div className="workout-rule">
+      <div className="workout-rule-line" />
     </div>
   );
 }
-
-const BAR_BUTTON_STYLE = { "--color": WHITE, margin: 0, minHeight: 48, minWidth: 48 };
-const BAR_ICON_STYLE = { fontSize: ICON_SIZE, color: WHITE };
 
 /** A button of the bar: a white symbol named for screen readers by what it does. */
 function BarButton(props: { label: string; icon: string; onClick: () => void }): ReactNode {
@@ -54,18 +43,12 @@ function BarButton(props: { label: string; icon: string; onClick: () => void }):
     <IonButton
       fill="clear"
       aria-label={props.label}
-      style={BAR_BUTTON_STYLE}
+      className="workout-bar-button"
       onClick={props.onClick}
     >
       {/* A new element per symbol: the kit loads a symbol asynchronously, and a load
           still pending for the old one would otherwise land after the switch. */}
-      <IonIcon
-        key={props.icon}
-        slot="icon-only"
-        icon={props.icon}
-        style={BAR_ICON_STYLE}
-        aria-hidden="true"
-      />
+      <Icon key={props.icon} slot="icon-only" icon={props.icon} className="workout-bar-icon" />
     </IonButton>
   );
 }
@@ -156,14 +139,7 @@ class _WorkoutScreenState {
     const active = workout.isActive;
     const muted = workout.isMuted;
     return (
-      <div
-        style={{
-          display: "flex",
-          justifyContent: "space-between",
-          alignItems: "center",
-          marginBottom: BAR_BOTTOM,
-        }}
-      >
+      <div className="workout-bar">
         <BarButton
           label={active ? "暂停" : "继续"}
           icon={active ? pause : play}
@@ -183,91 +159,65 @@ class _WorkoutScreenState {
     const settings = this._settings;
     const workout = this._workout;
     if (settings === null || workout === null) return null;
-    const white = { color: WHITE };
     const next = nextPhaseLine(workout, settings);
+    // Upright, one column from top to bottom; sideways, the heading and the time stand beside
+    // the counters and the buttons (workout_screen.css).
     return (
-      <main
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          padding: `0 ${SIDE_MARGIN}px`,
-          background: cssColor(this._getBackgroundColor()),
-          color: "var(--ion-text-color, #000)",
-          overflowY: "auto",
-        }}
-      >
-        <div style={{ flex: 1 }} />
+      <main className="workout-page" style={{ background: cssColor(this._getBackgroundColor()) }}>
+        <div className="workout-space" />
         {/* What comes next is read out with the phase (as hidden text after the heading's
-            own); the line below the counters shows it to the eye. */}
+            own); the line above the buttons shows it to the eye. */}
         <h1
           aria-live="polite"
           aria-atomic="true"
           className="workout-heading"
           data-next={next ?? undefined}
-          style={{ margin: 0, textAlign: "right", fontSize: HEADING_SIZE, fontWeight: 400 }}
         >
           {PhaseHeadings[workout.step]}
         </h1>
         <Rule />
-        <div role="timer">
+        <div role="timer" className="workout-timer">
           <FitText
             text={formatTime(workout.timeLeft ?? 0)}
             maxFontSize={TIME_SIZE}
             minFontSize={MIN_TIME_SIZE}
-            style={{
-              color: WHITE,
-              lineHeight: 1.15,
-              textAlign: "center",
-              fontVariantNumeric: "tabular-nums",
-            }}
+            className="workout-time"
           />
         </div>
         <Rule />
-        <table style={{ width: "100%", tableLayout: "fixed", borderCollapse: "collapse" }}>
+        <table className="workout-counters">
           <colgroup>
-            <col style={{ width: "25%" }} />
-            <col style={{ width: "25%" }} />
-            <col style={{ width: "50%" }} />
+            <col className="workout-count-column" />
+            <col className="workout-count-column" />
+            <col className="workout-total-column" />
           </colgroup>
           <thead>
-            <tr style={{ fontSize: SMALL_SIZE }}>
-              <th style={{ fontWeight: 400, textAlign: "left" }}>套</th>
-              <th style={{ fontWeight: 400, textAlign: "left" }}>组</th>
-              <th style={{ fontWeight: 400, textAlign: "right" }}>总时间</th>
+            <tr className="workout-small">
+              <th>套</th>
+              <th>组</th>
+              <th className="workout-end">总时间</th>
             </tr>
           </thead>
           <tbody>
             <tr>
               <td>
-                <span style={{ fontSize: COUNTER_SIZE }}>{workout.set}</span>
-                <span style={white}> / {settings.sets}</span>
+                <span className="workout-count">{workout.set}</span>
+                <span className="workout-white"> / {settings.sets}</span>
               </td>
               <td>
-                <span style={{ fontSize: COUNTER_SIZE }}>{workout.rep}</span>
-                <span style={white}> / {settings.reps}</span>
+                <span className="workout-count">{workout.rep}</span>
+                <span className="workout-white"> / {settings.reps}</span>
               </td>
-              <td style={{ textAlign: "right", fontSize: COUNTER_SIZE }}>
-                {formatTime(workout.totalTime)}
-              </td>
+              <td className="workout-end workout-count">{formatTime(workout.totalTime)}</td>
             </tr>
-            <tr style={{ ...white, fontSize: SMALL_SIZE }}>
+            <tr className="workout-white workout-small">
               <td />
               <td />
-              <td style={{ textAlign: "right" }}> / {formatTime(settings.getTotalTime())}</td>
+              <td className="workout-end"> / {formatTime(settings.getTotalTime())}</td>
             </tr>
           </tbody>
         </table>
-        <div
-          style={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "end",
-            position: "relative",
-          }}
-        >
+        <div className="workout-button-area">
           {next === null ? null : (
             <p className="workout-next" aria-hidden="true">
               {next}

@@ -4,6 +4,7 @@ import type { DurationPickerDialog } from "./durationpicker_dialog";
 import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
 import { NumberWheel } from "./number_wheel.lazy";
 import { type Redraw, useViewState } from "./view_state";
+import "./durationpicker.css";
 
 // The highest number on the minutes wheel.
 const MAX_MINUTES = 10;
@@ -75,7 +76,7 @@ export class _DurationPickerDialogState {
             zeroPad
             label="分钟"
           />
-          <span aria-hidden="true" style={{ fontSize: 30, lineHeight: 1, padding: "0 4px" }}>
+          <span aria-hidden="true" className="duration-picker-colon">
             :
           </span>
           <NumberWheel

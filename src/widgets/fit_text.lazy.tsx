@@ -1,12 +1,6 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { observeSize } from "../platform/display";
+import "./fit_text.css";
 
 /**
  * The largest whole font size from `max` down to `min` at which `measure` (the text's width
@@ -35,8 +29,8 @@ export interface FitTextProps {
   maxFontSize?: number;
   /** Size it never shrinks below, even if it overflows then; 12 unless given. */
   minFontSize?: number;
-  /** Font, colour and alignment of the text; its size is this widget's business. */
-  style?: Omit<CSSProperties, "fontSize">;
+  /** The class that gives the text its font, colour and alignment; its size is this widget's business. */
+  className?: string;
 }
 
 interface Fit {
@@ -64,7 +58,7 @@ export function FitText({
   text,
   maxFontSize = 200,
   minFontSize = 12,
-  style,
+  className,
 }: FitTextProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
@@ -113,24 +107,15 @@ export function FitText({
   // biome-ignore lint/correctness/useExhaustiveDependencies: refits when the inputs change, read through `inputs`
   useLayoutEffect(refit, [text, maxFontSize, minFontSize, refit]);
 
+  const textClass = className === undefined ? "fit-text-line" : `fit-text-line ${className}`;
   return (
-    <div ref={box} style={{ position: "relative", overflow: "hidden" }}>
-      <span
-        ref={probe}
-        aria-hidden="true"
-        style={{
-          ...style,
-          position: "absolute",
-          top: 0,
-          left: 0,
-          visibility: "hidden",
-          pointerEvents: "none",
-          whiteSpace: "pre",
-        }}
-      >
+    <div ref={box} className="fit-text">
+      <span ref={probe} aria-hidden="true" className={`${textClass} fit-text-probe`}>
         {text}
       </span>
-      <div style={{ ...style, fontSize, whiteSpace: "pre" }}>{text}</div>
+      <div className={textClass} style={{ fontSize }}>
+        {text}
+      </div>
     </div>
   );
 }

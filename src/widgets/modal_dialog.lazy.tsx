@@ -1,14 +1,7 @@
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
 import { IonButton, useIonModal } from "@ionic/react";
-import {
-  type ComponentType,
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useRef,
-  useState,
-} from "react";
-import { cssColor, Palette } from "../palette";
+import { type ComponentType, type ReactNode, useCallback, useRef, useState } from "react";
+import "./modal_dialog.css";
 
 // The frame every modal dialog of the app is drawn in, and the hook that opens one. This module
 // is loaded after the first screen is drawn, and with it the kit's modal, which it defines
@@ -25,24 +18,6 @@ export interface DialogViewProps<Config, Result> {
 
 const CONFIRMED = "confirm";
 const DIALOG_CLASS = "kelvora-dialog";
-
-// The kit sizes a modal to the whole phone screen; a picker dialog is a small centred card.
-// Its content node is absolutely placed by default, which would leave a card of height auto empty.
-const DIALOG_STYLE = `
-ion-modal.${DIALOG_CLASS} {
-  --width: min(312px, calc(100% - 48px));
-  --height: auto;
-  --max-height: calc(100% - 48px);
-  --border-radius: 4px;
-  --box-shadow: 0 11px 15px -7px rgba(0, 0, 0, 0.2), 0 24px 38px 3px rgba(0, 0, 0, 0.14),
-    0 9px 46px 8px rgba(0, 0, 0, 0.12);
-}
-ion-modal.${DIALOG_CLASS} .ion-page {
-  position: relative;
-  display: block;
-  contain: content;
-}
-`;
 
 /**
  * Presents `View` as a modal dialog; the returned function opens it with a configuration and
@@ -89,22 +64,6 @@ export interface Padding {
   bottom: number;
 }
 
-const TITLE_STYLE: CSSProperties = {
-  margin: 0,
-  padding: "20px 24px 8px",
-  fontSize: 20,
-  fontWeight: 500,
-  lineHeight: 1.3,
-  color: cssColor(Palette.dialogTitle),
-};
-
-const FOOT_STYLE: CSSProperties = {
-  display: "flex",
-  justifyContent: "flex-end",
-  gap: 8,
-  padding: "8px 8px 8px 24px",
-};
-
 /** The frame of a small dialog: an optional title, the content, then cancel and (optionally) confirm at the foot. */
 export function DialogFrame({
   title,
@@ -127,15 +86,14 @@ export function DialogFrame({
     ? `${titlePadding.top}px ${titlePadding.right}px ${titlePadding.bottom}px ${titlePadding.left}px`
     : undefined;
   return (
-    <div style={{ background: cssColor(Palette.white) }}>
-      <style href={DIALOG_CLASS} precedence="default">
-        {DIALOG_STYLE}
-      </style>
+    <div className="dialog-frame">
       {title === undefined || title === null ? null : (
-        <h2 style={padding === undefined ? TITLE_STYLE : { ...TITLE_STYLE, padding }}>{title}</h2>
+        <h2 className="dialog-title" style={padding === undefined ? undefined : { padding }}>
+          {title}
+        </h2>
       )}
       {children}
-      <div style={FOOT_STYLE}>
+      <div className="dialog-foot">
         <IonButton fill="clear" onClick={onCancel}>
           {cancel}
         </IonButton>

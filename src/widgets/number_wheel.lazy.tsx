@@ -2,6 +2,7 @@ import { defineCustomElement as definePicker } from "@ionic/core/components/ion-
 import { defineCustomElement as defineColumn } from "@ionic/core/components/ion-picker-column.js";
 import { defineCustomElement as defineOption } from "@ionic/core/components/ion-picker-column-option.js";
 import type { DetailedHTMLProps, HTMLAttributes, ReactNode } from "react";
+import "./number_wheel.css";
 
 // Loaded after the first screen is drawn, with the dialogs. The wheels are drawn as the kit's
 // elements themselves, which React sets properties and listens to events on, rather than through
@@ -71,7 +72,8 @@ export function NumberWheel({
     <ion-picker-column
       value={value}
       aria-label={label}
-      style={width === undefined ? undefined : { width, flex: "none" }}
+      className="dialog-wheel"
+      style={width === undefined ? undefined : { width }}
       onionChange={(event) => {
         const picked = Number(event.detail.value);
         if (Number.isInteger(picked)) onChange(picked);

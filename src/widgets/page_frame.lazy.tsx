@@ -1,15 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
 import "./page_frame.css";
+import { Icon } from "./icon";
 
 /** What a pushed page shows around its content: a title bar with a back button. */
 export interface PageFrameProps {
@@ -30,7 +23,7 @@ export function PageFrame(props: PageFrameProps): ReactNode {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" title="返回" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>

@@ -5,13 +5,11 @@ import { AnimationController, type FrameSource } from "../platform/animation_con
 import { type BoxSize, observeSize, pixelRatio, themeColor } from "../platform/display";
 import { type ScreenNavigator, useNavigator } from "./screen_stack";
 import { type Redraw, useViewState } from "./view_state";
+import "./rect_count_down_timer.css";
 
 const COUNTDOWN_DURATION = 10 * SECOND;
 const TRACK_COLOR = Palette.grey;
 const STROKE_WIDTH = 5;
-const MARGIN = 8;
-const NUMBER_SIZE = 260;
-const NUMBER_SHARE_OF_SIDE = 70;
 const FULL_TURN = 2 * Math.PI;
 const TOP = -Math.PI / 2;
 
@@ -158,49 +156,15 @@ export class MyAppState {
     this._accent ??= themeColor("--ion-color-primary", cssColor(this.widget.foregroundTextColor));
     this._builtPainter = new TimerPainter(this._controller, TRACK_COLOR, this._accent);
     return (
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          padding: MARGIN,
-          background: cssColor(this.widget.indicatorColor),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          containerType: "size",
-        }}
-      >
-        <div
-          style={{
-            position: "relative",
-            width: "min(100cqw, 100cqh)",
-            height: "min(100cqw, 100cqh)",
-            flex: "none",
-          }}
-        >
+      <div className="countdown" style={{ background: cssColor(this.widget.indicatorColor) }}>
+        <div className="countdown-square">
           {/* The ring only pictures the number over it, which is read out as text. */}
           {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without tabindex takes no focus */}
-          <canvas
-            ref={this.canvas}
-            aria-hidden="true"
-            style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
-          />
+          <canvas ref={this.canvas} aria-hidden="true" className="countdown-ring" />
           <div
             role="timer"
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              // 260 px leaves the number inside the ring on a 390-wide phone; narrower
-              // squares scale it down with them instead of letting it spill over the edge.
-              fontSize: `min(${NUMBER_SIZE}px, ${NUMBER_SHARE_OF_SIDE}cqmin)`,
-              fontWeight: 700,
-              lineHeight: 1,
-              color: cssColor(this.widget.foregroundTextColor),
-              fontVariantNumeric: "tabular-nums",
-            }}
+            className="countdown-number"
+            style={{ color: cssColor(this.widget.foregroundTextColor) }}
           >
             {this._shownText}
           </div>
