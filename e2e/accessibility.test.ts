@@ -510,8 +510,13 @@ describe("accessibility", () => {
     );
     expect(seen.heading).toEqual(PHASES_AFTER_START);
     expect(seen.clock).toBeGreaterThanOrEqual(20);
-    // Nothing else asks to be announced; the clock's timer role is silent unless told otherwise.
-    expect(await page.locator("[aria-live]:not([aria-live='off'])").count()).toBe(1);
+    // Nothing else asks to be announced but the next phase's line, read after the heading; the
+    // clock's timer role is silent unless told otherwise.
+    expect(
+      await page
+        .locator("[aria-live]:not([aria-live='off'])")
+        .evaluateAll((live) => live.map((element) => element.className)),
+    ).toEqual(["workout-heading", "workout-next"]);
     await context.close();
   });
 

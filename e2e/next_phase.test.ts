@@ -18,9 +18,9 @@ const SHORT_WORKOUT = storedRecord({
 
 const line = (page: Page) => page.locator(".workout-next");
 
-/** The line's text, or null when there is none. */
+/** The line's text, or null when it is empty. */
 async function lineText(page: Page): Promise<string | null> {
-  return (await line(page).count()) === 0 ? null : await line(page).textContent();
+  return (await line(page).textContent()) || null;
 }
 
 /** The phase heading's name as a screen reader gets it, from the browser's accessibility tree. */
@@ -50,7 +50,7 @@ function layout(page: Page) {
 }
 
 describe("the next phase on the workout page", () => {
-  it("names the phase to come and its length through a whole workout, and is read with the heading", async () => {
+  it("names the phase to come and its length through a whole workout, and is read after the heading, which keeps its name", async () => {
     const { page, context, errors } = await openSetupScreen(browser(), SHORT_WORKOUT);
     const session = await context.newCDPSession(page);
     await startWorkout(page);
@@ -69,26 +69,26 @@ describe("the next phase on the workout page", () => {
       await page.clock.runFor(250);
     }
     expect(seen).toEqual([
-      { heading: "训练", line: "下一个：休息 00:03", read: "训练 ，下一个：休息 00:03" },
-      { heading: "休息", line: "下一个：训练 00:04", read: "休息 ，下一个：训练 00:04" },
-      { heading: "训练", line: "下一个：套间休息 00:03", read: "训练 ，下一个：套间休息 00:03" },
-      { heading: "阶段休息", line: "下一个：训练 00:04", read: "阶段休息 ，下一个：训练 00:04" },
-      { heading: "训练", line: "下一个：休息 00:03", read: "训练 ，下一个：休息 00:03" },
-      { heading: "休息", line: "下一个：训练 00:04", read: "休息 ，下一个：训练 00:04" },
-      { heading: "训练", line: "下一个：完成", read: "训练 ，下一个：完成" },
+      { heading: "训练", line: "下一个：休息 00:03", read: "训练" },
+      { heading: "休息", line: "下一个：训练 00:04", read: "休息" },
+      { heading: "训练", line: "下一个：套间休息 00:03", read: "训练" },
+      { heading: "阶段休息", line: "下一个：训练 00:04", read: "阶段休息" },
+      { heading: "训练", line: "下一个：休息 00:03", read: "训练" },
+      { heading: "休息", line: "下一个：训练 00:04", read: "休息" },
+      { heading: "训练", line: "下一个：完成", read: "训练" },
       { heading: "完成", line: null, read: "完成" },
     ]);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it("moves and resizes nothing else on the page, and is said once, with the heading", async () => {
+  it("moves and resizes nothing else on the page, and is read out by itself", async () => {
     const { page, context } = await openSetupScreen(browser(), null);
     await startWorkout(page);
     await nextFrame(page);
     expect(await lineText(page)).toBe("下一个：休息 00:10");
-    // The line is for the eye; a screen reader hears it with the heading, not twice.
-    expect(await line(page).getAttribute("aria-hidden")).toBe("true");
+    // Read out by itself when it changes, so the heading's name stays the phase alone.
+    expect(await line(page).getAttribute("aria-live")).toBe("polite");
     const withLine = await layout(page);
     await line(page).evaluate((element) => {
       (element as HTMLElement).style.display = "none";
@@ -102,7 +102,7 @@ describe("the next phase on the workout page", () => {
     const buttonBox = await page.getByRole("button", { name: "暂停" }).boundingBox();
     expect(lineBox).not.toBeNull();
     expect((lineBox?.y ?? 0) + (lineBox?.height ?? 0)).toBeLessThanOrEqual(buttonBox?.y ?? 0);
-    expect(await page.locator("[aria-live]:not([aria-live='off'])").count()).toBe(1);
+    expect(await page.locator("[aria-live]:not([aria-live='off'])").count()).toBe(2);
     await context.close();
   });
 });

@@ -165,14 +165,7 @@ class _WorkoutScreenState {
     return (
       <main className="workout-page" style={{ background: cssColor(this._getBackgroundColor()) }}>
         <div className="workout-space" />
-        {/* What comes next is read out with the phase (as hidden text after the heading's
-            own); the line above the buttons shows it to the eye. */}
-        <h1
-          aria-live="polite"
-          aria-atomic="true"
-          className="workout-heading"
-          data-next={next ?? undefined}
-        >
+        <h1 aria-live="polite" className="workout-heading">
           {PhaseHeadings[workout.step]}
         </h1>
         <Rule />
@@ -218,11 +211,11 @@ class _WorkoutScreenState {
           </tbody>
         </table>
         <div className="workout-button-area">
-          {next === null ? null : (
-            <p className="workout-next" aria-hidden="true">
-              {next}
-            </p>
-          )}
+          {/* A live region of its own, there from the first draw so that each change is read
+              out, right after the heading's: the heading keeps its name, the phase alone. */}
+          <p className="workout-next" aria-live="polite" aria-atomic="true">
+            {next ?? ""}
+          </p>
           {this._buildButtonBar()}
         </div>
       </main>
