@@ -19,3 +19,9 @@ export type WorkoutEvent =
 
 /** Told of each event of a workout. */
 export type WorkoutListener = (event: WorkoutEvent) => void;
+
+/** How a workout sounds beyond its cues. */
+export interface WorkoutOptions {
+  /** False: the looping track is not played at all (the user has music of their own). */
+  backgroundMusic?: boolean;
+}

@@ -4,7 +4,7 @@ import type { Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
 import { createPlayer, createSoundSource, type Player, type SoundSource } from "../platform/audio";
 import { type PeriodicTimer, startPeriodic } from "../platform/periodic_timer";
-import type { WorkoutEvent, WorkoutListener } from "./workout_events";
+import type { WorkoutEvent, WorkoutListener, WorkoutOptions } from "./workout_events";
 import { type PlannedSecond, WorkoutPlan } from "./workout_plan";
 import {
   beginWorkout,
@@ -23,12 +23,6 @@ import {
 } from "./workout_step";
 
 export { WorkoutState } from "./workout_step";
-
-/** How a workout sounds beyond its cues. */
-export interface WorkoutOptions {
-  /** False: the looping track is not played at all (the user has music of their own). */
-  backgroundMusic?: boolean;
-}
 
 const TICK_MS = 1000;
 const MUTED_VOLUME = 0.0;
