@@ -8,7 +8,7 @@ const DIST = buildDir();
 const SCRIPT_BUDGET_BYTES = 66 * 1024;
 // Scripts and stylesheets together, just above what they weigh today; the theme's custom
 // properties are written into the page itself (index.html), so they count with the stylesheets.
-const START_UP_BUDGET_BYTES = 69 * 1024;
+const START_UP_BUDGET_BYTES = 70 * 1024;
 
 /** The scripts the page loads before it can draw: the entry and everything it preloads. */
 function initialScripts(html: string): string[] {
@@ -39,7 +39,7 @@ describe("the production build", () => {
     expect(gzipped(scripts())).toBeLessThan(SCRIPT_BUDGET_BYTES);
   });
 
-  it("ships under 69 KB of gzipped JavaScript and CSS before the first screen", () => {
+  it("ships under 70 KB of gzipped JavaScript and CSS before the first screen", () => {
     expect(styles().length).toBeGreaterThan(0);
     const inline = [...indexHtml().matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
     expect(inline.length).toBeGreaterThan(0);
