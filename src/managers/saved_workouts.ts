@@ -1,5 +1,5 @@
 import { Emitter } from "../emitter";
-import { openPreferenceStore, type PreferenceStore } from "../platform/store";
+import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/store";
 import {
   freeName,
   nameProblem,
@@ -33,28 +33,13 @@ export class SavedWorkouts {
 
   /** Starts reading the stored list and returns at once; `loaded` settles when it is in. */
   constructor(openStore: () => Promise<PreferenceStore> = openPreferenceStore) {
-    let opening: Promise<PreferenceStore>;
-    try {
-      opening = openStore();
-    } catch (error) {
-      opening = Promise.reject(error);
-    }
-    this._ready = opening
-      .then(async (store) => {
+    // Without a store on this device the list lives in memory for this run.
+    this._ready = openAndRead(openStore, SAVED_WORKOUTS_KEY)
+      .then(({ store, text }) => {
         this._store = store;
-        let text: string | null = null;
-        try {
-          const read = await store.getString(SAVED_WORKOUTS_KEY);
-          text = typeof read === "string" ? read : null;
-        } catch {
-          // An unreadable entry is treated like a missing one.
-        }
         const list = readStoredList(text);
         this._workouts = list.workouts;
         this._applied = list.applied;
-      })
-      .catch(() => {
-        // No store on this device: the list lives in memory for this run.
       })
       .then(() => {
         this._isLoaded = true;

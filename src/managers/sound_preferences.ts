@@ -1,5 +1,6 @@
+import { Emitter } from "../emitter";
 import { type AudioSessionType, setAudioSessionType } from "../platform/audio_session";
-import { openPreferenceStore, type PreferenceStore } from "../platform/store";
+import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/store";
 
 /** The preference-store key of the sound and voice switches, beside the settings' record. */
 export const SOUND_KEY = "sound";
@@ -59,8 +60,7 @@ export class SoundPreferences {
   private _store: PreferenceStore | null = null;
   private _loaded = false;
   private readonly _changedBeforeLoad = new Set<keyof SoundRecord>();
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  private readonly _changes = new Emitter();
   private readonly _ready: Promise<void>;
   private readonly _applySession: (type: AudioSessionType) => void;
 
@@ -70,19 +70,10 @@ export class SoundPreferences {
     applySession: (type: AudioSessionType) => void = setAudioSessionType,
   ) {
     this._applySession = applySession;
-    let opening: Promise<PreferenceStore>;
-    try {
-      opening = openStore();
-    } catch (error) {
-      opening = Promise.reject(error);
-    }
-    this._ready = opening
-      .then(async (store) => {
-        this._store = store;
-        return store.getString(SOUND_KEY);
-      })
-      .catch(() => null)
-      .then((text) => this._applyStored(typeof text === "string" ? text : null));
+    this._ready = openAndRead(openStore, SOUND_KEY).then(({ store, text }) => {
+      this._store = store;
+      this._applyStored(text);
+    });
   }
 
   /** Resolves once the stored switches (or the defaults) are in place. */
@@ -120,19 +111,14 @@ export class SoundPreferences {
   }
 
   /** Adds a listener told after every change; returns the function that removes it. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._changes.subscribe;
 
   /** A number that changes with every notification, for snapshot-based views. */
-  getVersion = (): number => this._version;
+  readonly getVersion = this._changes.getVersion;
 
   /** Drops every listener; the object is not used afterwards. */
   dispose(): void {
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   private _set(key: keyof SoundRecord, value: boolean): void {
@@ -168,7 +154,6 @@ export class SoundPreferences {
 
   private _changed(): void {
     this._applySession(audioSessionFor(this._record.backgroundMusic));
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }

@@ -15,3 +15,29 @@ export async function openPreferenceStore(): Promise<PreferenceStore> {
     setString: (key, value) => Preferences.set({ key, value }),
   };
 }
+
+/** What `openAndRead` found: the store (null when it could not be opened) and the text under the key (null when missing or unreadable). */
+export interface StoredEntry {
+  store: PreferenceStore | null;
+  text: string | null;
+}
+
+/** Opens the store and reads one key; a store that fails to open or read gives nulls, never an error. */
+export async function openAndRead(
+  openStore: () => Promise<PreferenceStore>,
+  key: string,
+): Promise<StoredEntry> {
+  let store: PreferenceStore;
+  try {
+    store = await openStore();
+  } catch {
+    return { store: null, text: null };
+  }
+  try {
+    const text = await store.getString(key);
+    return { store, text: typeof text === "string" ? text : null };
+  } catch {
+    // An unreadable entry is treated like a missing one; the store may still take writes.
+    return { store, text: null };
+  }
+}
