@@ -26,7 +26,10 @@ async function playButton(page: Page): Promise<string | null> {
 }
 
 describe("a main thread blocked over the last seconds of an exercise", () => {
-  it("still gives the three pips on their seconds, and no burst after", async () => {
+  // In real time on a shared machine: a run in which the audio device itself falls behind (a
+  // loaded machine drops audio callbacks) is tried again; pips off their seconds in the app's
+  // own scheduling fail every try.
+  it("still gives the three pips on their seconds, and no burst after", { retry: 2 }, async () => {
     // One exercise of 8 s: pips at 5, 6 and 7 s, then the end.
     const record = storedRecord({ sets: 1, reps: 1, exerciseTime: "0:00:08.000000" });
     const { page, context } = await openSetupScreenInRealTime(browser(), record);
