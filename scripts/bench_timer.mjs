@@ -67,6 +67,7 @@ function platformScript() {
     "audio_clock",
     "idle",
     "../emitter",
+    "audio_session",
     "audio_context",
     "audio_buffers",
     "audio_timeline",
