@@ -1,4 +1,6 @@
 import type { TickHandler } from "../platform/periodic_timer";
+import type { SessionDevices } from "./workout_session";
+import type { VoiceDevices } from "./workout_voice";
 
 // Stand-ins for the platform modules a workout runs on, for tests that drive a workout's ticks
 // themselves and need no sound: `vi.mock` each module with the matching export. The app never
@@ -55,3 +57,19 @@ export const silentAudio = {
     schedule: () => ({ cancel() {}, missed: false, begun: false }),
   }),
 };
+
+/** Session devices that do nothing: no wake lock, lock screen or vibration; `voice` when given. */
+export function quietDevices(voice?: VoiceDevices): SessionDevices {
+  return {
+    keepAwake: { enable() {}, disable() {} },
+    media: {
+      show() {},
+      setPlaybackState() {},
+      handleActions() {},
+      setPosition() {},
+      clear() {},
+    },
+    vibrate() {},
+    ...(voice === undefined ? {} : { voice }),
+  };
+}

@@ -3,28 +3,16 @@ import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
 import type { WorkoutRecord } from "../managers/workout_record";
-import { fakeTimers } from "./fake_workout_platform";
+import { fakeTimers, quietDevices } from "./fake_workout_platform";
 import { WorkoutState } from "./workout_model";
 import { type RecorderDeps, WorkoutRecorder } from "./workout_recorder";
-import { type SessionDevices, WorkoutSession } from "./workout_session";
+import { WorkoutSession } from "./workout_session";
 
 vi.mock(
   "../platform/periodic_timer",
   async () => (await import("./fake_workout_platform")).fakePeriodicTimer,
 );
 vi.mock("../platform/audio", async () => (await import("./fake_workout_platform")).silentAudio);
-
-const quietDevices: SessionDevices = {
-  keepAwake: { enable() {}, disable() {} },
-  media: {
-    show() {},
-    setPlaybackState() {},
-    handleActions() {},
-    setPosition() {},
-    clear() {},
-  },
-  vibrate() {},
-};
 
 // 2026-12-20 07:30 in Beijing.
 const START = Date.UTC(2026, 11, 19, 23, 30);
@@ -59,7 +47,7 @@ async function makeSession(overrides: Partial<SettingsRecord> = {}, name: string
   const session = new WorkoutSession(
     settings,
     () => {},
-    quietDevices,
+    quietDevices(),
     (workout) => new WorkoutRecorder(workout, settings, recording),
   );
   const hide = () => {

@@ -3,9 +3,10 @@ import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import { SEVEN_MINUTE_SETTINGS, type SettingsRecord } from "../managers/settings_record";
 import type { TickHandler } from "../platform/periodic_timer";
+import { quietDevices } from "./fake_workout_platform";
 import type { WorkoutEvent } from "./workout_events";
 import type { Workout } from "./workout_model";
-import { type SessionDevices, WorkoutSession } from "./workout_session";
+import { WorkoutSession } from "./workout_session";
 import { WorkoutState } from "./workout_step";
 import { speakingTime, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
@@ -132,21 +133,6 @@ function fakeVoice(hasVoice = true) {
     soundLength: (file) => SOUND_MS[file] ?? null,
   };
   return { devices, said, cancels };
-}
-
-function quietDevices(voice: VoiceDevices): SessionDevices {
-  return {
-    keepAwake: { enable() {}, disable() {} },
-    media: {
-      show() {},
-      setPlaybackState() {},
-      handleActions() {},
-      setPosition() {},
-      clear() {},
-    },
-    vibrate() {},
-    voice,
-  };
 }
 
 async function settingsOf(record: Partial<SettingsRecord>): Promise<Settings> {
