@@ -10,6 +10,7 @@ import "./theme.css";
 import { prepareAudioWhenIdle } from "./models/workout_preparation";
 import { startEscapeKey } from "./platform/back_requests";
 import { startHistoryGuard } from "./platform/history_guard";
+import { appRootElement } from "./platform/page_root";
 import { actLikeReact } from "./react_on_preact";
 import { TabataScreen } from "./screens/tabata_screen";
 import { SettingsEntry, SoundPreferencesEntry } from "./settings_scope";
@@ -48,7 +49,7 @@ export function main(): void {
   defineRippleEffect();
   startHistoryGuard();
   startEscapeKey();
-  const container = document.getElementById("root");
+  const container = appRootElement();
   if (container) createRoot(container).render(<TimerApp />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
   prepareAudioWhenIdle();
