@@ -23,7 +23,7 @@ export interface SourceStart {
 }
 
 /** One stop of an audio buffer source. */
-export interface SourceStop {
+interface SourceStop {
   id: number;
   file: string | null;
   /** The page's clock at the call. */
@@ -33,7 +33,7 @@ export interface SourceStop {
 }
 
 /** One change to a gain's automation, as called. */
-export interface GainChange {
+interface GainChange {
   gain: number;
   /** "set": the value at `time` on; "cancel": every change at `time` or later is dropped. */
   kind: "set" | "cancel";

@@ -26,7 +26,7 @@ export async function openMyWorkouts(page: Page): Promise<void> {
 }
 
 /** The rows of the saved list, top to bottom. */
-export const rows = (page: Page): Locator =>
+const rows = (page: Page): Locator =>
   page.getByRole("list", { name: "已保存的训练" }).getByRole("listitem");
 
 /** The row of the workout with this name. */

@@ -67,8 +67,7 @@ export async function askToLeave(page: Page): Promise<Locator> {
 }
 
 /** The `index`-th wheel of a picker dialog. */
-export const wheel = (dialog: Locator, index: number) =>
-  dialog.locator("ion-picker-column").nth(index);
+const wheel = (dialog: Locator, index: number) => dialog.locator("ion-picker-column").nth(index);
 
 /** The number a wheel stands at. */
 export const wheelValue = (dialog: Locator, index: number) =>

@@ -3,7 +3,7 @@
 // before any of the app's scripts and must not close over anything in this module.
 
 /** One event of the screen wake lock, in the order the page saw them. */
-export interface WakeLockEvent {
+interface WakeLockEvent {
   event: "request" | "grant" | "refusal" | "release";
   /** The page's clock, in milliseconds. */
   at: number;

@@ -102,6 +102,7 @@ const PROBES = [
   { file: NEW_SCREEN, imports: "./workout_screen.lazy", rule: IMPORTS },
 ];
 
+/** @param {string} copy */
 function lint(copy) {
   const run = spawnSync(
     biome,
@@ -114,6 +115,8 @@ function lint(copy) {
 /**
  * Plants every probe at once, each under a name of its own and on a line of its own, so that
  * one run of the linter answers for all of them: a probe is caught when its line has its rule.
+ * @param {string} copy
+ * @param {typeof PROBES} probes
  */
 function plantAll(copy, probes) {
   const lines = new Map();

@@ -6,7 +6,7 @@ export const SECOND: Duration = 1_000_000;
 /** Microseconds in one minute. */
 export const MINUTE: Duration = 60 * SECOND;
 /** Microseconds in one hour. */
-export const HOUR: Duration = 60 * MINUTE;
+const HOUR: Duration = 60 * MINUTE;
 /** Microseconds in one millisecond, the unit of the page's clocks. */
 export const MILLISECOND: Duration = 1_000;
 

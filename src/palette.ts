@@ -73,7 +73,7 @@ function kitPrimary(argb: Argb): string {
 }
 
 /** The CSS custom property that holds a palette colour: `--kelvora-dialog-accent` for `dialogAccent`. */
-export function paletteProperty(name: keyof typeof Palette): string {
+function paletteProperty(name: keyof typeof Palette): string {
   return `--kelvora-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
 }
 

@@ -17,7 +17,7 @@ const MINIBROWSER_DIRS = ["webkit2gtk-4.1", "webkit2gtk-4.0", "webkitgtk-6.0"];
 const MINIBROWSER_PACKAGES = ["libwebkit2gtk-4.1-0", "libwebkit2gtk-4.0-37", "libwebkitgtk-6.0-4"];
 
 /** WebKitGTK's MiniBrowser: MINIBROWSER_PATH when set, else where Debian's packages put it. */
-export function findMiniBrowser(): string {
+function findMiniBrowser(): string {
   const fromEnv = process.env.MINIBROWSER_PATH;
   if (fromEnv) {
     if (existsSync(fromEnv)) return fromEnv;

@@ -49,7 +49,7 @@ declare global {
  * then, when TEXT is not empty, stores it as the settings record, before the app reads them;
  * the address keeps its fragment.
  */
-export function installPageSpies(storeKey: string): void {
+function installPageSpies(storeKey: string): void {
   const spy: PageRecord = {
     errors: [],
     taps: [],

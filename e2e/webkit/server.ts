@@ -5,7 +5,7 @@ import { extname, join, resolve, sep } from "node:path";
 import { pageSpyScript } from "./page_spies";
 
 /** Where the server hands out the spy script; nothing of the app lives under this path. */
-export const SPY_SCRIPT_PATH = "/__kelvora_test/spies.js";
+const SPY_SCRIPT_PATH = "/__kelvora_test/spies.js";
 
 const SPY_TAG = `<script src="${SPY_SCRIPT_PATH}"></script>`;
 
@@ -24,7 +24,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Puts the spy script first in the page's head, ahead of the app's scripts and its policy. */
-export function injectSpyTag(html: string): string {
+function injectSpyTag(html: string): string {
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head === null) throw new Error("The page has no <head> to put the spies in");
   const end = head.index + head[0].length;

@@ -7,7 +7,7 @@ import { areValidValues, type SavedWorkout } from "./workout_values";
 export const SAVED_WORKOUTS_KEY = "savedWorkouts";
 
 /** The longest name, in characters after trimming. */
-export const MAX_NAME_LENGTH = 20;
+const MAX_NAME_LENGTH = 20;
 
 // Characters a name may not hold: controls (line breaks among them) and the angle brackets of
 // markup, which a shared link must never carry.
@@ -15,7 +15,7 @@ export const MAX_NAME_LENGTH = 20;
 const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f-\u009f<>\u2028\u2029]/;
 
 /** The length of a text in characters, a character outside the BMP counted once. */
-export function characterCount(text: string): number {
+function characterCount(text: string): number {
   let count = 0;
   for (const _ of text) count++;
   return count;

@@ -30,7 +30,7 @@ export const AMBIENT_COST = "关闭后，iPhone 的静音开关和锁屏会让�
  * playback session (cues through the silent switch and a locked screen); without it the
  * session mixes, so the user's own music plays on under the cues.
  */
-export function audioSessionFor(backgroundMusic: boolean): AudioSessionType {
+function audioSessionFor(backgroundMusic: boolean): AudioSessionType {
   return backgroundMusic ? "playback" : "ambient";
 }
 

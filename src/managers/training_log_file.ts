@@ -4,11 +4,11 @@ import { readRecord, type WorkoutRecord } from "./workout_record";
 /** What an exported file says it is. */
 export const LOG_FILE_FORMAT = "kelvora-training-log";
 /** The version of the exported file's layout; a reader takes this one and older ones. */
-export const LOG_FILE_VERSION = 1;
+const LOG_FILE_VERSION = 1;
 /** The largest file an import reads: some 40 years of three workouts a day. */
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 /** The most records an import takes. */
-export const MAX_IMPORT_RECORDS = 50_000;
+const MAX_IMPORT_RECORDS = 50_000;
 
 /** A file made by the export, ready to share or download. */
 export interface LogFile {
@@ -25,7 +25,7 @@ function dateText(day: DayNumber): string {
 }
 
 /** "+08:00" for an offset of 480 minutes east of UTC. */
-export function offsetText(utcOffset: number): string {
+function offsetText(utcOffset: number): string {
   const sign = utcOffset < 0 ? "-" : "+";
   const minutes = Math.abs(utcOffset);
   return `${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
@@ -40,7 +40,7 @@ function localStartText(record: WorkoutRecord): string {
 }
 
 /** The JSON export: every record, oldest first, under the format's name and version. */
-export function exportJson(records: readonly WorkoutRecord[], now: number): string {
+function exportJson(records: readonly WorkoutRecord[], now: number): string {
   const sorted = [...records].sort((a, b) => a.startedAt - b.startedAt);
   return `${JSON.stringify(
     {
@@ -78,7 +78,7 @@ function csvCell(value: string | number): string {
 }
 
 /** The CSV export, one workout a line, oldest first; with a byte-order mark so spreadsheets read it as UTF-8. */
-export function exportCsv(records: readonly WorkoutRecord[]): string {
+function exportCsv(records: readonly WorkoutRecord[]): string {
   const sorted = [...records].sort((a, b) => a.startedAt - b.startedAt);
   const lines = [CSV_HEADER.join(",")];
   for (const r of sorted) {

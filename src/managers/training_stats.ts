@@ -18,7 +18,7 @@ export function dayNumber(ms: number, utcOffset: number): DayNumber {
 }
 
 /** The day a workout belongs to: the day where it was done, by the clock on the wall there. */
-export function recordDay(record: WorkoutRecord): DayNumber {
+function recordDay(record: WorkoutRecord): DayNumber {
   return dayNumber(record.startedAt, record.utcOffset);
 }
 

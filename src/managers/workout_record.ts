@@ -1,7 +1,7 @@
 import { MAX_COUNT, MIN_COUNT } from "./settings_record";
 
 /** Where a workout left early stood when it was left. */
-export interface StopPoint {
+interface StopPoint {
   /** The set it was in, from 1. */
   set: number;
   /** The repetition within that set, from 1. */
@@ -31,7 +31,7 @@ export interface WorkoutRecord {
 }
 
 /** The longest phase a record may hold, in seconds. */
-export const MAX_PHASE_SECONDS = 59 * 60 + 59;
+const MAX_PHASE_SECONDS = 59 * 60 + 59;
 /** The longest saved workout's name a record may hold. */
 export const MAX_NAME_LENGTH = 100;
 // Time zones run from UTC-12 to UTC+14.

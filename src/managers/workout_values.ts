@@ -11,7 +11,7 @@ import {
 // workout keeps and a shared link carries.
 
 /** The longest duration the setup screen's picker offers: 10:59. */
-export const MAX_DURATION_SECONDS = 10 * 60 + 59;
+const MAX_DURATION_SECONDS = 10 * 60 + 59;
 
 /** A workout's values: the two counts and the three durations in whole seconds. */
 export interface WorkoutValues {
@@ -61,12 +61,12 @@ export function areValidValues(values: WorkoutValues): boolean {
 }
 
 /** Whether two workouts have the same values, names aside. */
-export function sameValues(a: WorkoutValues, b: WorkoutValues): boolean {
+function sameValues(a: WorkoutValues, b: WorkoutValues): boolean {
   return VALUE_KEYS.every((key) => a[key] === b[key]);
 }
 
 /** The length of the whole workout, as `Settings.getTotalTime` counts it, in seconds. */
-export function totalSeconds(values: WorkoutValues): number {
+function totalSeconds(values: WorkoutValues): number {
   const { sets: s, reps: r } = values;
   return (
     values.exerciseSeconds * s * r +

@@ -8,7 +8,7 @@ import {
 } from "./workout_step";
 
 /** The name of each phase as it is spoken and as the next-phase line shows it. */
-export const PhaseNames: Readonly<Record<WorkoutState, string>> = {
+const PhaseNames: Readonly<Record<WorkoutState, string>> = {
   [WorkoutState.initial]: "",
   [WorkoutState.exercising]: "训练",
   [WorkoutState.resting]: "休息",
@@ -17,9 +17,9 @@ export const PhaseNames: Readonly<Record<WorkoutState, string>> = {
 };
 
 /** Said with the last exercise of each set. */
-export const LAST_REP_PROMPT = "最后一组";
+const LAST_REP_PROMPT = "最后一组";
 /** Said with the first exercise of the last set. */
-export const LAST_SET_PROMPT = "最后一套";
+const LAST_SET_PROMPT = "最后一套";
 /** Said at the finish. */
 export const FINISH_PROMPT = "训练完成";
 
@@ -60,13 +60,13 @@ export function phasePrompts(
 }
 
 /** The phase after the running one: a phase with its length, or the finish. */
-export type NextPhase = { step: WorkoutState; duration: Duration };
+type NextPhase = { step: WorkoutState; duration: Duration };
 
 /**
  * What follows the phase `at` stands in, by the same step the workout takes (phases with no
  * time in them are passed over); null once the workout is over, or before it began.
  */
-export function nextPhase(at: WorkoutPosition, plan: WorkoutPlan): NextPhase | null {
+function nextPhase(at: WorkoutPosition, plan: WorkoutPlan): NextPhase | null {
   if (at.step === WorkoutState.finished || at.step === WorkoutState.initial) return null;
   const ahead: WorkoutPosition = { ...at };
   const effects: StepEffect[] = [];

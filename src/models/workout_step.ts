@@ -49,7 +49,7 @@ export type StepEffect =
   /** The workout is over. */
   | { type: "finished" };
 
-export const PIP = SoundFiles.pip;
+const PIP = SoundFiles.pip;
 const PIP_VOLUME = 0.1;
 const REST_VOLUME = 0.05;
 export const FULL_VOLUME = 1.0;

@@ -67,7 +67,7 @@ export function speakingTime(prompts: readonly string[]): number {
  * countdown pip (at 3 s left, or the first tick of a phase of 2 or 3 s), or the next phase's
  * cue after a phase of one second.
  */
-export function nextSoundAfter(duration: Duration): number {
+function nextSoundAfter(duration: Duration): number {
   const seconds = Math.round(duration / SECOND);
   return (seconds >= 4 ? seconds - 3 : 1) * 1000;
 }

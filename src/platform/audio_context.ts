@@ -12,7 +12,7 @@ const stateChanges = new Emitter<[AudioContext]>();
 const wants = new Set<() => boolean>();
 
 /** Failures of the audio layer are silent by design: the timing goes on without sound. */
-export const ignore = (): void => {};
+const ignore = (): void => {};
 
 /** The page's clock, in milliseconds. */
 export const pageNow = (): number => performance.now();

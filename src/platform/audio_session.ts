@@ -14,11 +14,6 @@ export function setAudioSessionType(type: AudioSessionType): void {
   applyAudioSession();
 }
 
-/** The session type last asked for. */
-export function audioSessionType(): AudioSessionType {
-  return wanted;
-}
-
 /** Tells the browser the session type last asked for (only WebKit has `navigator.audioSession`). */
 export function applyAudioSession(): void {
   const nav = globalThis.navigator as { audioSession?: { type: string } } | undefined;

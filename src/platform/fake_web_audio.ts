@@ -21,7 +21,7 @@ export type FakeBuffer = ReturnType<typeof fakeBuffer>;
 export type FakeFiles = Record<string, FakeBuffer | "missing" | "offline" | "undecodable">;
 
 /** An audio parameter that keeps its automation: values set at audio times, in call order. */
-export class FakeParam {
+class FakeParam {
   events: { time: number; value: number }[] = [];
   private _value = 1;
   constructor(private readonly _clock: { readonly currentTime: number }) {}
@@ -53,7 +53,7 @@ export class FakeParam {
   }
 }
 
-export class FakeSource {
+class FakeSource {
   buffer: FakeBuffer | null = null;
   loop = false;
   loopStart = 0;

@@ -6,12 +6,12 @@ export interface WakeLockSentinelLike {
 }
 
 /** The part of `navigator.wakeLock` this module uses. */
-export interface WakeLockLike {
+interface WakeLockLike {
   request(type: "screen"): Promise<WakeLockSentinelLike>;
 }
 
 /** The part of `document` this module uses. */
-export interface VisibilitySource {
+interface VisibilitySource {
   readonly visibilityState: string;
   addEventListener(type: "visibilitychange", listener: () => void): void;
   removeEventListener(type: "visibilitychange", listener: () => void): void;

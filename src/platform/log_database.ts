@@ -1,14 +1,13 @@
 import { type IDBPDatabase, openDB } from "idb";
 import { LOG_DATABASE_NAME } from "./log_database_warmth";
 
-export { LOG_DATABASE_NAME } from "./log_database_warmth";
 /** Its one store: one value per workout, keyed by the start's time in milliseconds. */
 export const LOG_STORE = "workouts";
 /** The key path of the store's values. */
-export const LOG_KEY = "startedAt";
+const LOG_KEY = "startedAt";
 
 /** A value the log stores: anything with its key. */
-export type LogValue = { [LOG_KEY]: number };
+type LogValue = { [LOG_KEY]: number };
 
 // Each step brings a database from the version of its index to the next one; a database of
 // any earlier version is brought to the latest by running the steps from its own version on.

@@ -6,9 +6,9 @@ export interface SpeechVoice {
 }
 
 /** The language every prompt is spoken in. */
-export const SPEECH_LANG = "zh-CN";
+const SPEECH_LANG = "zh-CN";
 /** A little quicker than the voice's own pace: a prompt has to fit between a phase's sounds. */
-export const SPEECH_RATE = 1.2;
+const SPEECH_RATE = 1.2;
 
 function engine(): SpeechSynthesis | null {
   return (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis ?? null;
@@ -61,7 +61,7 @@ export function chooseChineseVoice<V extends SpeechVoice>(voices: readonly V[]):
 }
 
 /** The device's voices as listed now; some browsers list them only after `onVoicesChanged`. */
-export function speechVoices(): SpeechSynthesisVoice[] {
+function speechVoices(): SpeechSynthesisVoice[] {
   try {
     return [...(engine()?.getVoices() ?? [])];
   } catch {

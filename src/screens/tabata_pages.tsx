@@ -33,12 +33,13 @@ export const FEATURE_PAGES: readonly FeaturePage[] = [
   {
     label: "我的训练",
     icon: bookmarksOutline,
-    load: () => import("./my_workouts_screen.lazy").then((m) => <m.MyWorkoutsScreen />),
+    load: () =>
+      import("./my_workouts_screen.lazy").then(({ MyWorkoutsScreen }) => <MyWorkoutsScreen />),
   },
   {
     label: "声音与语音",
     icon: volumeHighOutline,
-    load: () => import("./sound_screen.lazy").then((m) => <m.SoundScreen />),
+    load: () => import("./sound_screen.lazy").then(({ SoundScreen }) => <SoundScreen />),
   },
   {
     label: "训练记录",

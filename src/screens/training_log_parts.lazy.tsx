@@ -22,10 +22,10 @@ const BIN_ICON =
 
 const WEEKDAY_NAMES = ["一", "二", "三", "四", "五", "六", "日"];
 /** Clock text of whole seconds: "00:11". */
-export const clock = (seconds: number): string => formatTime(seconds * SECOND);
+const clock = (seconds: number): string => formatTime(seconds * SECOND);
 
 /** A total of time: clock text under an hour, hours and minutes above. */
-export function totalText(seconds: number): string {
+function totalText(seconds: number): string {
   if (seconds < 3600) return clock(seconds);
   const minutes = Math.floor(seconds / 60);
   return `${Math.floor(minutes / 60)}小时${minutes % 60}分`;
@@ -48,12 +48,12 @@ function minutesText(seconds: number): string {
 }
 
 /** The summary of a workout: "1套 × 2组 · 00:11", its planned length. */
-export function summaryText(record: WorkoutRecord): string {
+function summaryText(record: WorkoutRecord): string {
   return `${record.sets}套 × ${record.reps}组 · ${clock(plannedSeconds(record))}`;
 }
 
 /** How a workout ended: "完成", or where it was left. */
-export function endText(record: WorkoutRecord): string {
+function endText(record: WorkoutRecord): string {
   const stop = record.stoppedAt;
   return record.finished || stop === null ? "完成" : `停在第${stop.set}套第${stop.rep}组`;
 }

@@ -283,7 +283,7 @@ export function openTrainingLog(): Promise<ReactNode> {
 }
 
 /** The training log: this week, the streak, the totals and every recorded workout. */
-export function TrainingLogScreen(): ReactNode {
+function TrainingLogScreen(): ReactNode {
   const navigator = useNavigator();
   const dialogs = useLazyDialogs();
   const state = useViewState<_TrainingLogScreenHooks, _TrainingLogScreenState>(

@@ -11,7 +11,7 @@ const MAX_MINUTES = 10;
 
 const WHEEL_WIDTH = 65;
 
-export { DurationPickerDialog, type DurationPickerDialogInputs } from "./durationpicker_dialog";
+export { DurationPickerDialog } from "./durationpicker_dialog";
 
 /** Whole minutes and seconds of a duration; a fraction of a second is dropped, minutes stop at the wheel's top. */
 function splitDuration(duration: Duration): { minutes: number; seconds: number } {

@@ -19,10 +19,7 @@ export interface NameDialogConfig {
 }
 
 /** The dialog view: a title, one text field, a line for the reason a name is refused, the answers. */
-export function NameDialog({
-  config,
-  close,
-}: DialogViewProps<NameDialogConfig, string>): ReactNode {
+function NameDialog({ config, close }: DialogViewProps<NameDialogConfig, string>): ReactNode {
   const [name, setName] = useState(config.initial);
   const [problem, setProblem] = useState<string | null>(null);
   const field = useRef<HTMLInputElement | null>(null);

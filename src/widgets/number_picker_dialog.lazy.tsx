@@ -13,7 +13,7 @@ export interface NumberPickerConfig {
 }
 
 /** The dialog view: one wheel between the title and the answers. */
-export function NumberPickerDialog({
+function NumberPickerDialog({
   config,
   close,
 }: DialogViewProps<NumberPickerConfig, number>): ReactNode {

@@ -29,10 +29,7 @@ function loadQrCode(): Promise<QrCodeView> {
 }
 
 /** The dialog view: the link as text and as a QR code, with "复制链接" and the share sheet where there is one. */
-export function ShareDialog({
-  config,
-  close,
-}: DialogViewProps<ShareDialogConfig, never>): ReactNode {
+function ShareDialog({ config, close }: DialogViewProps<ShareDialogConfig, never>): ReactNode {
   const [QrCode, setQrCode] = useState<QrCodeView | null>(() => qrCodeView);
   const [qrFailed, setQrFailed] = useState(false);
   const [note, setNote] = useState("");
