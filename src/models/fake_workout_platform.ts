@@ -43,7 +43,6 @@ const silentPlayer = () => ({
   pause() {},
   resume() {},
   stop() {},
-  onComplete: () => () => {},
 });
 
 /** Stands in for `../platform/audio`: nothing sounds and nothing fails. */
@@ -53,7 +52,6 @@ export const silentAudio = {
   createSoundSource: () => ({
     preload: async () => {},
     loop() {},
-    playOnce: async () => null,
     schedule: () => ({ cancel() {}, missed: false, begun: false }),
   }),
 };

@@ -95,17 +95,12 @@ vi.mock("../platform/audio", () => {
       pause: () => fake.log.push("pause track"),
       resume: () => fake.log.push("resume track"),
       stop: () => fake.log.push("stop track"),
-      onComplete: () => () => {},
     }),
     createSoundSource: () => ({
       preload: async (files: string[]) => {
         fake.preloaded.push(...files);
       },
       loop: (file: string) => fake.log.push(`loop ${file}`),
-      playOnce: async (file: string) => {
-        fake.log.push(`play now ${file}`);
-        return null;
-      },
       schedule(file: string, dueMs: number, times = 1) {
         const text = times === 1 ? `play ${file}` : `play ${file} ×${times}`;
         const entry: OnTheClock = { dueMs, text, file, times, requestedAt: fake.now };

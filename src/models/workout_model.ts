@@ -8,16 +8,11 @@ import type { WorkoutEvent, WorkoutListener, WorkoutOptions } from "./workout_ev
 import { type PlannedSecond, WorkoutPlan } from "./workout_plan";
 import {
   beginWorkout,
+  countSecond,
   cueFiles,
   FULL_VOLUME,
-  finish,
   nextStep,
   type StepEffect,
-  startBreak,
-  startRep,
-  startRest,
-  startSet,
-  stepSecond,
   type WorkoutPosition,
   WorkoutState,
 } from "./workout_step";
@@ -175,7 +170,7 @@ export class Workout {
     if (timer !== this._timer) return;
     this._ticksRun += 1;
     const effects: StepEffect[] = [];
-    stepSecond(this, this._settings, effects);
+    if (countSecond(this, effects)) this._nextStep(effects);
     const planned = this._plan.takeSecond(this._ticksRun);
     this._happen(effects, planned, lateMs, false);
     this._planAhead();
@@ -183,49 +178,8 @@ export class Workout {
   }
 
   /** Moves on to the phase after the current one, past any phase with no time in it. */
-  _nextStep(): void {
-    this._moveNow((out) => nextStep(this, this._settings, out));
-  }
-
-  /** Begins the first exercise of the next set. */
-  _startSet(): void {
-    this._moveNow((out) => startSet(this, this._settings, out));
-  }
-
-  /** Begins the next exercise of the set. */
-  _startRep(): void {
-    this._moveNow((out) => startRep(this, this._settings, out));
-  }
-
-  /** Begins the rest between two exercises of a set. */
-  _startRest(): void {
-    this._moveNow((out) => startRest(this, this._settings, out));
-  }
-
-  /** Begins the break between two sets. */
-  _startBreak(): void {
-    this._moveNow((out) => startBreak(this, this._settings, out));
-  }
-
-  /** Ends the workout; the background track plays on until dispose. */
-  _finish(): void {
-    this._moveNow((out) => finish(this, this._settings, out));
-  }
-
-  // A move made outside the ticks: its cues and volumes go on the audio clock for the last
-  // tick's time (too late by far, they are dropped there), and the seconds ahead no longer
-  // follow from where the workout stands, so they are walked out afresh.
-  private _moveNow(move: (out: StepEffect[]) => void): void {
-    const effects: StepEffect[] = [];
-    move(effects);
-    this._plan.drop();
-    const timer = this._timer;
-    const planned =
-      timer === null
-        ? undefined
-        : this._plan.schedule(effects, this._ticksRun, timer.dueAt(this._ticksRun));
-    this._happen(effects, planned, 0, false);
-    this._planAhead();
+  _nextStep(out: StepEffect[]): void {
+    nextStep(this, this._settings, out);
   }
 
   // Decided here: a cue whose sound has begun on the audio clock when a pause or a leave comes

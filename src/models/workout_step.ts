@@ -78,22 +78,28 @@ export function beginWorkout(at: WorkoutPosition, plan: WorkoutPlan, out: StepEf
 
 /**
  * Moves `at` on by one second of `plan` and adds to `out` what happens at that second. Pure
- * but for `at`, so the running workout and a look-ahead over its coming seconds share it.
+ * but for `at`, so a look-ahead over the workout's coming seconds walks them as its ticks do.
  * Every phase it meets has whole seconds in it: none is begun empty.
  */
 export function stepSecond(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  if (countSecond(at, out)) nextStep(at, plan, out);
+}
+
+/**
+ * Counts one second of the current phase at `at`, with the pips of its last three seconds;
+ * true when that second ends the phase, which the caller then moves on from (`nextStep`).
+ */
+export function countSecond(at: WorkoutPosition, out: StepEffect[]): boolean {
   const left = at.timeLeft ?? 0;
-  if (left <= SECOND) {
-    nextStep(at, plan, out);
-  } else {
-    at.timeLeft = left - SECOND;
-    const seconds = wholeSeconds(at.timeLeft);
-    if (seconds >= 1 && seconds <= 3) {
-      out.push({ type: "volume", volume: PIP_VOLUME });
-      cue(PIP, out);
-    }
-  }
   at.totalTime += SECOND;
+  if (left <= SECOND) return true;
+  at.timeLeft = left - SECOND;
+  const seconds = wholeSeconds(at.timeLeft);
+  if (seconds >= 1 && seconds <= 3) {
+    out.push({ type: "volume", volume: PIP_VOLUME });
+    cue(PIP, out);
+  }
+  return false;
 }
 
 /** Moves on to the phase after the current one, past any phase with no time in it. */
@@ -120,7 +126,7 @@ export function nextStep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect
 }
 
 /** Begins the first exercise of the next set. */
-export function startSet(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function startSet(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
   at.set += 1;
   at.rep = 1;
   if (!beginPhase(at, WorkoutState.exercising, plan.exerciseTimeDuration, out)) return;
@@ -129,7 +135,7 @@ export function startSet(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect
 }
 
 /** Begins the next exercise of the set. */
-export function startRep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function startRep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
   at.rep += 1;
   if (!beginPhase(at, WorkoutState.exercising, plan.exerciseTimeDuration, out)) return;
   cue(plan.startRep, out);
@@ -137,20 +143,20 @@ export function startRep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect
 }
 
 /** Begins the rest between two exercises of a set. */
-export function startRest(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function startRest(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
   if (!beginPhase(at, WorkoutState.resting, plan.repRestTimeDuration, out)) return;
   out.push({ type: "volume", volume: REST_VOLUME });
   cue(plan.startRest, out);
 }
 
 /** Begins the break between two sets; the volume stays as it is. */
-export function startBreak(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function startBreak(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
   if (!beginPhase(at, WorkoutState.breaking, plan.setBreakTimeDuration, out)) return;
   cue(plan.startBreak, out);
 }
 
 /** Ends the workout: the end sounds twice. */
-export function finish(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function finish(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
   at.step = WorkoutState.finished;
   at.timeLeft = 0;
   out.push({ type: "finished" });

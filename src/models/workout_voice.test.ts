@@ -79,12 +79,10 @@ vi.mock("../platform/audio", () => ({
     pause() {},
     resume() {},
     stop() {},
-    onComplete: () => () => {},
   }),
   createSoundSource: () => ({
     preload: async () => {},
     loop() {},
-    playOnce: async () => null,
     schedule(file: string, dueMs: number) {
       const cue = { file, dueMs, cancelled: false };
       fake.cues.push(cue);

@@ -96,11 +96,6 @@ export class WorkoutVoice {
     this._unsubscribe = workout.subscribe((event) => this._onEvent(event));
   }
 
-  /** True while nothing is to be said (the mute button when there is no music). */
-  get isSilenced(): boolean {
-    return this._silenced;
-  }
-
   /** Stops the voice at once and says nothing more until `unsilence`. */
   silence(): void {
     this._silenced = true;

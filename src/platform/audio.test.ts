@@ -37,44 +37,38 @@ afterEach(() => {
 });
 
 describe("loading packed files", () => {
-  it("fetches and decodes a file once, for concurrent and later plays alike", async () => {
+  it("fetches and decodes a file once, for concurrent and later uses alike", async () => {
     const page = fakePage({ "pip.mp3": beep });
     const audio = await loadAudio();
 
-    const [first, second] = await Promise.all([
-      audio.playOnce("pip.mp3"),
-      audio.playOnce("pip.mp3"),
-      audio.preload(["pip.mp3"]),
-    ]);
-    const later = await audio.playOnce("pip.mp3");
+    const cues = [audio.scheduleCue("pip.mp3", 60_000), audio.scheduleCue("pip.mp3", 60_000)];
+    await audio.preload(["pip.mp3"]);
+    await settle();
+    audio.loop("pip.mp3", audio.createPlayer());
+    audio.scheduleCue("pip.mp3", 0);
+    await settle();
 
     expect(page.fetches).toEqual(["https://kelvora.test/app/assets/pip.mp3"]);
     expect(page.decodes).toBe(1);
-    expect([first, second, later].every((player) => player !== null)).toBe(true);
-    expect(page.sources.map((source) => source.startedAt)).toEqual([
-      { when: 0, offset: 0 },
-      { when: 0, offset: 0 },
-      { when: 0, offset: 0 },
-    ]);
-    expect(page.sources.map((source) => source.gain?.value)).toEqual([1, 1, 1]);
+    expect(cues.map((cue) => cue.missed)).toEqual([false, false]);
   });
 
   it.each([
-    { why: "the file is not there", sound: "missing" as const, state: "running" },
-    { why: "the network is gone", sound: "offline" as const, state: "running" },
-    { why: "the file cannot be decoded", sound: "undecodable" as const, state: "running" },
-    { why: "the system holds the audio", sound: beep, state: "interrupted" },
-  ])("plays nothing and yields null, silently, when $why", async ({ sound, state }) => {
+    { why: "the file is not there", sound: "missing" as const },
+    { why: "the network is gone", sound: "offline" as const },
+    { why: "the file cannot be decoded", sound: "undecodable" as const },
+  ])("sounds nothing, silently, when $why", async ({ sound }) => {
     const page = fakePage({ "boop.mp3": sound });
     const audio = await loadAudio();
     const consoleCalls = (["log", "info", "warn", "error", "debug"] as const).map((method) =>
       vi.spyOn(console, method),
     );
-    page.context.state = state;
 
-    const player = await audio.playOnce("boop.mp3");
+    const cue = audio.scheduleCue("boop.mp3", 0);
+    audio.loop("boop.mp3", audio.createPlayer());
+    await settle();
 
-    expect(player).toBeNull();
+    expect(cue.missed).toBe(true);
     expect(page.sources).toEqual([]);
     for (const spy of consoleCalls) expect(spy).not.toHaveBeenCalled();
   });
@@ -169,44 +163,6 @@ describe("a looped track", () => {
     expect(page.sources[0].stopped).toBe(true);
     expect(page.sources[1].loop).toBe(true);
     expect(page.sources[1].startedAt?.offset).toBeCloseTo(0.6);
-  });
-
-  it("reports each pass over the end of the loop once", async () => {
-    const page = fakePage({ "track.mp3": padded });
-    const audio = await loadAudio();
-    const player = audio.createPlayer();
-    audio.loop("track.mp3", player);
-    await flush();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const completions = vi.fn();
-    player.onComplete(completions);
-
-    // The audio clock and the page's timers move together, 50 ms at a time, for 1.3 s.
-    for (let step = 1; step <= 26; step++) {
-      page.context.currentTime = step * 0.05;
-      vi.advanceTimersByTime(50);
-    }
-
-    expect(completions).toHaveBeenCalledTimes(3);
-  });
-});
-
-describe("a one-shot's completion", () => {
-  it.each([
-    { how: "reaches its end", stoppedFirst: false, completions: 1 },
-    { how: "is stopped first", stoppedFirst: true, completions: 0 },
-  ])("is reported $completions time(s) when it $how", async ({ stoppedFirst, completions }) => {
-    const page = fakePage({ "ding.wav": beep });
-    const audio = await loadAudio();
-    const player = await audio.playOnce("ding.wav");
-    const listener = vi.fn();
-    player?.onComplete(listener);
-    const onended = page.sources[0].onended;
-
-    if (stoppedFirst) player?.stop();
-    onended?.();
-
-    expect(listener).toHaveBeenCalledTimes(completions);
   });
 });
 

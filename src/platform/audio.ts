@@ -1,9 +1,8 @@
-import { loadBuffer, preload } from "./audio_buffers";
-import { currentContext } from "./audio_context";
+import { preload } from "./audio_buffers";
 import { type ScheduledCue, scheduleCue } from "./audio_cues";
 import { type Player, WebAudioPlayer } from "./audio_player";
 
-// The audio layer's public entry: players, one-shots, loops and cues of the packed files. Its
+// The audio layer's public entry: players, loops and cues of the packed files. Its
 // parts: the context's life (audio_context.ts), the decoded files (audio_buffers.ts), the
 // timeline on the audio clock (audio_timeline.ts), the player (audio_player.ts) and the cues
 // put ahead (audio_cues.ts).
@@ -11,10 +10,8 @@ import { type Player, WebAudioPlayer } from "./audio_player";
 export { prepareAudio, unlock } from "./audio_context";
 export { type Player, preload, type ScheduledCue, scheduleCue };
 
-/** Plays packed files: each one-shot on a new player, and loops on the player it is bound to. */
+/** Plays packed files: cues on the audio clock, and loops on the player it is bound to. */
 export interface SoundSource {
-  /** Plays a file once; yields its player once playback has begun, or null when it cannot play. */
-  playOnce(file: string): Promise<Player | null>;
   /** Sounds a file `times` times back to back from `dueMs` on the page's clock; see `scheduleCue`. */
   schedule(file: string, dueMs: number, times?: number): ScheduledCue;
   /** Loops a file on this source's player. */
@@ -35,28 +32,14 @@ export function createPlayer(): Player {
   return new WebAudioPlayer();
 }
 
-/**
- * Plays a file once at volume 1.0 on a new player and yields the player once playback has
- * begun; yields null when the file cannot be loaded or decoded, or while the audio is held
- * by the system, so that a cue is never heard late in a burst when the audio comes back.
- */
-export async function playOnce(file: string): Promise<Player | null> {
-  const buffer = await loadBuffer(file);
-  if (buffer === null || currentContext()?.state !== "running") return null;
-  const player = new WebAudioPlayer();
-  player.playOnce(buffer);
-  return player;
-}
-
 /** Loops a file on `player`, from its first sound to its last, with no gap at the seam. */
 export function loop(file: string, player: Player): void {
   asWebAudioPlayer(player).loop(file);
 }
 
-/** A sound source for one-shots, or, given a player, also for looping on that player. */
+/** A sound source for cues, or, given a player, also for looping on that player. */
 export function createSoundSource(player?: Player): SoundSource {
   return {
-    playOnce,
     preload,
     schedule: scheduleCue,
     loop(file) {

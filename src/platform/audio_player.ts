@@ -1,4 +1,3 @@
-import { Emitter } from "../emitter";
 import { loadBuffer, loopBounds } from "./audio_buffers";
 import { currentContext, keepRunning, pageNow, wantSoundWhile } from "./audio_context";
 import { addToTimeline, removeFromTimeline, syncClocks, type Timed } from "./audio_timeline";
@@ -17,8 +16,6 @@ export interface Player {
   resume(): void;
   /** Stops for good, also when the file has not arrived yet. */
   stop(): void;
-  /** Calls `listener` each time the player reaches the end of its file; returns the remover. */
-  onComplete(listener: () => void): () => void;
 }
 
 type PlayerState = "idle" | "loading" | "playing" | "paused" | "ended" | "stopped";
@@ -51,9 +48,6 @@ export class WebAudioPlayer implements Player, Timed {
   private _pausedAt = 0;
   private _pauseWhenLoaded = false;
   private _loads = 0;
-  private _nextLoopEnd = 0;
-  private _loopEndTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _completions = new Emitter();
 
   /** True while the player plays a track or is about to (its file is loading). */
   get holdsSound(): boolean {
@@ -154,17 +148,6 @@ export class WebAudioPlayer implements Player, Timed {
     removeFromTimeline(this);
   }
 
-  onComplete(listener: () => void): () => void {
-    const remove = this._completions.subscribe(listener);
-    this._watchLoopEnd();
-    return remove;
-  }
-
-  /** Starts `buffer` once from its beginning. */
-  playOnce(buffer: AudioBuffer): void {
-    this._start(buffer, false, 0);
-  }
-
   /** Loads `file` and loops it; what was asked of the player meanwhile is applied on arrival. */
   loop(file: string): void {
     this._silence();
@@ -208,7 +191,6 @@ export class WebAudioPlayer implements Player, Timed {
       source.loop = true;
       source.loopStart = bounds.start;
       source.loopEnd = bounds.end;
-      this._nextLoopEnd = ctx.currentTime + (bounds.end - offset);
     }
     source.connect(this._gain);
     source.onended = () => {
@@ -216,7 +198,6 @@ export class WebAudioPlayer implements Player, Timed {
       if (this._source !== source) return;
       this._source = null;
       this._state = "ended";
-      this._complete();
     };
     source.start(0, offset);
     this._buffer = buffer;
@@ -225,7 +206,6 @@ export class WebAudioPlayer implements Player, Timed {
     this._startedAt = ctx.currentTime;
     this._startOffset = offset;
     this._state = "playing";
-    this._watchLoopEnd();
     keepRunning();
   }
 
@@ -233,8 +213,6 @@ export class WebAudioPlayer implements Player, Timed {
     this._loads++;
     const source = this._source;
     this._source = null;
-    if (this._loopEndTimer !== null) clearTimeout(this._loopEndTimer);
-    this._loopEndTimer = null;
     if (source === null) return;
     source.onended = null;
     try {
@@ -253,27 +231,5 @@ export class WebAudioPlayer implements Player, Timed {
     if (!this._looping) return Math.min(position, this._buffer.duration);
     const { start, end } = loopBounds(this._buffer);
     return position < end ? position : start + ((position - end) % (end - start));
-  }
-
-  // A looping source never ends, so its passes over the end of the file are timed from the
-  // audio clock, and only while somebody listens for them.
-  private _watchLoopEnd(): void {
-    if (this._loopEndTimer !== null || !this._completions.hasListeners) return;
-    const ctx = currentContext();
-    if (ctx === null || this._state !== "playing" || !this._looping || this._buffer === null) {
-      return;
-    }
-    const { start, end } = loopBounds(this._buffer);
-    const delayMs = Math.max(0, (this._nextLoopEnd - ctx.currentTime) * 1000);
-    this._loopEndTimer = setTimeout(() => {
-      this._loopEndTimer = null;
-      this._nextLoopEnd += end - start;
-      this._complete();
-      this._watchLoopEnd();
-    }, delayMs);
-  }
-
-  private _complete(): void {
-    this._completions.emit();
   }
 }

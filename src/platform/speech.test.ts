@@ -60,23 +60,19 @@ afterEach(() => {
 });
 
 describe("speaking", () => {
-  it("speaks in zh-CN with the device's Chinese voice, and tells when it is done", () => {
+  it("speaks in zh-CN with the device's Chinese voice", () => {
     const tingting = { ...voice("zh-CN", "Tingting"), voiceURI: "tingting" };
     const spoken = fakeSpeech([voice("en-US"), tingting]);
-    const done = vi.fn();
 
-    expect(speak("训练 20 秒", done)).toBe(true);
+    speak("训练 20 秒");
     expect(spoken.map((u) => [u.text, u.lang, u.voice])).toEqual([
       ["训练 20 秒", "zh-CN", tingting],
     ]);
-    spoken[0]?.dispatchEvent(new Event("end"));
-    spoken[0]?.dispatchEvent(new Event("error"));
-    expect(done).toHaveBeenCalledTimes(1);
   });
 
   it("still speaks by the language when the browser will not take the voice", () => {
     const spoken = fakeSpeech([voice("zh_CN")]);
-    expect(speak("休息 10 秒")).toBe(true);
+    speak("休息 10 秒");
     expect(spoken.map((u) => [u.lang, u.voice])).toEqual([["zh-CN", null]]);
   });
 
@@ -85,7 +81,7 @@ describe("speaking", () => {
     { what: "no speech at all", stub: () => [] },
   ])("says nothing with $what", ({ stub }) => {
     const spoken = stub();
-    expect(speak("训练完成")).toBe(false);
+    speak("训练完成");
     expect(spoken).toEqual([]);
   });
 

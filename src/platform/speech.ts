@@ -102,14 +102,13 @@ export function primeSpeech(): void {
 
 /**
  * Speaks `text` in Chinese with the device's Chinese voice, after whatever is being spoken;
- * `onEnd` is called once when it has been spoken, cut off or failed. False when nothing will
- * be spoken (no speech, or no Chinese voice).
+ * without speech or a Chinese voice nothing is said.
  */
-export function speak(text: string, onEnd?: () => void): boolean {
+export function speak(text: string): void {
   const speech = engine();
   const voice = chineseVoice();
   const utterance = utteranceOf(text);
-  if (speech === null || voice === null || utterance === null) return false;
+  if (speech === null || voice === null || utterance === null) return;
   // The language set as well as the voice: a browser that ignores the voice falls back by it.
   utterance.lang = chineseRank(voice.lang) === 0 ? SPEECH_LANG : voice.lang.replace(/_/g, "-");
   utterance.rate = SPEECH_RATE;
@@ -118,21 +117,10 @@ export function speak(text: string, onEnd?: () => void): boolean {
   } catch {
     // A voice the browser does not take: the language chooses one.
   }
-  if (onEnd !== undefined) {
-    let ended = false;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      onEnd();
-    };
-    utterance.addEventListener("end", end);
-    utterance.addEventListener("error", end);
-  }
   try {
     speech.speak(utterance);
-    return true;
   } catch {
-    return false;
+    // No speech after all: the prompt is not heard.
   }
 }
 

@@ -60,7 +60,6 @@ export class _DurationPickerDialogState {
     return (
       <DialogFrame
         title={dialog.title}
-        titlePadding={dialog.titlePadding}
         cancel={dialog.cancelWidget}
         confirm={dialog.confirmWidget}
         onCancel={() => this._hooks?.close(null)}

@@ -4,7 +4,9 @@ import { _DurationPickerDialogState, DurationPickerDialog } from "./durationpick
 const S = 1_000_000;
 
 const stateFrom = (initialDuration: number) =>
-  new _DurationPickerDialogState(new DurationPickerDialog({ initialDuration }));
+  new _DurationPickerDialogState(
+    new DurationPickerDialog({ initialDuration, confirmWidget: "确定", cancelWidget: "取消" }),
+  );
 
 describe("the duration picker's state", () => {
   it.each([
@@ -34,12 +36,5 @@ describe("the duration picker's state", () => {
     state.minutes = minutes;
     state.seconds = seconds;
     expect(state.duration).toBe(micros);
-  });
-});
-
-describe("DurationPickerDialog", () => {
-  it("fills in the labels OK and CANCEL when none are given", () => {
-    const dialog = new DurationPickerDialog({ initialDuration: 0 });
-    expect([dialog.confirmWidget, dialog.cancelWidget]).toEqual(["OK", "CANCEL"]);
   });
 });

@@ -56,18 +56,9 @@ export function useModalDialog<Config, Result>(
   );
 }
 
-/** Spacing around a dialog's title, in logical pixels. */
-export interface Padding {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
 /** The frame of a small dialog: an optional title, the content, then cancel and (optionally) confirm at the foot. */
 export function DialogFrame({
   title,
-  titlePadding,
   cancel,
   confirm,
   onCancel,
@@ -75,23 +66,15 @@ export function DialogFrame({
   children,
 }: {
   title?: ReactNode;
-  titlePadding?: Padding;
   cancel: ReactNode;
   confirm?: ReactNode;
   onCancel(): void;
   onConfirm?(): void;
   children: ReactNode;
 }): ReactNode {
-  const padding = titlePadding
-    ? `${titlePadding.top}px ${titlePadding.right}px ${titlePadding.bottom}px ${titlePadding.left}px`
-    : undefined;
   return (
     <div className="dialog-frame">
-      {title === undefined || title === null ? null : (
-        <h2 className="dialog-title" style={padding === undefined ? undefined : { padding }}>
-          {title}
-        </h2>
-      )}
+      {title === undefined || title === null ? null : <h2 className="dialog-title">{title}</h2>}
       {children}
       <div className="dialog-foot">
         <IonButton fill="clear" onClick={onCancel}>
