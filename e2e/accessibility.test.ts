@@ -4,24 +4,22 @@ import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { workoutLink } from "../src/managers/workout_link";
 import { dialog, MORNING, openMyWorkouts, saveCurrent, shareLinkOf } from "./my_workouts_page";
-import { openSetupScreen, storedRecord } from "./setup_page";
+import { openSetupScreen } from "./setup_page";
 import { baseURL, launchBrowserPerFile, openPhone, type PhonePage } from "./support";
 import { openLog, seedLog } from "./training_log_page";
-import { COUNTDOWN_MS, FRAME_MS, nextFrame, openCountdown, startWorkout } from "./workout_page";
+import {
+  COUNTDOWN_MS,
+  FRAME_MS,
+  nextFrame,
+  openCountdown,
+  SHORT_WORKOUT,
+  startWorkout,
+} from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
 const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 
-// Two sets of two reps: exercise 0–4 s, rest 4–7, exercise 7–11, break 11–14, exercise 14–18,
-// rest 18–21, exercise 21–25, then finished.
-const SHORT_WORKOUT = storedRecord({
-  sets: 2,
-  reps: 2,
-  exerciseTime: "0:00:04.000000",
-  repRestTime: "0:00:03.000000",
-  setBreakTime: "0:00:03.000000",
-});
 const PHASES_AFTER_START = ["休息", "训练", "阶段休息", "训练", "休息", "训练", "完成"];
 const WORKOUT_LENGTH = 25_000;
 

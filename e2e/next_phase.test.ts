@@ -1,20 +1,10 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openSetupScreen, storedRecord } from "./setup_page";
+import { openSetupScreen } from "./setup_page";
 import { launchBrowserPerFile } from "./support";
-import { nextFrame, startWorkout } from "./workout_page";
+import { nextFrame, SHORT_WORKOUT, startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
-
-// Two sets of two reps: exercise 0–4 s, rest 4–7, exercise 7–11, break 11–14, exercise 14–18,
-// rest 18–21, exercise 21–25, then finished.
-const SHORT_WORKOUT = storedRecord({
-  sets: 2,
-  reps: 2,
-  exerciseTime: "0:00:04.000000",
-  repRestTime: "0:00:03.000000",
-  setBreakTime: "0:00:03.000000",
-});
 
 const line = (page: Page) => page.locator(".workout-next");
 

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { storedWorkouts } from "./log_records";
 import { setVisibility } from "./page_spies";
 import {
   openSetupScreen,
@@ -9,7 +10,7 @@ import {
   storedRecord,
 } from "./setup_page";
 import { launchBrowserPerFile } from "./support";
-import { openLog, rows, seedMany, storedWorkouts } from "./training_log_page";
+import { openLog, rows, seedMany } from "./training_log_page";
 import { startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();

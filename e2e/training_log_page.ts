@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { seedWorkouts, workoutRecord } from "./log_records";
 
 /** Opens the log from the setup screen and waits for its page. */
 export async function openLog(page: Page): Promise<void> {
@@ -16,102 +17,29 @@ export const rows = (page: Page) =>
     })),
   );
 
-/** How many workouts the log's database holds; opens it only once the app has made it. */
-export const storedWorkouts = (page: Page) =>
-  page.evaluate(async () => {
-    const made = await indexedDB.databases();
-    if (!made.some((db) => db.name === "kelvora-training-log")) return 0;
-    return new Promise<number>((resolve, reject) => {
-      const request = indexedDB.open("kelvora-training-log");
-      request.onsuccess = () => {
-        const db = request.result;
-        const count = db.transaction("workouts").objectStore("workouts").count();
-        count.onsuccess = () => resolve(count.result);
-        count.onerror = () => reject(count.error);
-        db.close();
-      };
-    });
-  });
-
 /**
- * Stores `count` finished workouts in the log's database as the app does, before the app has
- * opened it: one every 8 hours back from `newest`.
+ * Stores `count` finished workouts in the log's database, before the app has opened it: one
+ * every 8 hours back from `newest`.
  */
 export function seedMany(page: Page, newest: number, count: number): Promise<void> {
-  return page.evaluate(
-    async ([from, n]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open("kelvora-training-log", 1);
-        request.onupgradeneeded = () =>
-          request.result.createObjectStore("workouts", { keyPath: "startedAt" });
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const tx = db.transaction("workouts", "readwrite");
-      for (let i = 0; i < n; i++) {
-        tx.objectStore("workouts").put({
-          startedAt: from - i * 8 * 3_600_000,
-          utcOffset: 480,
-          sets: 1,
-          reps: 2,
-          exerciseSeconds: 5,
-          restSeconds: 1,
-          breakSeconds: 4,
-          name: null,
-          trainedSeconds: 11,
-          finished: true,
-          stoppedAt: null,
-        });
-      }
-      await new Promise((resolve) => {
-        tx.oncomplete = resolve;
-      });
-      db.close();
-    },
-    [newest, count] as const,
+  const records = Array.from({ length: count }, (_, i) =>
+    workoutRecord({ startedAt: newest - i * 8 * 3_600_000 }),
   );
+  return seedWorkouts(page, records);
 }
 
 /**
- * Stores workouts in the log's database as the app does, before the app has opened it: a
- * finished one at `at` and one left in its second rep a minute later.
+ * Stores workouts in the log's database, before the app has opened it: a finished one at `at`
+ * and one left in its second rep a minute later.
  */
 export function seedLog(page: Page, at: number): Promise<void> {
-  return page.evaluate(async (startedAt) => {
-    const made = {
-      utcOffset: 480,
-      sets: 1,
-      reps: 2,
-      exerciseSeconds: 5,
-      restSeconds: 1,
-      breakSeconds: 4,
-      name: null,
-    };
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("kelvora-training-log", 1);
-      request.onupgradeneeded = () =>
-        request.result.createObjectStore("workouts", { keyPath: "startedAt" });
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const tx = db.transaction("workouts", "readwrite");
-    tx.objectStore("workouts").put({
-      ...made,
-      startedAt,
-      trainedSeconds: 11,
-      finished: true,
-      stoppedAt: null,
-    });
-    tx.objectStore("workouts").put({
-      ...made,
-      startedAt: startedAt + 60_000,
+  return seedWorkouts(page, [
+    workoutRecord({ startedAt: at }),
+    workoutRecord({
+      startedAt: at + 60_000,
       trainedSeconds: 7,
       finished: false,
       stoppedAt: { set: 1, rep: 2 },
-    });
-    await new Promise((resolve) => {
-      tx.oncomplete = resolve;
-    });
-    db.close();
-  }, at);
+    }),
+  ]);
 }

@@ -1,6 +1,18 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { startButton } from "./setup_page";
+import { startButton, storedRecord } from "./setup_page";
+
+/**
+ * A stored record of two sets of two reps: exercise 0–4 s, rest 4–7, exercise 7–11, break
+ * 11–14, exercise 14–18, rest 18–21, exercise 21–25, then finished.
+ */
+export const SHORT_WORKOUT = storedRecord({
+  sets: 2,
+  reps: 2,
+  exerciseTime: "0:00:04.000000",
+  repRestTime: "0:00:03.000000",
+  setBreakTime: "0:00:03.000000",
+});
 
 /** The get-ready countdown's length, in milliseconds. */
 export const COUNTDOWN_MS = 10_000;

@@ -1,22 +1,13 @@
-import { existsSync } from "node:fs";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { preview } from "vite";
 import { findChromium } from "./find_chromium.mjs";
 import { PHONE } from "./phone_profile.mjs";
+import { servePreview } from "./preview_server.mjs";
 
 const outDir = process.env.KELVORA_DIST || "dist";
-if (!existsSync(`${outDir}/index.html`))
-  throw new Error(`No build in ${outDir}/: run npm run build first.`);
 
-const server = await preview({
-  logLevel: "silent",
-  build: { outDir },
-  preview: { host: "127.0.0.1", port: 0 },
-});
-const address = server.httpServer.address();
-if (!address || typeof address === "string") throw new Error("The preview server has no port.");
-const url = `http://127.0.0.1:${address.port}/`;
+const server = await servePreview(outDir);
+const { url } = server;
 const flags = [
   "--headless=new",
   "--disable-gpu",

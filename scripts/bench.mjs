@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { preview } from "vite";
 import { findChromium } from "./find_chromium.mjs";
 import { PHONE, STORED_SETTINGS_KEY, settingsRecord } from "./phone_profile.mjs";
+import { servePreview } from "./preview_server.mjs";
 
 /** @import { Browser, BrowserContext, Page } from "playwright-core" */
 /** @typedef {{ sourcesMade: number, sourcesLive: number, gainsMade: number }} AudioCounts */
@@ -458,14 +458,8 @@ async function memoryAfterWorkouts(browser, url) {
 
 /** @param {number} bytes */
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const server = await preview({
-  logLevel: "silent",
-  build: { outDir },
-  preview: { host: "127.0.0.1", port: 0 },
-});
-const address = server.httpServer.address();
-if (!address || typeof address === "string") throw new Error("The preview server has no port.");
-const url = `http://127.0.0.1:${address.port}/`;
+const server = await servePreview(outDir);
+const { url } = server;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [

@@ -4,9 +4,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { preview } from "vite";
 import { findChromium } from "./find_chromium.mjs";
 import { PHONE, STORED_SETTINGS_KEY, settingsRecord } from "./phone_profile.mjs";
+import { servePreview } from "./preview_server.mjs";
 
 /** @import { Browser, Page } from "playwright-core" */
 
@@ -143,14 +143,8 @@ async function shootSize(browser, url, size, dir) {
   await workout.context.close();
 }
 
-const server = await preview({
-  logLevel: "silent",
-  build: { outDir },
-  preview: { host: "127.0.0.1", port: 0 },
-});
-const address = server.httpServer.address();
-if (!address || typeof address === "string") throw new Error("The preview server has no port.");
-const url = `http://127.0.0.1:${address.port}/`;
+const server = await servePreview(outDir);
+const { url } = server;
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 try {
   mkdirSync(target, { recursive: true });

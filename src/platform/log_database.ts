@@ -4,7 +4,7 @@ import { LOG_DATABASE_NAME } from "./log_database_warmth";
 /** Its one store: one value per workout, keyed by the start's time in milliseconds. */
 export const LOG_STORE = "workouts";
 /** The key path of the store's values. */
-const LOG_KEY = "startedAt";
+export const LOG_KEY = "startedAt";
 
 /** A value the log stores: anything with its key. */
 type LogValue = { [LOG_KEY]: number };
