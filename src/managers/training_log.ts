@@ -1,3 +1,4 @@
+import { Emitter } from "../emitter";
 import { afterNextFrame } from "../platform/frame_wait";
 import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform/log_database";
 import { askToKeepStorage } from "../platform/storage_persistence";
@@ -57,7 +58,7 @@ export class TrainingLog {
   private readonly _unsaved = new Set<number>();
   private _sorted: WorkoutRecord[] | null = null;
   private _loading: Promise<void> | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
   /** Where the log stands with its database. */
   status: LogStatus = "idle";
   /** Why the database could not be read, in words for the user; null while it can. */
@@ -71,12 +72,7 @@ export class TrainingLog {
   }
 
   /** Calls `listener` after every change; returns the function that stops it. */
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
+  readonly subscribe: (listener: () => void) => () => void = this._changes.subscribe;
 
   /** Every workout known, newest first: the stored ones and those of this run. */
   get records(): readonly WorkoutRecord[] {
@@ -264,7 +260,7 @@ export class TrainingLog {
 
   private _changed(): void {
     this._sorted = null;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }
 

@@ -48,6 +48,7 @@ const silentPlayer = () => ({
 /** Stands in for `../platform/audio`: nothing sounds and nothing fails. */
 export const silentAudio = {
   unlock() {},
+  soundLength: () => null,
   createPlayer: silentPlayer,
   createSoundSource: () => ({
     preload: async () => {},

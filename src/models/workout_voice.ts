@@ -1,5 +1,5 @@
 import { type Duration, SECOND } from "../duration";
-import { soundLength } from "../platform/audio_buffers";
+import { soundLength } from "../platform/audio";
 import { cancelSpeech, chineseVoice, isSpeaking, speak } from "../platform/speech";
 import { after, pageNow } from "../platform/timeout";
 import type { WorkoutEvent } from "./workout_events";

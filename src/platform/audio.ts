@@ -1,4 +1,4 @@
-import { preload } from "./audio_buffers";
+import { preload, soundLength } from "./audio_buffers";
 import { type ScheduledCue, scheduleCue } from "./audio_cues";
 import { type Player, WebAudioPlayer } from "./audio_player";
 
@@ -8,7 +8,7 @@ import { type Player, WebAudioPlayer } from "./audio_player";
 // put ahead (audio_cues.ts).
 
 export { prepareAudio, unlock } from "./audio_context";
-export { type Player, preload, type ScheduledCue, scheduleCue };
+export { type Player, preload, type ScheduledCue, scheduleCue, soundLength };
 
 /** Plays packed files: cues on the audio clock, and loops on the player it is bound to. */
 export interface SoundSource {
