@@ -71,15 +71,8 @@ vi.mock("../platform/periodic_timer", () => ({
   },
 }));
 
-vi.mock("../platform/audio", () => ({
-  createPlayer: () => ({
-    setVolume() {},
-    setVolumeAt() {},
-    cancelScheduledVolumes() {},
-    pause() {},
-    resume() {},
-    stop() {},
-  }),
+vi.mock("../platform/audio", async () => ({
+  createPlayer: (await import("./fake_workout_platform")).silentAudio.createPlayer,
   createSoundSource: () => ({
     preload: async () => {},
     loop() {},
