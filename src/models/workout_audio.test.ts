@@ -3,7 +3,7 @@ import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
 import { SoundFiles } from "../managers/sound_files";
-import { type FakeBuffer, fakeAudioPage, fakeBuffer } from "../platform/fake_web_audio";
+import { type FakeBuffer, FakeParam, fakeAudioPage, fakeBuffer } from "../platform/fake_web_audio";
 import { WorkoutState } from "./workout_model";
 
 // A workout through the real audio layer and timer, on a fake audio clock that runs with the
@@ -49,8 +49,9 @@ async function startWorkout() {
   workout.start();
   // The track's file arrives.
   for (let i = 0; i < 20; i++) await Promise.resolve();
-  const track = page.gains[0];
-  if (track === undefined) throw new Error("the track plays through no gain");
+  // The cues play through gains of their own: the track's is the one its looping source plays through.
+  const track = page.sources.find((source) => source.loop)?.gain;
+  if (!(track instanceof FakeParam)) throw new Error("the track plays through no gain");
   /** What is heard from the cues: audio time and file, in order. */
   const cues = () =>
     page

@@ -1,6 +1,7 @@
 import { type Duration, SECOND, wholeSeconds } from "../duration";
 import { phaseLength, type Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
+import { type ExtraCues, HALFWAY, halfwayLeft, NO_EXTRA_CUES } from "./workout_halfway";
 
 /** The phase a workout is in. */
 export const WorkoutState = Object.freeze({
@@ -79,9 +80,15 @@ export function beginWorkout(at: WorkoutPosition, plan: WorkoutPlan, out: StepEf
 /**
  * Moves `at` on by one second of `plan` and adds to `out` what happens at that second. Pure
  * but for `at`, so the running workout and a look-ahead over its coming seconds share it.
- * Every phase it meets has whole seconds in it: none is begun empty.
+ * Every phase it meets has whole seconds in it: none is begun empty. `extras` are the cues
+ * the user added.
  */
-export function stepSecond(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+export function stepSecond(
+  at: WorkoutPosition,
+  plan: WorkoutPlan,
+  out: StepEffect[],
+  extras: Readonly<ExtraCues> = NO_EXTRA_CUES,
+): void {
   const left = at.timeLeft ?? 0;
   if (left <= SECOND) {
     nextStep(at, plan, out);
@@ -92,8 +99,15 @@ export function stepSecond(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffe
       out.push({ type: "volume", volume: PIP_VOLUME });
       cue(PIP, out);
     }
+    if (extras.halfway && isHalfwaySecond(at, seconds, plan)) cue(HALFWAY, out);
   }
   at.totalTime += SECOND;
+}
+
+// The halfway second of an exercise: it has `seconds` left, half of its whole length.
+function isHalfwaySecond(at: WorkoutPosition, seconds: number, plan: WorkoutPlan): boolean {
+  if (at.step !== WorkoutState.exercising) return false;
+  return seconds === halfwayLeft(wholeSeconds(phaseLength(plan.exerciseTimeDuration)));
 }
 
 /** Moves on to the phase after the current one, past any phase with no time in it. */
@@ -180,9 +194,13 @@ export const PhaseHeadings: Readonly<Record<WorkoutState, string>> = {
   [WorkoutState.finished]: "完成",
 };
 
-/** Every file the workout's cues play, each once: the pip and the settings' cue files. */
-export function cueFiles(settings: Settings): string[] {
+/** Every file the workout's cues play, each once: the pip, the settings' cue files and the extras'. */
+export function cueFiles(
+  settings: Settings,
+  extras: Readonly<ExtraCues> = NO_EXTRA_CUES,
+): string[] {
   const s = settings;
   const files = [PIP, s.startSet, s.startRep, s.startRest, s.startBreak, s.endWorkout];
+  if (extras.halfway) files.push(HALFWAY);
   return [...new Set(files.filter((file): file is string => file !== undefined))];
 }

@@ -1,5 +1,5 @@
 import { loadBuffer, preload } from "./audio_buffers";
-import { currentContext } from "./audio_context";
+import { currentContext, ignore, unlock } from "./audio_context";
 import { type ScheduledCue, scheduleCue } from "./audio_cues";
 import { type Player, WebAudioPlayer } from "./audio_player";
 
@@ -15,8 +15,8 @@ export { type Player, preload, type ScheduledCue, scheduleCue };
 export interface SoundSource {
   /** Plays a file once; yields its player once playback has begun, or null when it cannot play. */
   playOnce(file: string): Promise<Player | null>;
-  /** Sounds a file `times` times back to back from `dueMs` on the page's clock; see `scheduleCue`. */
-  schedule(file: string, dueMs: number, times?: number): ScheduledCue;
+  /** Sounds a file `times` times back to back from `dueMs` on the page's clock, at `volume`; see `scheduleCue`. */
+  schedule(file: string, dueMs: number, times?: number, volume?: number): ScheduledCue;
   /** Loops a file on this source's player. */
   loop(file: string): void;
   /** Fetches and decodes files ahead of their first play. */
@@ -44,6 +44,23 @@ export async function playOnce(file: string): Promise<Player | null> {
   const buffer = await loadBuffer(file);
   if (buffer === null || currentContext()?.state !== "running") return null;
   const player = new WebAudioPlayer();
+  player.playOnce(buffer);
+  return player;
+}
+
+/**
+ * Plays a file once at `volume` (0.0 to 1.0), now: a sample of a loudness being chosen. Call
+ * it from a user's tap, which lets the page sound; yields null when it cannot play.
+ */
+export async function playSample(file: string, volume: number): Promise<Player | null> {
+  unlock();
+  const ctx = currentContext();
+  if (ctx !== null && ctx.state !== "running") await ctx.resume().catch(ignore);
+  const buffer = await loadBuffer(file);
+  if (buffer === null || currentContext()?.state !== "running") return null;
+  const player = new WebAudioPlayer();
+  // The player's gain takes this before its sound starts.
+  player.setVolume(volume);
   player.playOnce(buffer);
   return player;
 }

@@ -127,7 +127,7 @@ export function fakeAudioPage(
       createGain: () => {
         const gain = new FakeParam(page.context);
         page.gains.push(gain);
-        return { gain, connect() {} };
+        return { gain, connect() {}, disconnect() {} };
       },
       createBufferSource: () => {
         const source = new FakeSource(page.context);
