@@ -179,6 +179,29 @@ describe("a workout at the loudness chosen", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("at 0 % silences every cue, and still vibrates at each phase and runs the screen", async () => {
+    const { page, context, errors } = await openSetupScreen(browser(), SHORT, (phone) =>
+      seedSound(phone, '{"voicePrompts":false,"backgroundMusic":true,"cueVolume":0}'),
+    );
+    await startWorkout(page);
+    for (let run = 0; run < 16_000; run += 500) await page.clock.runFor(500);
+    const spy = await readSpy(page);
+    const cues = heardStarts(spy).filter((start) => !start.loop);
+    expect(cues).toHaveLength(12);
+    expect(
+      cues.map((start) => volumeAt(spy, start.gain, Math.max(start.when, start.audioAt))),
+    ).toEqual(cues.map(() => 0));
+    // The rest, the second exercise and the finish.
+    expect(spy.vibrations.map((buzz) => buzz.pattern)).toEqual([
+      [200],
+      [200],
+      [300, 150, 300, 150, 600],
+    ]);
+    await expect.poll(() => page.locator("h1[aria-live]").textContent()).toBe("完成");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe("the halfway cue", () => {
