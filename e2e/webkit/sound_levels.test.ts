@@ -34,6 +34,14 @@ async function startButtonBack(): Promise<void> {
     .toBe(true);
 }
 
+/** Opens the app on a settings record and a sound record, with the stand-in voice. */
+async function openWithSound(record: string, sound: string): Promise<void> {
+  await openApp(app(), record);
+  await reloadWithSound(driver(), sound);
+  await startButtonBack();
+  await fakeVoice(driver());
+}
+
 async function runWorkout(): Promise<number> {
   await tapStart(driver());
   await expect
@@ -88,13 +96,10 @@ describe("the page 声音与语音 in WebKit", () => {
 
 describe("a workout in WebKit with the sound chosen", () => {
   it("sounds its cues at 50 %, the halfway cue 10 s into a 20 s exercise, and says the last seconds", async () => {
-    await openApp(app(), storedRecord({ reps: 1, exerciseTime: "0:00:20.000000" }));
-    await reloadWithSound(
-      driver(),
+    await openWithSound(
+      storedRecord({ reps: 1, exerciseTime: "0:00:20.000000" }),
       '{"voicePrompts":true,"backgroundMusic":true,"cueVolume":50,"musicVolume":50,"halfwayCue":true,"spokenCountdown":true}',
     );
-    await startButtonBack();
-    await fakeVoice(driver());
     const startedAt = await runWorkout();
     await expect
       .poll(async () => (await shown(driver())).workout, { timeout: 30_000, interval: 500 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SECOND, wholeSeconds } from "../duration";
-import { Settings } from "../managers/settings_manager";
-import type { SettingsRecord } from "../managers/settings_record";
+import type { Settings } from "../managers/settings_manager";
+import { settingsFrom as loaded } from "./fake_workout_platform";
 import { HALFWAY } from "./workout_halfway";
 import {
   beginWorkout,
@@ -10,15 +10,6 @@ import {
   type WorkoutPosition,
   WorkoutState,
 } from "./workout_step";
-
-async function loaded(record: Partial<SettingsRecord>): Promise<Settings> {
-  const settings = new Settings(async () => ({
-    getString: async () => JSON.stringify(record),
-    setString: async () => {},
-  }));
-  await settings.loaded;
-  return settings;
-}
 
 /** Walks a whole workout; each halfway cue as the phase and the seconds left at its second. */
 function halfwaySeconds(settings: Settings, halfway: boolean): string[] {

@@ -52,6 +52,34 @@ export const COUNT_NEEDS_VOICE = "开启“语音提示”后才能使用倒数�
 /** A loudness as the page shows it: "100%". */
 export const volumeText = (percent: number): string => `${percent}%`;
 
+interface SwitchRowProps {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  /** A line under the switch: what it costs, or why it cannot be used. */
+  note?: string | null;
+  onChange(on: boolean): void;
+}
+
+// A switch with its label as its name, and its note under it, in one row of the list.
+function SwitchRow(props: SwitchRowProps): ReactNode {
+  return (
+    <IonItem>
+      <div className="sound-row">
+        <ion-toggle
+          justify="space-between"
+          checked={props.checked}
+          disabled={props.disabled === true}
+          onionChange={(event) => props.onChange(event.detail.checked)}
+        >
+          {props.label}
+        </ion-toggle>
+        {props.note ? <p className="sound-note">{props.note}</p> : null}
+      </div>
+    </IonItem>
+  );
+}
+
 interface VolumeRowProps {
   id: string;
   label: string;
@@ -175,31 +203,19 @@ class _SoundScreenState {
     return (
       <PageFrame title="声音与语音" onBack={() => this.onBack()}>
         <IonList lines="full" className="sound-list">
-          <IonItem>
-            <div className="sound-row">
-              <ion-toggle
-                justify="space-between"
-                checked={hasVoice && sound.voicePrompts}
-                disabled={!hasVoice}
-                onionChange={(event) => this._setVoice(event.detail.checked)}
-              >
-                语音提示
-              </ion-toggle>
-              {hasVoice ? null : <p className="sound-note">{NO_CHINESE_VOICE}</p>}
-            </div>
-          </IonItem>
-          <IonItem>
-            <div className="sound-row">
-              <ion-toggle
-                justify="space-between"
-                checked={sound.backgroundMusic}
-                onionChange={(event) => this._setMusic(event.detail.checked)}
-              >
-                背景音乐
-              </ion-toggle>
-              <p className="sound-note">{AMBIENT_COST}</p>
-            </div>
-          </IonItem>
+          <SwitchRow
+            label="语音提示"
+            checked={voiceOn}
+            disabled={!hasVoice}
+            note={hasVoice ? null : NO_CHINESE_VOICE}
+            onChange={(on) => this._setVoice(on)}
+          />
+          <SwitchRow
+            label="背景音乐"
+            checked={sound.backgroundMusic}
+            note={AMBIENT_COST}
+            onChange={(on) => this._setMusic(on)}
+          />
           <IonItem>
             <VolumeRow
               id="sound-cue-volume"
@@ -219,30 +235,18 @@ class _SoundScreenState {
               onInput={(value) => this._setMusicVolume(value)}
             />
           </IonItem>
-          <IonItem>
-            <div className="sound-row">
-              <ion-toggle
-                justify="space-between"
-                checked={sound.halfwayCue}
-                onionChange={(event) => this._setHalfway(event.detail.checked)}
-              >
-                半程提醒
-              </ion-toggle>
-            </div>
-          </IonItem>
-          <IonItem>
-            <div className="sound-row">
-              <ion-toggle
-                justify="space-between"
-                checked={voiceOn && sound.spokenCountdown}
-                disabled={!voiceOn}
-                onionChange={(event) => this._setCount(event.detail.checked)}
-              >
-                倒数读秒
-              </ion-toggle>
-              {voiceOn ? null : <p className="sound-note">{COUNT_NEEDS_VOICE}</p>}
-            </div>
-          </IonItem>
+          <SwitchRow
+            label="半程提醒"
+            checked={sound.halfwayCue}
+            onChange={(on) => this._setHalfway(on)}
+          />
+          <SwitchRow
+            label="倒数读秒"
+            checked={voiceOn && sound.spokenCountdown}
+            disabled={!voiceOn}
+            note={voiceOn ? null : COUNT_NEEDS_VOICE}
+            onChange={(on) => this._setCount(on)}
+          />
         </IonList>
       </PageFrame>
     );
