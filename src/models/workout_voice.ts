@@ -190,10 +190,12 @@ export class WorkoutVoice {
   // "一半" once the halfway sound is over, where it is said before the phase's first pip.
   private _sayHalfway(due: number): void {
     const left = wholeSeconds(this._workout.timeLeft ?? 0);
-    if (left <= PIP_SECONDS) return;
+    const from = Math.max(due + this._soundMs(HALFWAY, 1), this._devices.clock.now());
+    const until = due + (left - PIP_SECONDS) * 1000;
+    // Without room, what is still set for the phase's prompt (its cut-off at the pip) stays.
+    if (from + speakingTime([HALFWAY_PROMPT]) > until - BEFORE_PIP_MS) return;
     this._clearTimers();
-    const sound = this._soundMs(HALFWAY, 1);
-    this._say([HALFWAY_PROMPT], due + sound, due + (left - PIP_SECONDS) * 1000);
+    this._say([HALFWAY_PROMPT], from, until);
   }
 
   // The cue a phase other than the first begins with.
