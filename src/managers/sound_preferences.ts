@@ -51,7 +51,7 @@ const MEMBERS: readonly (keyof SoundRecord)[] = [
 ];
 
 /** True for a loudness the sliders can show: a whole step from 0 to 100. */
-export function isVolume(value: unknown): value is number {
+function isVolume(value: unknown): value is number {
   return (
     typeof value === "number" &&
     Number.isInteger(value) &&

@@ -45,12 +45,12 @@ declare module "react" {
 }
 
 /** Why "音乐音量" cannot be moved, shown under it. */
-export const MUSIC_OFF_NOTE = "开启“背景音乐”后才能调节音乐音量。";
+const MUSIC_OFF_NOTE = "开启“背景音乐”后才能调节音乐音量。";
 /** Why "倒数读秒" cannot be turned on, shown under it. */
-export const COUNT_NEEDS_VOICE = "开启“语音提示”后才能使用倒数读秒。";
+const COUNT_NEEDS_VOICE = "开启“语音提示”后才能使用倒数读秒。";
 
 /** A loudness as the page shows it: "100%". */
-export const volumeText = (percent: number): string => `${percent}%`;
+const volumeText = (percent: number): string => `${percent}%`;
 
 interface SwitchRowProps {
   label: string;
