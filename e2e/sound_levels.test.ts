@@ -57,6 +57,10 @@ describe("the page 声音与语音, below its two switches", () => {
     expect(places.map((place) => place - (places[0] ?? 0))).toEqual([0, 1, 2, 3, 4, 5]);
 
     const cue = soundSlider(page, "提示音音量");
+    // A touch within 20 px of the left edge is a swipe back: the sliders start clear of it.
+    for (const name of ["提示音音量", "音乐音量"] as const) {
+      expect((await soundSlider(page, name).boundingBox())?.x).toBeGreaterThan(20);
+    }
     await cue.focus();
     for (const key of ["ArrowLeft", "ArrowLeft", "ArrowDown", "ArrowRight"]) {
       await page.keyboard.press(key);
