@@ -59,7 +59,7 @@ describe("starting the app", () => {
       (names) => Promise.all(names.map(async (name) => (await fetch(`assets/${name}`)).ok)),
       Object.values(SoundFiles),
     );
-    expect(assets).toEqual([true, true, true, true]);
+    expect(assets).toEqual(Object.values(SoundFiles).map(() => true));
     await context.close();
   });
 });

@@ -22,7 +22,7 @@ export type SpokenVoices = "chinese" | "none";
 
 // Runs in the page before any of its scripts; it must not close over anything in this module.
 // Headless Chromium has no speech engine, so its voices and its speaking are stood in for.
-function installSpeechSpy(voices: SpokenVoices): void {
+export function installSpeechSpy(voices: SpokenVoices): void {
   const calls: SpeechCall[] = [];
   window.__kelvora_speech = calls;
   const listed =

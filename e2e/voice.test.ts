@@ -7,14 +7,14 @@ import {
   startButton,
   storedRecord,
 } from "./setup_page";
+import { openSoundPage, SOUND_KEY, seedSound } from "./sound_page";
 import { type SpeechCall, speechCalls, spoken, spyOnSpeech } from "./speech_spy";
 import { heardStarts } from "./spy_queries";
-import { launchBrowserPerFile, type PhonePage, readStoredRecord } from "./support";
+import { launchBrowserPerFile, readStoredRecord } from "./support";
 import { startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
 
-const SOUND_KEY = "CapacitorStorage.sound";
 const VOICE_ON = '{"voicePrompts":true,"backgroundMusic":true}';
 
 /** Two sets of two 8 s exercises, 7 s rests and an 8 s break: 54 s, with room to speak in each phase. */
@@ -26,18 +26,6 @@ const ROOMY_WORKOUT = storedRecord({
   setBreakTime: "0:00:08.000000",
 });
 const ROOMY_LENGTH = 54_000;
-
-/** Stores the sound switches' record before the app starts. */
-async function seedSound(phone: PhonePage, text: string): Promise<void> {
-  await phone.context.addInitScript(
-    ([key, value]) => {
-      if (window.origin === "null" || localStorage.getItem("kelvora-test-sound-seeded")) return;
-      localStorage.setItem(key, value);
-      localStorage.setItem("kelvora-test-sound-seeded", "1");
-    },
-    [SOUND_KEY, text] as const,
-  );
-}
 
 /** Opens the setup screen under the fake clock with the speech spied and the switches stored. */
 function openWithSound(
@@ -53,12 +41,6 @@ function openWithSound(
 
 const voiceSwitch = (page: Page) => page.getByRole("switch", { name: "语音提示" });
 const musicSwitch = (page: Page) => page.getByRole("switch", { name: "背景音乐" });
-
-async function openSoundPage(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "声音与语音" }).click();
-  await page.getByRole("heading", { name: "声音与语音", level: 1 }).waitFor();
-  await musicSwitch(page).waitFor();
-}
 
 describe("the page 声音与语音", () => {
   it("starts with the voice off and the music on, and keeps each switch under its own key", async () => {

@@ -6,6 +6,7 @@ import {
   dbfs,
   peakOf,
   renderBoop,
+  renderHalfway,
   renderPip,
   renderTrack,
   SAMPLE_RATE,
@@ -123,7 +124,13 @@ function decodePng(buf: Buffer) {
 // ---------------------------------------------------------------------------
 
 describe("committed sounds", () => {
-  const names = ["driving_in_the_car.mp3", "pip.mp3", "boop.mp3", "dingdingding.wav"];
+  const names = [
+    "driving_in_the_car.mp3",
+    "pip.mp3",
+    "boop.mp3",
+    "dingdingding.wav",
+    "halfway.mp3",
+  ];
 
   it("fit the download budget together", () => {
     const total = names.reduce((n, f) => n + read(`assets/${f}`).length, 0);
@@ -135,6 +142,7 @@ describe("committed sounds", () => {
     ["driving_in_the_car.mp3", 15, 30.2],
     ["pip.mp3", 0.12, 0.25],
     ["boop.mp3", 0.25, 0.45],
+    ["halfway.mp3", 0.45, 0.65],
   ])("%s is a well-formed MPEG-1 Layer III stream of the right length", (name, min, max) => {
     const { seconds } = mp3Frames(read(`assets/${name}`));
     expect(seconds).toBeGreaterThanOrEqual(min);
@@ -227,6 +235,26 @@ describe("cues", () => {
     expect(peak).toBeLessThan(-0.1);
     expect(Math.abs(s[0])).toBeLessThan(1e-3);
     expect(Math.abs(s[s.length - 1])).toBeLessThan(1e-3);
+  });
+});
+
+describe("the halfway cue", () => {
+  it("is soft, short, clean at both ends and apart from the pip and the boop in pitch", () => {
+    const s = renderHalfway();
+    expect(s.length / SAMPLE_RATE).toBeGreaterThanOrEqual(0.3);
+    expect(s.length / SAMPLE_RATE).toBeLessThanOrEqual(0.6);
+    const peak = dbfs(peakOf(s));
+    // Well under the other cues, which peak near full scale.
+    expect(peak).toBeGreaterThan(-12);
+    expect(peak).toBeLessThan(-6);
+    expect(Math.abs(s[0])).toBeLessThan(1e-3);
+    expect(Math.abs(s[s.length - 1])).toBeLessThan(1e-3);
+    // No strike: the first 10 ms stay well below the peak, where the pip starts at full level.
+    expect(peakOf(s.subarray(0, SAMPLE_RATE / 100))).toBeLessThan(peakOf(s) * 0.5);
+    const hz = pitchHz(s);
+    expect(hz).toBeGreaterThan(400);
+    expect(hz).toBeLessThan(1000);
+    expect(Math.abs(hz - pitchHz(renderPip()))).toBeGreaterThan(700);
   });
 });
 

@@ -10,6 +10,7 @@ export function peakOf(samples: ArrayLike<number> & Iterable<number>): number;
 export function renderPip(): Float64Array;
 export function renderBoop(): Float64Array;
 export function renderDings(): Float64Array;
+export function renderHalfway(): Float64Array;
 export function renderTrack(options?: { spillSamples?: number }): Float64Array;
 
 export function encodeMp3(samples: Float64Array, kbps: number): Buffer;

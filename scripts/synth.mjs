@@ -152,6 +152,32 @@ export function renderBoop() {
   return normalize(fadeEnds(out, 0.006, 0.06), -0.4);
 }
 
+/**
+ * Halfway cue: two soft, round notes a fifth apart, rising (C5 then G5), each swelling in over
+ * 25 ms and dying away. Quieter, lower and gentler than the pip, without the boop's glide or
+ * the bell's shimmer, so it reads as "keep going" rather than "change".
+ */
+export function renderHalfway() {
+  const dur = 0.5;
+  const n = Math.round(dur * SAMPLE_RATE);
+  const out = new Float64Array(n);
+  const notes = [
+    [0, 523.25],
+    [0.16, 783.99],
+  ];
+  for (const [start, f] of notes) {
+    const s0 = Math.round(start * SAMPLE_RATE);
+    for (let i = s0; i < n; i++) {
+      const t = (i - s0) / SAMPLE_RATE;
+      const w = 2 * Math.PI * f * t;
+      // A raised-cosine swell: no click, no strike.
+      const swell = t < 0.025 ? 0.5 - 0.5 * Math.cos((Math.PI * t) / 0.025) : 1;
+      out[i] += (Math.sin(w) + 0.12 * Math.sin(2 * w)) * swell * Math.exp(-t / 0.09);
+    }
+  }
+  return normalize(fadeEnds(out, 0.002, 0.08), -9);
+}
+
 // Partials of a small struck bell relative to its strike tone, with their
 // relative levels and decay times. The ratios are deliberately inharmonic;
 // the close pair at 1.0/1.004 gives the slow shimmer a real bell has.
@@ -506,5 +532,6 @@ export function buildSounds() {
     "pip.mp3": encodeMp3(renderPip(), 128),
     "boop.mp3": encodeMp3(renderBoop(), 128),
     "dingdingding.wav": encodeWav(renderDings()),
+    "halfway.mp3": encodeMp3(renderHalfway(), 128),
   };
 }

@@ -1,12 +1,10 @@
-import { By } from "selenium-webdriver";
 import { describe, expect, it } from "vitest";
 import { openApp, shown, spyOf, storedRecord, tapButton, tapStart } from "./app";
 import { launchWebKitPerFile } from "./harness";
+import { openSoundPage as openSoundPageIn, switchNamed } from "./sound_page";
 
 const app = launchWebKitPerFile();
 const driver = () => app().webkit.driver;
-
-const TOP = ".ion-page:not(.ion-page-hidden)";
 
 /** One exercise of 20 s: long enough to look at the audio while it runs. */
 const ONE_EXERCISE = storedRecord({ reps: 1, exerciseTime: "0:00:20.000000" });
@@ -17,23 +15,8 @@ const sessionType = (): Promise<string | null> =>
 
 const loopingTracks = async () => (await spyOf(driver())).starts.filter((start) => start.loop);
 
-async function openSoundPage(): Promise<void> {
-  for (const item of await driver().findElements(By.css(`${TOP} ion-item`))) {
-    if ((await item.getText()).includes("声音与语音")) {
-      await item.click();
-      break;
-    }
-  }
-  await expect.poll(() => musicSwitch().then((element) => element !== null)).toBe(true);
-}
-
-async function musicSwitch() {
-  for (const toggle of await driver().findElements(By.css(`${TOP} ion-toggle`))) {
-    const label: string = await driver().executeScript("return arguments[0].textContent", toggle);
-    if (label.includes("背景音乐")) return toggle;
-  }
-  return null;
-}
+const openSoundPage = () => openSoundPageIn(driver());
+const musicSwitch = () => switchNamed(driver(), "背景音乐");
 
 const musicOn = async () => (await (await musicSwitch())?.getAttribute("aria-checked")) ?? null;
 

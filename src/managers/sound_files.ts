@@ -8,6 +8,8 @@ export const SoundFiles = {
   boop: "boop.mp3",
   /** The start of a rest or a break, and the end of the workout. */
   dings: "dingdingding.wav",
+  /** Halfway through a long exercise, when the user asks for it. */
+  halfway: "halfway.mp3",
 } as const;
 
 /** Which file announces each moment of a workout; the settings take these names at their load. */

@@ -72,6 +72,63 @@ describe("the sound and voice switches", () => {
     expect(writes).toEqual([]);
   });
 
+  const FULL = {
+    voicePrompts: false,
+    backgroundMusic: true,
+    cueVolume: 100,
+    musicVolume: 100,
+    halfwayCue: false,
+    spokenCountdown: false,
+  };
+  it.each([
+    [
+      '{"voicePrompts":true,"backgroundMusic":true,"cueVolume":50,"musicVolume":0,"halfwayCue":true,"spokenCountdown":true}',
+      {
+        ...FULL,
+        voicePrompts: true,
+        cueVolume: 50,
+        musicVolume: 0,
+        halfwayCue: true,
+        spokenCountdown: true,
+      },
+    ],
+    // Each damaged member takes its own default; the others stay as stored.
+    ['{"cueVolume":55,"musicVolume":30}', { ...FULL, musicVolume: 30 }],
+    ['{"cueVolume":110,"musicVolume":-10}', FULL],
+    ['{"cueVolume":"50","musicVolume":null}', FULL],
+    ['{"cueVolume":20,"musicVolume":1e400}', { ...FULL, cueVolume: 20 }],
+    ['{"halfwayCue":"true","spokenCountdown":1}', FULL],
+    [
+      '{"halfwayCue":true,"spokenCountdown":"on","cueVolume":0}',
+      { ...FULL, halfwayCue: true, cueVolume: 0 },
+    ],
+    ['{"cueVolume":70,"halfwayCue":tr', FULL],
+  ])("read the loudness and the new switches of %j as %j", async (text, expected) => {
+    const { sound, writes } = await loaded({ [SOUND_KEY]: text });
+    expect(sound.values).toEqual(expected);
+    expect(writes).toEqual([]);
+  });
+
+  it("write the loudness and the new switches beside the two switches, once they are changed", async () => {
+    const { sound, writes } = await loaded();
+    sound.cueVolume = 50;
+    sound.halfwayCue = true;
+    sound.cueVolume = 100;
+    sound.musicVolume = 30;
+    sound.spokenCountdown = true;
+    // Not a step of the slider: nothing changes.
+    sound.musicVolume = 35;
+    expect(writes.map(([, text]) => text)).toEqual([
+      '{"voicePrompts":false,"backgroundMusic":true,"cueVolume":50}',
+      '{"voicePrompts":false,"backgroundMusic":true,"cueVolume":50,"halfwayCue":true}',
+      '{"voicePrompts":false,"backgroundMusic":true,"halfwayCue":true}',
+      '{"voicePrompts":false,"backgroundMusic":true,"musicVolume":30,"halfwayCue":true}',
+      '{"voicePrompts":false,"backgroundMusic":true,"musicVolume":30,"halfwayCue":true,"spokenCountdown":true}',
+    ]);
+    const { sound: again } = await loaded({ [SOUND_KEY]: writes.at(-1)?.[1] ?? "" });
+    expect(again.values).toEqual({ ...sound.values });
+  });
+
   it("read a stored music-off as the mixing session", async () => {
     const { sessions } = await loaded({ [SOUND_KEY]: '{"backgroundMusic":false}' });
     expect(sessions).toEqual(["ambient"]);

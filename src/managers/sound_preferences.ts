@@ -5,19 +5,66 @@ import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platf
 /** The preference-store key of the sound and voice switches, beside the settings' record. */
 export const SOUND_KEY = "sound";
 
-/** The two switches of the page "声音与语音", as stored. */
+/** The switches and loudness of the page "声音与语音", as stored. */
 export interface SoundRecord {
   /** Spoken prompts through the device's Chinese voice. */
   voicePrompts: boolean;
   /** The looping track under a workout, and an audio session of the app's own. */
   backgroundMusic: boolean;
+  /** "提示音音量": the loudness of every cue, in percent (0 to 100 in steps of 10). */
+  cueVolume: number;
+  /** "音乐音量": the loudness of the looping track, in percent, as the cues'. */
+  musicVolume: number;
+  /** "半程提醒": a sound of its own halfway through every exercise of 20 s or more. */
+  halfwayCue: boolean;
+  /** "倒数读秒": the last three seconds of each phase said with their pips (with the voice on). */
+  spokenCountdown: boolean;
 }
 
-/** A first start: no voice, the music on (as the app has always been). */
+/** A first start: no voice, the music on, everything at full loudness (as the app has always been). */
 export const DEFAULT_SOUND: Readonly<SoundRecord> = Object.freeze({
   voicePrompts: false,
   backgroundMusic: true,
+  cueVolume: 100,
+  musicVolume: 100,
+  halfwayCue: false,
+  spokenCountdown: false,
 });
+
+/** The steps of a loudness slider, in percent. */
+export const VOLUME_STEP = 10;
+export const MAX_VOLUME = 100;
+
+type FlagKey = "voicePrompts" | "backgroundMusic" | "halfwayCue" | "spokenCountdown";
+type VolumeKey = "cueVolume" | "musicVolume";
+
+// The members in their stored order. The first two are always written; the later ones only
+// once they differ from their defaults, so that a record nobody changed them in keeps the text
+// it has always had.
+const ALWAYS_STORED: readonly (keyof SoundRecord)[] = ["voicePrompts", "backgroundMusic"];
+const MEMBERS: readonly (keyof SoundRecord)[] = [
+  ...ALWAYS_STORED,
+  "cueVolume",
+  "musicVolume",
+  "halfwayCue",
+  "spokenCountdown",
+];
+
+/** True for a loudness the sliders can show: a whole step from 0 to 100. */
+function isVolume(value: unknown): value is number {
+  return (
+    typeof value === "number" &&
+    Number.isInteger(value) &&
+    value >= 0 &&
+    value <= MAX_VOLUME &&
+    value % VOLUME_STEP === 0
+  );
+}
+
+/** A loudness in percent as a gain, 0.0 to 1.0. */
+export function volumeGain(percent: number): number {
+  return percent / MAX_VOLUME;
+}
 
 /** Why the switch "语音提示" cannot be turned on, shown under it. */
 export const NO_CHINESE_VOICE = "这台设备没有中文语音，无法朗读提示。";
@@ -43,11 +90,24 @@ function readRecord(text: string | null): SoundRecord {
   }
   const record =
     typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-  const flag = (key: keyof SoundRecord): boolean => {
-    const member = Object.hasOwn(record, key) ? record[key] : undefined;
-    return typeof member === "boolean" ? member : DEFAULT_SOUND[key];
+  const member = (key: keyof SoundRecord): unknown =>
+    Object.hasOwn(record, key) ? record[key] : undefined;
+  const flag = (key: FlagKey): boolean => {
+    const value = member(key);
+    return typeof value === "boolean" ? value : DEFAULT_SOUND[key];
   };
-  return { voicePrompts: flag("voicePrompts"), backgroundMusic: flag("backgroundMusic") };
+  const volume = (key: VolumeKey): number => {
+    const value = member(key);
+    return isVolume(value) ? value : DEFAULT_SOUND[key];
+  };
+  return {
+    voicePrompts: flag("voicePrompts"),
+    backgroundMusic: flag("backgroundMusic"),
+    cueVolume: volume("cueVolume"),
+    musicVolume: volume("musicVolume"),
+    halfwayCue: flag("halfwayCue"),
+    spokenCountdown: flag("spokenCountdown"),
+  };
 }
 
 /**
@@ -102,12 +162,51 @@ export class SoundPreferences {
     this._set("backgroundMusic", value);
   }
 
-  /** The stored record's members, in their stored order. */
-  toJson(): SoundRecord {
-    return {
-      voicePrompts: this._record.voicePrompts,
-      backgroundMusic: this._record.backgroundMusic,
-    };
+  /** "提示音音量", in percent. */
+  get cueVolume(): number {
+    return this._record.cueVolume;
+  }
+  set cueVolume(value: number) {
+    if (isVolume(value)) this._set("cueVolume", value);
+  }
+
+  /** "音乐音量", in percent. */
+  get musicVolume(): number {
+    return this._record.musicVolume;
+  }
+  set musicVolume(value: number) {
+    if (isVolume(value)) this._set("musicVolume", value);
+  }
+
+  /** "半程提醒": the halfway sound in long exercises. */
+  get halfwayCue(): boolean {
+    return this._record.halfwayCue;
+  }
+  set halfwayCue(value: boolean) {
+    this._set("halfwayCue", value);
+  }
+
+  /** "倒数读秒", as stored; it speaks only while "语音提示" is on too. */
+  get spokenCountdown(): boolean {
+    return this._record.spokenCountdown;
+  }
+  set spokenCountdown(value: boolean) {
+    this._set("spokenCountdown", value);
+  }
+
+  /** All the values, as a running workout reads them. */
+  get values(): Readonly<SoundRecord> {
+    return this._record;
+  }
+
+  /** The stored record's members, in their stored order: the later ones only when not at their defaults. */
+  toJson(): Partial<SoundRecord> {
+    const json: Record<string, unknown> = {};
+    for (const key of MEMBERS) {
+      const value = this._record[key];
+      if (ALWAYS_STORED.includes(key) || value !== DEFAULT_SOUND[key]) json[key] = value;
+    }
+    return json as Partial<SoundRecord>;
   }
 
   /** Adds a listener told after every change; returns the function that removes it. */
@@ -121,7 +220,7 @@ export class SoundPreferences {
     this._changes.clear();
   }
 
-  private _set(key: keyof SoundRecord, value: boolean): void {
+  private _set<K extends keyof SoundRecord>(key: K, value: SoundRecord[K]): void {
     this._record = { ...this._record, [key]: value };
     if (!this._loaded) this._changedBeforeLoad.add(key);
     else this._write();
@@ -132,9 +231,9 @@ export class SoundPreferences {
   private _applyStored(text: string | null): void {
     const stored = readRecord(text);
     const changed = this._record;
-    const pick = (key: keyof SoundRecord) =>
-      this._changedBeforeLoad.has(key) ? changed[key] : stored[key];
-    this._record = { voicePrompts: pick("voicePrompts"), backgroundMusic: pick("backgroundMusic") };
+    const record = { ...stored };
+    for (const key of this._changedBeforeLoad) Object.assign(record, { [key]: changed[key] });
+    this._record = record;
     this._loaded = true;
     if (this._changedBeforeLoad.size > 0) this._write();
     this._changed();

@@ -1,3 +1,5 @@
+import { Settings } from "../managers/settings_manager";
+import type { SettingsRecord } from "../managers/settings_record";
 import type { TickHandler } from "../platform/periodic_timer";
 import type { SessionDevices } from "./workout_session";
 import type { VoiceDevices } from "./workout_voice";
@@ -71,4 +73,14 @@ export function quietDevices(voice?: VoiceDevices): SessionDevices {
     vibrate() {},
     ...(voice === undefined ? {} : { voice }),
   };
+}
+
+/** Settings as the load leaves them from this stored record. */
+export async function settingsFrom(record: Partial<SettingsRecord>): Promise<Settings> {
+  const settings = new Settings(async () => ({
+    getString: async () => JSON.stringify(record),
+    setString: async () => {},
+  }));
+  await settings.loaded;
+  return settings;
 }

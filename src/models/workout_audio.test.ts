@@ -3,7 +3,8 @@ import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
 import { SoundFiles } from "../managers/sound_files";
-import { type FakeBuffer, fakeAudioPage, fakeBuffer } from "../platform/fake_web_audio";
+import { type FakeBuffer, FakeParam, fakeAudioPage, fakeBuffer } from "../platform/fake_web_audio";
+import type { WorkoutOptions } from "./workout_events";
 import { WorkoutState } from "./workout_model";
 
 // A workout through the real audio layer and timer, on a fake audio clock that runs with the
@@ -15,6 +16,7 @@ const FILES: Record<string, FakeBuffer> = {
   [SoundFiles.boop]: sound(0.3),
   [SoundFiles.dings]: sound(1.5),
   [SoundFiles.backgroundTrack]: sound(2),
+  [SoundFiles.halfway]: sound(0.4),
 };
 const nameOf = new Map(Object.entries(FILES).map(([name, buffer]) => [buffer, name]));
 
@@ -30,7 +32,7 @@ const PLAN: Partial<SettingsRecord> = {
 // The page's clock reads 10 000 ms at the start, and audio time t is heard at page time t s.
 const START_MS = 10_000;
 
-async function startWorkout() {
+async function startWorkout(options: WorkoutOptions = {}, plan: Partial<SettingsRecord> = PLAN) {
   const page = fakeAudioPage(FILES, vi.stubGlobal);
   // Fresh from load, so that no audio context carries over from another test.
   vi.resetModules();
@@ -41,16 +43,17 @@ async function startWorkout() {
   vi.advanceTimersByTime(START_MS);
   page.runClock(START_MS / 1000);
   const settings = new Settings(async () => ({
-    getString: async () => JSON.stringify(PLAN),
+    getString: async () => JSON.stringify(plan),
     setString: async () => {},
   }));
   await settings.loaded;
-  const workout = new Workout(settings, () => {});
+  const workout = new Workout(settings, () => {}, options);
   workout.start();
   // The track's file arrives.
   for (let i = 0; i < 20; i++) await Promise.resolve();
-  const track = page.gains[0];
-  if (track === undefined) throw new Error("the track plays through no gain");
+  // The cues play through gains of their own: the track's is the one its looping source plays through.
+  const track = page.sources.find((source) => source.loop)?.gain;
+  if (!(track instanceof FakeParam)) throw new Error("the track plays through no gain");
   /** What is heard from the cues: audio time and file, in order. */
   const cues = () =>
     page
@@ -64,11 +67,20 @@ async function startWorkout() {
   /** The track's volume half-way through each second from `from` to `to` (audio time). */
   const volumes = (from: number, to: number) =>
     Array.from({ length: to - from }, (_, i) => track.at(from + i + 0.5));
+  /** Each heard cue's loudness, by its file: the value its own gain has as it starts. */
+  const cueLoudness = () =>
+    page
+      .heard()
+      .filter((source) => !source.loop)
+      .map((source) => {
+        const gain = source.gain as FakeParam | null;
+        return `${nameOf.get(source.buffer as FakeBuffer)} ${gain?.at(source.startedAt?.when ?? 0)}`;
+      });
   /** The track's volume at each of these audio times. */
   const volumesAt = (...times: number[]) => times.map((time) => track.at(time));
   /** Runs the page's clock, the audio's with it. */
   const runFor = (ms: number) => vi.advanceTimersByTime(ms);
-  return { page, workout, cues, volumes, volumesAt, runFor };
+  return { page, workout, cues, cueLoudness, volumes, volumesAt, runFor };
 }
 
 const round = (time: number) => Math.round(time * 1000) / 1000;
@@ -76,6 +88,7 @@ const round = (time: number) => Math.round(time * 1000) / 1000;
 const PIP = "pip.mp3";
 const BOOP = "boop.mp3";
 const DINGS = "dingdingding.wav";
+const HALFWAY = "halfway.mp3";
 
 /** The whole plan as heard: every cue at its second, the end twice back to back. */
 const HEARD = [
@@ -173,6 +186,59 @@ describe("a workout on the audio clock", () => {
     expect(volumesAt(16.25, 16.75, 17.5, 18.5, 21.5, 23.5)).toEqual([0, 1, 1, 0.1, 0.1, 1]);
     expect(cues()).toEqual(HEARD);
   });
+
+  it.each([
+    { cueVolume: 0.5, musicVolume: 0.5 },
+    { cueVolume: 0, musicVolume: 0.3 },
+    { cueVolume: 1, musicVolume: 1 },
+  ])(
+    "sounds every cue at $cueVolume and the track's volumes at $musicVolume of each, on the same seconds",
+    async (levels) => {
+      const { workout, cues, cueLoudness, volumes, volumesAt, runFor } = await startWorkout(levels);
+      const level = (volume: number) => Math.round(volume * levels.musicVolume * 1e6) / 1e6;
+      const rounded = (all: number[]) => all.map((volume) => Math.round(volume * 1e6) / 1e6);
+
+      expect(cues()).toEqual(HEARD);
+      // The pips, the phases' sounds and both end sounds alike.
+      expect(cueLoudness().sort()).toEqual(
+        HEARD.map((cue) => `${cue.split(" ")[1]} ${levels.cueVolume}`).sort(),
+      );
+      // The ducking under the pips and the rest's level, in proportion to the track's own.
+      expect(rounded(volumes(10, 34))).toEqual(VOLUMES.map(level));
+
+      runFor(4_500);
+      workout.mute();
+      expect(volumes(14, 34).every((volume) => volume === 0)).toBe(true);
+      runFor(2_000);
+      workout.unmute();
+      expect(rounded(volumesAt(16.25, 16.75, 17.5, 18.5, 21.5, 23.5))).toEqual(
+        [0, 1, 1, 0.1, 0.1, 1].map(level),
+      );
+    },
+  );
+
+  it.each([
+    { halfwayCue: true, heard: [`24 ${HALFWAY}`, `31 ${PIP}`, `32 ${PIP}`, `33 ${PIP}`] },
+    { halfwayCue: false, heard: [`31 ${PIP}`, `32 ${PIP}`, `33 ${PIP}`] },
+  ])(
+    "with the halfway cue $halfwayCue, a 20 s exercise has it once at 10 s left, after a pause before it",
+    async ({ halfwayCue, heard }) => {
+      const { workout, cues, runFor } = await startWorkout(
+        { halfwayCue },
+        { sets: 1, reps: 1, exerciseTime: "20" },
+      );
+      expect(cues().includes(`20 ${HALFWAY}`)).toBe(halfwayCue);
+      runFor(5_500);
+      workout.pause();
+      // Nothing ahead stays on the clock through the pause.
+      expect(cues()).toEqual([]);
+      runFor(3_500);
+      // Played at 19 s with 15 s left: 10 s are left 5 s later.
+      workout.start();
+      runFor(20_000);
+      expect(cues()).toEqual([...heard, `34 ${DINGS}`, `35.5 ${DINGS}`]);
+    },
+  );
 
   it.each([
     { when: "before the finish", after: 10_500, heard: HEARD.slice(0, 10) },

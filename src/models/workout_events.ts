@@ -9,7 +9,7 @@ export type WorkoutEvent =
    */
   | { type: "phaseStarted"; step: WorkoutState; duration: Duration; first: boolean; lateMs: number }
   /** A cue's second has come and the cue was on the audio clock for it: a pip, a phase's cue or an end sound. */
-  | { type: "cuePlayed"; file: string }
+  | { type: "cuePlayed"; file: string; lateMs: number }
   /** The workout ended; no phase follows. `lateMs` as for a phase's start. */
   | { type: "finished"; lateMs: number }
   /** The timer stopped at the user's pause. */
@@ -24,4 +24,10 @@ export type WorkoutListener = (event: WorkoutEvent) => void;
 export interface WorkoutOptions {
   /** False: the looping track is not played at all (the user has music of their own). */
   backgroundMusic?: boolean;
+  /** The cues' loudness, 0.0 to 1.0 (full when not given). */
+  cueVolume?: number;
+  /** The looping track's loudness, 0.0 to 1.0, under its ducking and mute (full when not given). */
+  musicVolume?: number;
+  /** True: the halfway sound in every exercise long enough for one. */
+  halfwayCue?: boolean;
 }

@@ -415,16 +415,16 @@ describe("a workout run", () => {
     expect(events).toEqual([
       phase(WorkoutState.exercising, true),
       { type: "resumed" },
-      { type: "cuePlayed", file: "pip.mp3" },
+      { type: "cuePlayed", file: "pip.mp3", lateMs: 0 },
       { type: "paused" },
       { type: "resumed" },
       // The rest's cue cannot be played, so it is not told of.
       phase(WorkoutState.resting),
       phase(WorkoutState.exercising, false, 300),
-      { type: "cuePlayed", file: "rep.mp3" },
-      { type: "cuePlayed", file: "pip.mp3" },
+      { type: "cuePlayed", file: "rep.mp3", lateMs: 300 },
+      { type: "cuePlayed", file: "pip.mp3", lateMs: 0 },
       { type: "finished", lateMs: 0 },
-      { type: "cuePlayed", file: "end.mp3" },
+      { type: "cuePlayed", file: "end.mp3", lateMs: 0 },
     ]);
   });
 });

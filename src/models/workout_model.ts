@@ -5,6 +5,8 @@ import { SoundFiles } from "../managers/sound_files";
 import { createPlayer, createSoundSource, type Player, type SoundSource } from "../platform/audio";
 import { type PeriodicTimer, startPeriodic } from "../platform/periodic_timer";
 import type { WorkoutEvent, WorkoutListener, WorkoutOptions } from "./workout_events";
+import type { ExtraCues } from "./workout_halfway";
+import { playerAtLevel } from "./workout_loudness";
 import { type PlannedSecond, WorkoutPlan } from "./workout_plan";
 import {
   beginWorkout,
@@ -53,21 +55,29 @@ export class Workout {
   // Ticks of the current timer run so far.
   private _ticksRun = 0;
   private readonly _plan: WorkoutPlan;
+  private readonly _extras: Readonly<ExtraCues>;
   private readonly _unsubscribeSettings: () => void;
 
   /** Builds a workout on the shared settings; `onStateChange` is told after each change. */
   constructor(settings: Settings, onStateChange: () => void, options: WorkoutOptions = {}) {
     this._withMusic = options.backgroundMusic ?? true;
     this._cueSounds = createSoundSource();
-    this._backgroundPlayer = createPlayer();
-    this._backgroundSounds = createSoundSource(this._backgroundPlayer);
+    const trackPlayer = createPlayer();
+    this._backgroundSounds = createSoundSource(trackPlayer);
+    // The track's level scales every volume the workout sets on it, its first one too.
+    const musicVolume = options.musicVolume ?? FULL_VOLUME;
+    this._backgroundPlayer = playerAtLevel(trackPlayer, musicVolume);
+    if (musicVolume !== FULL_VOLUME) this._backgroundPlayer.setVolume(FULL_VOLUME);
     this._settings = settings;
     this._onStateChange = onStateChange;
+    this._extras = { halfway: options.halfwayCue ?? false };
     this._plan = new WorkoutPlan(
       settings,
       this._cueSounds,
       this._backgroundPlayer,
       () => this.isMuted,
+      options.cueVolume ?? FULL_VOLUME,
+      this._extras,
     );
     this._unsubscribeSettings = settings.subscribe(() => this._onSettingsChanged());
   }
@@ -95,7 +105,7 @@ export class Workout {
     this._ticksRun = 0;
     if (this._isFirstStart) {
       // Decoded now, the first pip and cue sound on their second, not after a fetch.
-      void this._cueSounds.preload(cueFiles(this._settings));
+      void this._cueSounds.preload(cueFiles(this._settings, this._extras));
       if (this._withMusic) this._backgroundSounds.loop(SoundFiles.backgroundTrack);
       this._isBackgroundPlaying = true;
       this._isFirstStart = false;
@@ -170,7 +180,7 @@ export class Workout {
     if (timer !== this._timer) return;
     this._ticksRun += 1;
     const effects: StepEffect[] = [];
-    if (countSecond(this, effects)) this._nextStep(effects);
+    if (countSecond(this, this._settings, effects, this._extras)) this._nextStep(effects);
     const planned = this._plan.takeSecond(this._ticksRun);
     this._happen(effects, planned, lateMs, false);
     this._planAhead();
@@ -231,7 +241,7 @@ export class Workout {
         case "cue": {
           const scheduled = cues.shift();
           if (scheduled !== undefined && !scheduled.missed) {
-            this._events.emit({ type: "cuePlayed", file: effect.file });
+            this._events.emit({ type: "cuePlayed", file: effect.file, lateMs });
           }
           break;
         }

@@ -1,6 +1,7 @@
 import type { Settings } from "../managers/settings_manager";
 import type { Player, ScheduledCue, SoundSource } from "../platform/audio";
 import type { PeriodicTimer } from "../platform/periodic_timer";
+import { type ExtraCues, NO_EXTRA_CUES } from "./workout_halfway";
 import { type StepEffect, stepSecond, type WorkoutPosition, WorkoutState } from "./workout_step";
 
 // How far ahead the cues and volumes go on the audio clock: to the end of the phase after the
@@ -36,12 +37,17 @@ export class WorkoutPlan {
   // The values the look-ahead was walked out from.
   private _planKey = "";
 
-  /** A plan for the workout on `settings`, sounding on `cueSounds` and the background player. */
+  /**
+   * A plan for the workout on `settings`, sounding on `cueSounds` at `cueVolume` and the
+   * background player, with the `extras` cues the user added.
+   */
   constructor(
     private readonly _settings: Settings,
     private readonly _cueSounds: SoundSource,
     private readonly _backgroundPlayer: Player,
     private readonly _isMuted: () => boolean,
+    private readonly _cueVolume = 1,
+    private readonly _extras: Readonly<ExtraCues> = NO_EXTRA_CUES,
   ) {}
 
   /** The next second planned, if any. */
@@ -73,7 +79,7 @@ export class WorkoutPlan {
       (this._phaseStartsAhead.length < PHASES_AHEAD || this._plannedTicks < ticksRun + TICKS_AHEAD)
     ) {
       const effects: StepEffect[] = [];
-      stepSecond(ahead, this._settings, effects);
+      stepSecond(ahead, this._settings, effects, this._extras);
       const tick = ++this._plannedTicks;
       if (effects.length === 0) continue;
       const second = this.schedule(effects, tick, timer.dueAt(tick));
@@ -90,7 +96,9 @@ export class WorkoutPlan {
     const second: PlannedSecond = { tick, cues: [], volumes: [], moves };
     for (const effect of effects) {
       if (effect.type === "cue") {
-        second.cues.push(this._cueSounds.schedule(effect.file, dueMs, effect.times));
+        second.cues.push(
+          this._cueSounds.schedule(effect.file, dueMs, effect.times, this._cueVolume),
+        );
       } else if (effect.type === "volume") {
         second.volumes.push(effect.volume);
         if (!this._isMuted()) this._backgroundPlayer.setVolumeAt(effect.volume, dueMs);

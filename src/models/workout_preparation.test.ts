@@ -39,7 +39,7 @@ describe("the start tap", () => {
       for (const task of fake.tasks) task();
       // The audio code is fetched in that task, not brought with the start tap's.
       await vi.dynamicImportSettled();
-      expect(fake.log.slice(inTap.length)).toEqual(["unlock", "preload 4"]);
+      expect(fake.log.slice(inTap.length)).toEqual(["unlock", "preload 5"]);
     },
   );
 

@@ -1,6 +1,6 @@
 import { SECOND } from "../duration";
 import type { Settings } from "../managers/settings_manager";
-import { DEFAULT_SOUND, type SoundRecord } from "../managers/sound_preferences";
+import { DEFAULT_SOUND, type SoundRecord, volumeGain } from "../managers/sound_preferences";
 import {
   clearNowPlaying,
   handleMediaActions,
@@ -41,8 +41,10 @@ export interface SessionDevices {
   voice?: VoiceDevices;
 }
 
-/** The sound and voice switches as a workout reads them when it starts. */
-export type SessionSound = Readonly<Pick<SoundRecord, "voicePrompts" | "backgroundMusic">>;
+/** The sound and voice switches as a workout reads them when it starts; the others at their defaults when not given. */
+export type SessionSound = Readonly<
+  Pick<SoundRecord, "voicePrompts" | "backgroundMusic"> & Partial<SoundRecord>
+>;
 
 const pageDevices: SessionDevices = {
   keepAwake: pageKeepAwake,
@@ -104,9 +106,18 @@ export class WorkoutSession {
   ) {
     this._devices = devices;
     this._music = sound.backgroundMusic;
-    this.workout = new Workout(settings, onChange, { backgroundMusic: this._music });
+    const halfwayCue = sound.halfwayCue ?? DEFAULT_SOUND.halfwayCue;
+    this.workout = new Workout(settings, onChange, {
+      backgroundMusic: this._music,
+      cueVolume: volumeGain(sound.cueVolume ?? DEFAULT_SOUND.cueVolume),
+      musicVolume: volumeGain(sound.musicVolume ?? DEFAULT_SOUND.musicVolume),
+      halfwayCue,
+    });
     this._voice = sound.voicePrompts
-      ? new WorkoutVoice(this.workout, settings, devices.voice ?? pageVoiceDevices)
+      ? new WorkoutVoice(this.workout, settings, devices.voice ?? pageVoiceDevices, {
+          countdown: sound.spokenCountdown ?? DEFAULT_SOUND.spokenCountdown,
+          halfway: halfwayCue,
+        })
       : null;
     this._unsubscribe = this.workout.subscribe((event) => this._onEvent(event));
     this._recorder = record?.(this.workout) ?? null;

@@ -1,6 +1,7 @@
 import { type Duration, SECOND, wholeSeconds } from "../duration";
 import { phaseLength, type Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
+import { type ExtraCues, HALFWAY, halfwayLeft, NO_EXTRA_CUES } from "./workout_halfway";
 
 /** The phase a workout is in. */
 export const WorkoutState = Object.freeze({
@@ -49,7 +50,8 @@ export type StepEffect =
   /** The workout is over. */
   | { type: "finished" };
 
-const PIP = SoundFiles.pip;
+/** The pip of a phase's last seconds. */
+export const PIP = SoundFiles.pip;
 const PIP_VOLUME = 0.1;
 const REST_VOLUME = 0.05;
 export const FULL_VOLUME = 1.0;
@@ -78,18 +80,30 @@ export function beginWorkout(at: WorkoutPosition, plan: WorkoutPlan, out: StepEf
 
 /**
  * Moves `at` on by one second of `plan` and adds to `out` what happens at that second. Pure
- * but for `at`, so a look-ahead over the workout's coming seconds walks them as its ticks do.
- * Every phase it meets has whole seconds in it: none is begun empty.
+ * but for `at`, so the running workout and a look-ahead over its coming seconds share it.
+ * Every phase it meets has whole seconds in it: none is begun empty. `extras` are the cues
+ * the user added.
  */
-export function stepSecond(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
-  if (countSecond(at, out)) nextStep(at, plan, out);
+export function stepSecond(
+  at: WorkoutPosition,
+  plan: WorkoutPlan,
+  out: StepEffect[],
+  extras: Readonly<ExtraCues> = NO_EXTRA_CUES,
+): void {
+  if (countSecond(at, plan, out, extras)) nextStep(at, plan, out);
 }
 
 /**
- * Counts one second of the current phase at `at`, with the pips of its last three seconds;
- * true when that second ends the phase, which the caller then moves on from (`nextStep`).
+ * Counts one second of the current phase at `at`, with the pips of its last three seconds and
+ * the user's extra cues; true when that second ends the phase, which the caller then moves on
+ * from (`nextStep`).
  */
-export function countSecond(at: WorkoutPosition, out: StepEffect[]): boolean {
+export function countSecond(
+  at: WorkoutPosition,
+  plan: WorkoutPlan,
+  out: StepEffect[],
+  extras: Readonly<ExtraCues> = NO_EXTRA_CUES,
+): boolean {
   const left = at.timeLeft ?? 0;
   at.totalTime += SECOND;
   if (left <= SECOND) return true;
@@ -99,7 +113,14 @@ export function countSecond(at: WorkoutPosition, out: StepEffect[]): boolean {
     out.push({ type: "volume", volume: PIP_VOLUME });
     cue(PIP, out);
   }
+  if (extras.halfway && isHalfwaySecond(at, seconds, plan)) cue(HALFWAY, out);
   return false;
+}
+
+// The halfway second of an exercise: it has `seconds` left, half of its whole length.
+function isHalfwaySecond(at: WorkoutPosition, seconds: number, plan: WorkoutPlan): boolean {
+  if (at.step !== WorkoutState.exercising) return false;
+  return seconds === halfwayLeft(wholeSeconds(phaseLength(plan.exerciseTimeDuration)));
 }
 
 /** Moves on to the phase after the current one, past any phase with no time in it. */
@@ -186,9 +207,13 @@ export const PhaseHeadings: Readonly<Record<WorkoutState, string>> = {
   [WorkoutState.finished]: "完成",
 };
 
-/** Every file the workout's cues play, each once: the pip and the settings' cue files. */
-export function cueFiles(settings: Settings): string[] {
+/** Every file the workout's cues play, each once: the pip, the settings' cue files and the extras'. */
+export function cueFiles(
+  settings: Settings,
+  extras: Readonly<ExtraCues> = NO_EXTRA_CUES,
+): string[] {
   const s = settings;
   const files = [PIP, s.startSet, s.startRep, s.startRest, s.startBreak, s.endWorkout];
+  if (extras.halfway) files.push(HALFWAY);
   return [...new Set(files.filter((file): file is string => file !== undefined))];
 }

@@ -95,6 +95,7 @@ const SOUND_MS: Record<string, number> = {
   "dingdingding.wav": 1_500,
   "boop.mp3": 300,
   "pip.mp3": 100,
+  "halfway.mp3": 400,
 };
 
 type Said = { at: number; text: string };
@@ -137,7 +138,13 @@ async function settingsOf(record: Partial<SettingsRecord>): Promise<Settings> {
 
 async function startSession(
   record: Partial<SettingsRecord>,
-  options: { hasVoice?: boolean; voicePrompts?: boolean; backgroundMusic?: boolean } = {},
+  options: {
+    hasVoice?: boolean;
+    voicePrompts?: boolean;
+    backgroundMusic?: boolean;
+    halfwayCue?: boolean;
+    spokenCountdown?: boolean;
+  } = {},
 ) {
   const voice = fakeVoice(options.hasVoice ?? true);
   const session = new WorkoutSession(
@@ -148,6 +155,8 @@ async function startSession(
     {
       voicePrompts: options.voicePrompts ?? true,
       backgroundMusic: options.backgroundMusic ?? true,
+      halfwayCue: options.halfwayCue ?? false,
+      spokenCountdown: options.spokenCountdown ?? false,
     },
   );
   session.start();
@@ -412,6 +421,120 @@ describe("prompts the page was too late for", () => {
     });
     fake.runUntil(40_000);
     expect(said.map((entry) => entry.text)).toEqual(expected);
+    voice.dispose();
+  });
+});
+
+describe("the last seconds counted aloud", () => {
+  const countFrom = (from: number) => [
+    { at: from, text: "三" },
+    { at: from + 1_000, text: "二" },
+    { at: from + 2_000, text: "一" },
+  ];
+
+  it("says the default workout's first minute with the count and the halfway word, nothing over anything", async () => {
+    const { said, session } = await startSession({}, { halfwayCue: true, spokenCountdown: true });
+    fake.runUntil(60_000);
+    expect(said).toEqual([
+      { at: 0, text: "训练 20 秒" },
+      // The halfway sound at 10 s, 400 ms long; the word 150 ms after it.
+      { at: 10_550, text: "一半" },
+      ...countFrom(17_000),
+      { at: 21_650, text: "休息 10 秒" },
+      ...countFrom(27_000),
+      { at: 30_450, text: "训练 20 秒" },
+      { at: 40_550, text: "一半" },
+      ...countFrom(47_000),
+      { at: 51_650, text: "休息 10 秒" },
+      ...countFrom(57_000),
+    ]);
+    // Each said with its pip.
+    const counted = said.filter((entry) => ["三", "二", "一"].includes(entry.text));
+    expect(counted.map((entry) => entry.at)).toEqual(
+      pips()
+        .filter((pip) => pip.dueMs < 60_000)
+        .map((pip) => pip.dueMs),
+    );
+    for (const [index, entry] of said.entries()) {
+      const next = said[index + 1];
+      if (next !== undefined) expect(entry.at + speakingTime([entry.text])).toBeLessThan(next.at);
+    }
+    session.dispose();
+  });
+
+  it.each([
+    { what: "the voice off", options: { voicePrompts: false, spokenCountdown: true }, said: [] },
+    {
+      what: "the count off",
+      options: { spokenCountdown: false },
+      said: ["训练 20 秒", "休息 10 秒", "训练 20 秒", "休息 10 秒"],
+    },
+  ])("says no count with $what", async ({ options, said: expected }) => {
+    const { said, session } = await startSession({}, options);
+    fake.runUntil(60_000);
+    expect(said.map((entry) => entry.text)).toEqual(expected);
+    session.dispose();
+  });
+
+  it("drops the phase prompts that would run into the count, and says every count word", async () => {
+    const { said, session } = await startSession(
+      { sets: 1, reps: 2, exerciseTime: "4", repRestTime: "4" },
+      { spokenCountdown: true },
+    );
+    fake.runUntil(30_000);
+    expect(said).toEqual([
+      // 820 ms to say, over 100 ms before the first pip at 1 s.
+      { at: 0, text: "训练 4 秒" },
+      ...countFrom(1_000),
+      // The rest's dings end past its first pip: its prompt is dropped.
+      ...countFrom(5_000),
+      // After the boop, "训练 4 秒" would run into "三": dropped, with "最后一组".
+      ...countFrom(9_000),
+      { at: 15_150, text: "训练完成" },
+    ]);
+    session.dispose();
+  });
+
+  it("stops what is still being said for the count's first word", async () => {
+    const { said, cancels, session, devices } = await startSession(
+      { sets: 1, reps: 1 },
+      { spokenCountdown: true },
+    );
+    // An engine far slower than the estimate: still on the first prompts at 17 s.
+    devices.speech.isSpeaking = () => fake.now < 17_500;
+    fake.runUntil(18_500);
+    expect(cancels[0]).toBe(17_000);
+    expect(said.slice(-2)).toEqual([
+      { at: 17_000, text: "三" },
+      { at: 18_000, text: "二" },
+    ]);
+    session.dispose();
+  });
+
+  it("leaves out a count word whose tick came too late to say it with its pip, and the halfway word too late for its room", async () => {
+    const { devices, said } = fakeVoice();
+    let listener: (event: WorkoutEvent) => void = () => {};
+    const workout = {
+      set: 1,
+      rep: 1,
+      timeLeft: 3 * SECOND,
+      subscribe: (given: typeof listener) => {
+        listener = given;
+        return () => {};
+      },
+    } as unknown as Workout & { timeLeft: number };
+    const voice = new WorkoutVoice(workout, await settingsOf({}), devices, {
+      countdown: true,
+      halfway: true,
+    });
+    listener({ type: "cuePlayed", file: "pip.mp3", lateMs: 200 });
+    listener({ type: "cuePlayed", file: "pip.mp3", lateMs: 400 });
+    workout.timeLeft = 10 * SECOND;
+    // 6.5 s late of the 7 s before the first pip: no room left.
+    listener({ type: "cuePlayed", file: "halfway.mp3", lateMs: 6_500 });
+    listener({ type: "cuePlayed", file: "halfway.mp3", lateMs: 0 });
+    fake.runUntil(10_000);
+    expect(said.map((entry) => entry.text)).toEqual(["三", "一半"]);
     voice.dispose();
   });
 });

@@ -1,11 +1,13 @@
-import { type Duration, SECOND } from "../duration";
+import { type Duration, SECOND, wholeSeconds } from "../duration";
 import { soundLength } from "../platform/audio";
 import { cancelSpeech, chineseVoice, isSpeaking, speak } from "../platform/speech";
 import { after, pageNow } from "../platform/timeout";
+import { countPrompt, HALFWAY_PROMPT } from "./workout_count_prompts";
 import type { WorkoutEvent } from "./workout_events";
+import { HALFWAY } from "./workout_halfway";
 import type { Workout } from "./workout_model";
 import { FINISH_PROMPT, phasePrompts } from "./workout_prompts";
-import { type WorkoutPlan, WorkoutState } from "./workout_step";
+import { PIP, type WorkoutPlan, WorkoutState } from "./workout_step";
 
 /** What the spoken prompts need of the device. */
 export interface VoiceDevices {
@@ -23,6 +25,14 @@ export interface VoiceDevices {
   clock: { now(): number; after(delayMs: number, callback: () => void): () => void };
   /** How long a packed sound plays, in milliseconds; null while it is not known. */
   soundLength(file: string): number | null;
+}
+
+/** What the voice says beyond the phases' prompts. */
+export interface VoiceOptions {
+  /** "倒数读秒": the last three seconds of every phase said with their pips. */
+  countdown?: boolean;
+  /** "一半" after the halfway sound. */
+  halfway?: boolean;
 }
 
 /** The page's speech, clock and sounds. */
@@ -54,6 +64,11 @@ const UTTERANCE_GAP_MS = 150;
 const BEFORE_PIP_MS = 100;
 // The end sound is heard twice.
 const END_SOUND_TIMES = 2;
+// A count word told of by a tick later than this (the page was held up) would be said out of
+// time with its pip: it is left out.
+const LATE_COUNT_MS = 250;
+// The countdown pips start this many seconds before a phase's end.
+const PIP_SECONDS = 3;
 
 /** How long `prompts` take to say one after another, in milliseconds, by the estimate above. */
 export function speakingTime(prompts: readonly string[]): number {
@@ -83,16 +98,23 @@ export class WorkoutVoice {
   private readonly _workout: Workout;
   private readonly _plan: WorkoutPlan;
   private readonly _devices: VoiceDevices;
+  private readonly _options: VoiceOptions;
   private readonly _unsubscribe: () => void;
   private _cancelPending: (() => void) | null = null;
   private _cancelCutoff: (() => void) | null = null;
   private _silenced = false;
 
-  /** Listens to `workout`, whose phases come from `plan`. */
-  constructor(workout: Workout, plan: WorkoutPlan, devices: VoiceDevices = pageVoiceDevices) {
+  /** Listens to `workout`, whose phases come from `plan`; `options` add the count and "一半". */
+  constructor(
+    workout: Workout,
+    plan: WorkoutPlan,
+    devices: VoiceDevices = pageVoiceDevices,
+    options: VoiceOptions = {},
+  ) {
     this._workout = workout;
     this._plan = plan;
     this._devices = devices;
+    this._options = options;
     this._unsubscribe = workout.subscribe((event) => this._onEvent(event));
   }
 
@@ -138,10 +160,37 @@ export class WorkoutVoice {
       case "paused":
         this._stop();
         break;
-      case "resumed":
       case "cuePlayed":
+        if (event.file === PIP && this._options.countdown === true) this._sayCount(event.lateMs);
+        else if (event.file === HALFWAY && this._options.halfway === true) {
+          this._sayHalfway(now - event.lateMs);
+        }
+        break;
+      case "resumed":
         break;
     }
+  }
+
+  // The word of a countdown pip, said with it. The count has the voice from its first word on:
+  // whatever is still being said stops for it, and nothing waits to be said over it.
+  private _sayCount(lateMs: number): void {
+    const { speech } = this._devices;
+    const word = countPrompt(wholeSeconds(this._workout.timeLeft ?? 0));
+    if (this._silenced || word === null || lateMs > LATE_COUNT_MS || !speech.hasVoice()) return;
+    this._clearTimers();
+    if (speech.isSpeaking()) speech.cancel();
+    speech.speak(word);
+  }
+
+  // "一半" once the halfway sound is over, where it is said before the phase's first pip.
+  private _sayHalfway(due: number): void {
+    const left = wholeSeconds(this._workout.timeLeft ?? 0);
+    const from = Math.max(due + this._soundMs(HALFWAY, 1), this._devices.clock.now());
+    const until = due + (left - PIP_SECONDS) * 1000;
+    // Without room, what is still set for the phase's prompt (its cut-off at the pip) stays.
+    if (from + speakingTime([HALFWAY_PROMPT]) > until - BEFORE_PIP_MS) return;
+    this._clearTimers();
+    this._say([HALFWAY_PROMPT], from, until);
   }
 
   // The cue a phase other than the first begins with.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Player } from "./audio";
-import { type FakeFiles, fakeAudioPage, fakeBuffer } from "./fake_web_audio";
+import { type FakeFiles, type FakeParam, fakeAudioPage, fakeBuffer } from "./fake_web_audio";
 
 /** A page under the test's fakes: its audio context, document and network. */
 const fakePage = (files: FakeFiles) => fakeAudioPage(files, vi.stubGlobal);
@@ -288,7 +288,48 @@ describe("cues on the audio clock", () => {
       row.when + 1.5,
     ]);
     expect(page.sources.map((source) => source.buffer)).toEqual([beep, ding, ding]);
-    expect(page.sources.every((source) => source.toDestination)).toBe(true);
+    // Each at full loudness, on a gain of its own.
+    expect(page.sources.map((source) => (source.gain as FakeParam | null)?.at(0))).toEqual([
+      1, 1, 1,
+    ]);
+  });
+
+  it.each([1, 0.5, 0])(
+    "sounds each time of a cue at loudness %s, set before it starts",
+    async (volume) => {
+      const page = fakePage({ "pip.mp3": beep, "ding.wav": ding });
+      const audio = await loadAudio();
+      await audio.preload(["pip.mp3", "ding.wav"]);
+      fakePageClock(2000);
+      page.runClock(1);
+      audio.scheduleCue("pip.mp3", 5000, 1, volume);
+      audio.scheduleCue("ding.wav", 6000, 2, volume);
+      const gains = page.sources.map((source) => source.gain as FakeParam | null);
+      expect(new Set(gains).size).toBe(3);
+      // Set at the audio time of the call, well before each start: nothing changes later.
+      expect(gains.map((gain) => gain?.events)).toEqual([
+        [{ time: 1, value: volume }],
+        [{ time: 1, value: volume }],
+        [{ time: 1, value: volume }],
+      ]);
+      expect(page.sources.map((source) => round(source.startedAt?.when))).toEqual([4, 5, 5.5]);
+    },
+  );
+
+  it("plays a sample at the loudness asked for, waking the audio", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const audio = await loadAudio();
+    page.context.state = "suspended";
+    page.context.resume = async () => {
+      page.resumes += 1;
+      page.context.state = "running";
+    };
+    const player = await audio.playSample("pip.mp3", 0.3);
+    expect(player).not.toBeNull();
+    const heard = page.heard();
+    expect(heard.map((source) => source.buffer)).toEqual([beep]);
+    expect((heard[0]?.gain as FakeParam | null)?.value).toBe(0.3);
+    expect(page.resumes).toBeGreaterThan(0);
   });
 
   it.each([

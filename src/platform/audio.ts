@@ -1,4 +1,5 @@
-import { preload, soundLength } from "./audio_buffers";
+import { loadBuffer, preload, soundLength } from "./audio_buffers";
+import { currentContext, ignore, unlock } from "./audio_context";
 import { type ScheduledCue, scheduleCue } from "./audio_cues";
 import { type Player, WebAudioPlayer } from "./audio_player";
 
@@ -12,8 +13,8 @@ export { type Player, preload, type ScheduledCue, scheduleCue, soundLength };
 
 /** Plays packed files: cues on the audio clock, and loops on the player it is bound to. */
 export interface SoundSource {
-  /** Sounds a file `times` times back to back from `dueMs` on the page's clock; see `scheduleCue`. */
-  schedule(file: string, dueMs: number, times?: number): ScheduledCue;
+  /** Sounds a file `times` times back to back from `dueMs` on the page's clock, at `volume`; see `scheduleCue`. */
+  schedule(file: string, dueMs: number, times?: number, volume?: number): ScheduledCue;
   /** Loops a file on this source's player. */
   loop(file: string): void;
   /** Fetches and decodes files ahead of their first play. */
@@ -30,6 +31,23 @@ function asWebAudioPlayer(player: Player): WebAudioPlayer {
 /** A new player at volume 1.0, playing nothing yet; it makes no sound and opens no audio. */
 export function createPlayer(): Player {
   return new WebAudioPlayer();
+}
+
+/**
+ * Plays a file once at `volume` (0.0 to 1.0), now: a sample of a loudness being chosen. Call
+ * it from a user's tap, which lets the page sound; yields null when it cannot play.
+ */
+export async function playSample(file: string, volume: number): Promise<Player | null> {
+  unlock();
+  const ctx = currentContext();
+  if (ctx !== null && ctx.state !== "running") await ctx.resume().catch(ignore);
+  const buffer = await loadBuffer(file);
+  if (buffer === null || currentContext()?.state !== "running") return null;
+  const player = new WebAudioPlayer();
+  // The player's gain takes this before its sound starts.
+  player.setVolume(volume);
+  player.playOnce(buffer);
+  return player;
 }
 
 /** Loops a file on `player`, from its first sound to its last, with no gap at the seam. */

@@ -12,7 +12,8 @@ const stateChanges = new Emitter<[AudioContext]>();
 const wants = new Set<() => boolean>();
 
 /** Failures of the audio layer are silent by design: the timing goes on without sound. */
-const ignore = (): void => {};
+/** Swallows a promise's refusal that needs no answer (a resume the system holds back). */
+export const ignore = (): void => {};
 
 /** The page's clock, in milliseconds. */
 export const pageNow = (): number => performance.now();

@@ -35,7 +35,12 @@ export interface ScheduledCue {
 type CuePartState = "waiting" | "placed" | "begun" | "dropped" | "cancelled";
 
 /** One play of a cue's file: the first at the cue's time, each next one at the end of the last. */
-type CuePart = { state: CuePartState; source: AudioBufferSourceNode | null; when: number };
+type CuePart = {
+  state: CuePartState;
+  source: AudioBufferSourceNode | null;
+  gain: GainNode | null;
+  when: number;
+};
 
 function silenceSource(source: AudioBufferSourceNode | null): void {
   if (source === null) return;
@@ -46,6 +51,13 @@ function silenceSource(source: AudioBufferSourceNode | null): void {
     // Never started, or ended already.
   }
   source.disconnect();
+}
+
+function silencePart(part: CuePart): void {
+  silenceSource(part.source);
+  part.source = null;
+  part.gain?.disconnect();
+  part.gain = null;
 }
 
 // How close ahead of the audio clock a start is out of a stop's reach, on this device.
@@ -59,15 +71,17 @@ class ScheduledFile implements ScheduledCue, Timed {
   private readonly _file: string;
   private readonly _dueMs: number;
   private readonly _times: number;
+  private readonly _volume: number;
   // Undefined while the file loads, null when it cannot play.
   private _buffer: AudioBuffer | null | undefined;
   private _parts: CuePart[] = [];
   private _cancelled = false;
 
-  constructor(file: string, dueMs: number, times: number) {
+  constructor(file: string, dueMs: number, times: number, volume: number) {
     this._file = file;
     this._dueMs = dueMs;
     this._times = times;
+    this._volume = volume;
   }
 
   get missed(): boolean {
@@ -99,8 +113,7 @@ class ScheduledFile implements ScheduledCue, Timed {
     if (this._cancelled || this.begun) return;
     this._cancelled = true;
     for (const part of this._parts) {
-      silenceSource(part.source);
-      part.source = null;
+      silencePart(part);
       part.state = "cancelled";
     }
     removeFromTimeline(this);
@@ -138,8 +151,7 @@ class ScheduledFile implements ScheduledCue, Timed {
     }
     if (part.state === "placed") {
       if (when !== null && Math.abs(when - part.when) < SAME_START_S) return;
-      silenceSource(part.source);
-      part.source = null;
+      silencePart(part);
       part.state = "waiting";
     }
     if (when === null || (now - when) * 1000 > LATE_CUE_MS) {
@@ -148,9 +160,15 @@ class ScheduledFile implements ScheduledCue, Timed {
     }
     const source = ctx.createBufferSource();
     source.buffer = buffer;
-    source.connect(ctx.destination);
+    // The cue's loudness is on its own gain, set before the source starts: the level is part of
+    // the cue as it goes on the clock, never a change that could come late.
+    const gain = ctx.createGain();
+    gain.gain.value = this._volume;
+    gain.connect(ctx.destination);
+    source.connect(gain);
     source.start(Math.max(0, when));
     part.source = source;
+    part.gain = gain;
     part.when = when;
     part.state = "placed";
   }
@@ -161,8 +179,7 @@ class ScheduledFile implements ScheduledCue, Timed {
       if (part.when <= ctx.currentTime) {
         part.state = "begun";
       } else {
-        silenceSource(part.source);
-        part.source = null;
+        silencePart(part);
         part.state = "waiting";
       }
     }
@@ -186,6 +203,7 @@ class ScheduledFile implements ScheduledCue, Timed {
     this._parts = Array.from({ length: this._times }, () => ({
       state: "waiting" as const,
       source: null,
+      gain: null,
       when: 0,
     }));
     const offsetMs = syncClocks();
@@ -199,10 +217,11 @@ class ScheduledFile implements ScheduledCue, Timed {
  * reads `dueMs`, each next one at the end of the last; put on the audio clock ahead, so it is on
  * time whatever the page's main thread is doing then. What would be heard more than a moment
  * late (the file came too late, the audio was held by the system until after its time) is
- * dropped, never played late.
+ * dropped, never played late. `volume` (0.0 to 1.0) is the cue's loudness.
  */
-export function scheduleCue(file: string, dueMs: number, times = 1): ScheduledCue {
-  const cue = new ScheduledFile(file, dueMs, Math.max(1, Math.floor(times)));
+export function scheduleCue(file: string, dueMs: number, times = 1, volume = 1): ScheduledCue {
+  const volumeClamped = Math.min(1, Math.max(0, volume));
+  const cue = new ScheduledFile(file, dueMs, Math.max(1, Math.floor(times)), volumeClamped);
   addToTimeline(cue);
   cue.begin();
   return cue;

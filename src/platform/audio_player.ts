@@ -148,6 +148,11 @@ export class WebAudioPlayer implements Player, Timed {
     removeFromTimeline(this);
   }
 
+  /** Starts `buffer` once from its beginning. */
+  playOnce(buffer: AudioBuffer): void {
+    this._start(buffer, false, 0);
+  }
+
   /** Loads `file` and loops it; what was asked of the player meanwhile is applied on arrival. */
   loop(file: string): void {
     this._silence();

@@ -21,7 +21,7 @@ export type FakeBuffer = ReturnType<typeof fakeBuffer>;
 export type FakeFiles = Record<string, FakeBuffer | "missing" | "offline" | "undecodable">;
 
 /** An audio parameter that keeps its automation: values set at audio times, in call order. */
-class FakeParam {
+export class FakeParam {
   events: { time: number; value: number }[] = [];
   private _value = 1;
   constructor(private readonly _clock: { readonly currentTime: number }) {}
@@ -127,7 +127,7 @@ export function fakeAudioPage(
       createGain: () => {
         const gain = new FakeParam(page.context);
         page.gains.push(gain);
-        return { gain, connect() {} };
+        return { gain, connect() {}, disconnect() {} };
       },
       createBufferSource: () => {
         const source = new FakeSource(page.context);

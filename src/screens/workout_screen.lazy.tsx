@@ -100,7 +100,6 @@ class _WorkoutScreenState {
     // Made at the first build, so that it has a workout to show; it starts once on screen.
     if (this._session === null) {
       const settings = hooks.settings;
-      const { voicePrompts, backgroundMusic } = hooks.sound;
       // Read from here on, the saved list is in long before the log asks for the name.
       const saved = savedWorkouts();
       this._session = new WorkoutSession(
@@ -112,7 +111,8 @@ class _WorkoutScreenState {
             ...pageRecording,
             workoutName: () => saved.appliedName(settings),
           }),
-        { voicePrompts, backgroundMusic },
+        // As they stand now: the workout keeps them to its end.
+        { ...hooks.sound.values },
       );
       this._workout = this._session.workout;
     }
