@@ -11,13 +11,14 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { barbell, play, timerOutline, walk } from "ionicons/icons";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
 import { prepareWorkout } from "../models/workout_preparation";
 import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
+import { dropShellOnceDrawn } from "../platform/page_shell";
 import { useSettings, useSoundPreferences } from "../settings_scope";
 import { Icon } from "../widgets/icon";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
@@ -132,6 +133,9 @@ class _TabataScreenState {
   build(): ReactNode {
     const settings = this._settings;
     if (!settings) return null;
+    // Until the store has answered, the rows would show blank values or the defaults in place
+    // of the stored ones: the page's shell stays in front meanwhile, with the stored values.
+    if (!settings.isLoaded) return <div className="tabata-screen">{this._hooks?.dialogs.host}</div>;
     // Upright: the title bar, the scrolling rows, then the total with the start button under
     // them. Sideways the total and the start button stand beside the rows (tabata_screen.css).
     return (
@@ -275,5 +279,9 @@ export function TabataScreen(): ReactNode {
     { settings, sound, navigator, dialogs, stillOnTop },
   );
   useBackHandler(() => state.onBack());
+  const loaded = settings.isLoaded;
+  useEffect(() => {
+    if (loaded) dropShellOnceDrawn();
+  }, [loaded]);
   return state.build();
 }
