@@ -51,10 +51,13 @@ const SHELL_ENTRY = "src/shell.ts";
 // Where the build's files are served from (`--base`), for the shell's script tag.
 let base = "/";
 
-// The setup screen's shell and its stylesheet, without comments and line breaks.
+// The setup screen's shell's stylesheet, without comments and the spaces around its punctuation
+// (none of its values holds a string in which they would matter).
 const SHELL_STYLE = readFileSync(new URL("./src/screens/tabata_shell.css", import.meta.url), "utf8")
   .replace(/\/\*[\s\S]*?\*\//g, "")
-  .replace(/\s*\n\s*/g, " ")
+  .replace(/\s+/g, " ")
+  .replace(/ ?([{}:;,>~]) ?/g, "$1")
+  .replace(/;}/g, "}")
   .trim();
 
 // Scripts only from our own origin: no inline script and no eval. The kit sets inline styles on
@@ -155,7 +158,14 @@ export default defineConfig({
             html: html
               .replace('<div id="root"></div>', `${shellMarkup()}${script}<div id="root"></div>`)
               .replace("</head>", `${preloads.join("")}</head>`),
-            tags: [{ tag: "style", children: SHELL_STYLE, injectTo: "head" }],
+            tags: [
+              {
+                tag: "style",
+                attrs: { id: "kelvora-shell-style" },
+                children: SHELL_STYLE,
+                injectTo: "head",
+              },
+            ],
           };
         },
       },
@@ -200,6 +210,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    // The polyfill only matters to a browser without `modulepreload` (Safari before 17), which
+    // then fetches each module when it is imported instead; it would cost every start 0.6 KB.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: { index: "index.html", shell: SHELL_ENTRY },
       output: {

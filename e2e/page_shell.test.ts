@@ -114,7 +114,7 @@ describe("the setup screen's shell", () => {
     ])
       expect(shell, text).toContain(`>${text}<`);
     expect(shell).toContain('class="shell-fab"');
-    expect(html).toMatch(/<style>[^<]*\.shell-total-value/);
+    expect(html).toMatch(/<style id="kelvora-shell-style">[^<]*\.shell-total-value/);
   });
 
   it.each(RECORDS)("shows %s before the app's entry has run", async (_what, record, rows, on) => {

@@ -10,7 +10,7 @@ import "./theme.css";
 import { prepareAudioWhenIdle } from "./models/workout_preparation";
 import { startEscapeKey } from "./platform/back_requests";
 import { startHistoryGuard } from "./platform/history_guard";
-import { registerServiceWorkerWhenIdle } from "./platform/service_worker";
+import { whenIdle } from "./platform/idle";
 import { yieldTurn } from "./platform/yield_turn";
 import { actLikeReact } from "./react_on_preact";
 import { TabataScreen } from "./screens/tabata_screen";
@@ -60,7 +60,13 @@ export async function main(): Promise<void> {
   await yieldTurn();
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
   prepareAudioWhenIdle();
-  registerServiceWorkerWhenIdle();
+  // The offline worker's registration, with its code, once the page is idle.
+  whenIdle(() => {
+    import("./platform/service_worker").then(
+      (worker) => worker.registerServiceWorker(),
+      () => {},
+    );
+  });
 }
 
 void main();

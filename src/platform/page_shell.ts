@@ -2,8 +2,9 @@
 // values are filled in once read, and it leaves once the live screen is drawn beneath it.
 
 const SHELL_ID = "kelvora-shell";
-// However long the kit takes, the shell does not cover a live screen for longer than this.
-const LONGEST_WAIT_MS = 5000;
+// However long the kit takes, the shell does not cover a live screen for more frames than this
+// (five seconds at 60 frames a second).
+const LONGEST_WAIT_FRAMES = 300;
 
 /** What goes into the shell's places: a text, or whether a switch is on. */
 export type ShellValues = Record<string, string | boolean>;
@@ -40,10 +41,9 @@ export function dropShellOnceDrawn(): void {
   const shell = document.getElementById(SHELL_ID);
   const root = document.getElementById("root");
   if (!shell || !root) return;
-  const began = performance.now();
+  let frames = 0;
   const look = () => {
-    if (!shell.isConnected) return;
-    if (kitDrawn(root) || performance.now() - began > LONGEST_WAIT_MS) {
+    if (kitDrawn(root) || ++frames > LONGEST_WAIT_FRAMES) {
       requestAnimationFrame(() => shell.remove());
     } else {
       requestAnimationFrame(look);
