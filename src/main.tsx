@@ -57,7 +57,6 @@ export async function main(): Promise<void> {
   await yieldTurn();
   const container = document.getElementById("root");
   if (container) createRoot(container).render(<TimerApp />);
-  await yieldTurn();
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
   prepareAudioWhenIdle();
   // The offline worker's registration, with its code, once the page is idle.

@@ -1,10 +1,9 @@
 // The setup screen's shell, written into the page (index.html) and drawn before any script: its
-// values are filled in once read, and it leaves once the live screen is drawn beneath it.
+// values are filled in once read (here), and it leaves once the live screen is drawn beneath it
+// (page_shell_drop.ts, which only the app needs, and only once the store has answered).
 
-const SHELL_ID = "kelvora-shell";
-// However long the kit takes, the shell does not cover a live screen for more frames than this
-// (five seconds at 60 frames a second).
-const LONGEST_WAIT_FRAMES = 300;
+/** The shell's element in the page. */
+export const SHELL_ID = "kelvora-shell";
 
 /** What goes into the shell's places: a text, or whether a switch is on. */
 export type ShellValues = Record<string, string | boolean>;
@@ -19,35 +18,4 @@ export function fillShell(values: ShellValues): void {
     else if (value !== undefined) place.textContent = value;
   }
   shell.classList.add("shell-read");
-}
-
-type KitElement = Element & { componentOnReady?: () => Promise<unknown> };
-
-// The kit's elements under `root` have drawn their insides: each one loaded, each icon its image.
-function kitDrawn(root: Element): boolean {
-  for (const element of root.querySelectorAll<KitElement>("*")) {
-    if (typeof element.componentOnReady !== "function") continue;
-    if (!element.classList.contains("hydrated")) return false;
-    if (element.localName === "ion-icon" && !element.shadowRoot?.querySelector("svg")) return false;
-  }
-  return true;
-}
-
-/**
- * Takes the shell away once the kit has drawn everything in the app's root (the live screen,
- * drawn beneath it with the same values), in the frame after, so the picture does not change.
- */
-export function dropShellOnceDrawn(): void {
-  const shell = document.getElementById(SHELL_ID);
-  const root = document.getElementById("root");
-  if (!shell || !root) return;
-  let frames = 0;
-  const look = () => {
-    if (kitDrawn(root) || ++frames > LONGEST_WAIT_FRAMES) {
-      requestAnimationFrame(() => shell.remove());
-    } else {
-      requestAnimationFrame(look);
-    }
-  };
-  requestAnimationFrame(look);
 }

@@ -18,7 +18,7 @@ import type { SoundPreferences } from "../managers/sound_preferences";
 import { prepareWorkout } from "../models/workout_preparation";
 import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
-import { dropShellOnceDrawn } from "../platform/page_shell";
+import { SHELL_ID } from "../platform/page_shell";
 import { useSettings, useSoundPreferences } from "../settings_scope";
 import { Icon } from "../widgets/icon";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
@@ -29,7 +29,7 @@ import {
   useNavigator,
   useStillOnTop,
 } from "../widgets/screen_stack";
-import { RevealPart, RevealParts, useStagedReveal } from "../widgets/staged_reveal";
+import { RevealPart, ShownParts, useStagedReveal } from "../widgets/staged_reveal";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import {
   type CountField,
@@ -55,6 +55,15 @@ const SCREEN_PARTS = 7;
 
 // The class of the exit question, which tabata_screen.css widens.
 const EXIT_CLASS = "tabata-exit-question";
+
+// What takes the page's shell away: not needed to draw, so fetched once the store has answered,
+// while the screen is being built.
+type ShellDrop = typeof import("../platform/page_shell_drop");
+let shellDrop: Promise<ShellDrop> | null = null;
+const loadShellDrop = (): Promise<ShellDrop> => {
+  shellDrop ??= import("../platform/page_shell_drop");
+  return shellDrop;
+};
 
 /** What the screen's hooks hand its state at each redraw. */
 interface _TabataScreenHooks extends Redraw {
@@ -138,9 +147,6 @@ class _TabataScreenState {
   build(): ReactNode {
     const settings = this._settings;
     if (!settings) return null;
-    // Until the store has answered, the rows would show blank values or the defaults in place
-    // of the stored ones: the page's shell stays in front meanwhile, with the stored values.
-    if (!settings.isLoaded) return <div className="tabata-screen">{this._hooks?.dialogs.host}</div>;
     // Upright: the title bar, the scrolling rows, then the total with the start button under
     // them. Sideways the total and the start button stand beside the rows (tabata_screen.css).
     return (
@@ -298,11 +304,18 @@ export function TabataScreen(): ReactNode {
     { settings, sound, navigator, dialogs, stillOnTop },
   );
   useBackHandler(() => state.onBack());
-  // Built a part at a time once the store has answered; the page's shell shows it meanwhile and
-  // leaves once every part is drawn.
+  // No row is drawn before the store has answered: it would show blank values, or the defaults
+  // in place of the stored ones. Then the screen is built a part at a time; the page's shell
+  // shows the stored values meanwhile and leaves once every part is drawn.
   const shown = useStagedReveal(SCREEN_PARTS, settings.isLoaded);
   useEffect(() => {
-    if (shown === SCREEN_PARTS) dropShellOnceDrawn();
-  }, [shown]);
-  return <RevealParts shown={shown}>{state.build()}</RevealParts>;
+    if (!settings.isLoaded) return;
+    void loadShellDrop().then(
+      (shell) => {
+        if (shown === SCREEN_PARTS) void shell.dropShellOnceDrawn(SHELL_ID);
+      },
+      () => {},
+    );
+  }, [settings.isLoaded, shown]);
+  return <ShownParts.Provider value={shown}>{state.build()}</ShownParts.Provider>;
 }

@@ -5,11 +5,12 @@ import { yieldTurn } from "../platform/yield_turn";
 // holds up every tap and frame meanwhile: the screen is built a part at a time instead, each in a
 // task of its own, with a turn for the page in between.
 
-const ShownParts = createContext(Number.POSITIVE_INFINITY);
+/** The number of parts drawn so far, given to the `RevealPart`s below its provider. */
+export const ShownParts = createContext(Number.POSITIVE_INFINITY);
 
 /**
  * How many of `parts` parts to draw: none until `start`, then one more each turn until all.
- * The parts are drawn by `RevealPart`s under a `RevealParts` that is given this number.
+ * The parts are drawn by `RevealPart`s under a `ShownParts` provider given this number.
  */
 export function useStagedReveal(parts: number, start: boolean): number {
   const [shown, setShown] = useState(0);
@@ -17,7 +18,7 @@ export function useStagedReveal(parts: number, start: boolean): number {
     if (!start || shown >= parts) return undefined;
     let live = true;
     void yieldTurn().then(() => {
-      if (live) setShown((count) => Math.min(parts, count + 1));
+      if (live) setShown((count) => count + 1);
     });
     return () => {
       live = false;
@@ -26,18 +27,7 @@ export function useStagedReveal(parts: number, start: boolean): number {
   return start ? shown : 0;
 }
 
-/** Places the number of parts drawn so far above the `RevealPart`s below. */
-export function RevealParts({
-  shown,
-  children,
-}: {
-  shown: number;
-  children: ReactNode;
-}): ReactNode {
-  return <ShownParts.Provider value={shown}>{children}</ShownParts.Provider>;
-}
-
-/** Draws its children once part `part` (counted from 1) has come; outside `RevealParts`, at once. */
+/** Draws its children once part `part` (counted from 1) has come; outside a provider, at once. */
 export function RevealPart({ part, children }: { part: number; children: ReactNode }): ReactNode {
   return useContext(ShownParts) >= part ? children : null;
 }
