@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { hexColor, Palette, themeStyleSheet } from "./src/palette.ts";
+import { shellMarkup } from "./src/screens/tabata_shell.ts";
 
 // Ionic's packages do not declare themselves free of side effects, so a plain
 // build keeps every component of the kit. Their JavaScript modules only define
@@ -43,6 +45,20 @@ function dropIosStyles(code: string): string {
 }
 
 const THEME_COLOR = hexColor(Palette.accent);
+
+// The script that fills the page's shell of the setup screen with the stored values.
+const SHELL_ENTRY = "src/shell.ts";
+// Where the build's files are served from (`--base`), for the shell's script tag.
+let base = "/";
+
+// The setup screen's shell's stylesheet, without comments and the spaces around its punctuation
+// (none of its values holds a string in which they would matter).
+const SHELL_STYLE = readFileSync(new URL("./src/screens/tabata_shell.css", import.meta.url), "utf8")
+  .replace(/\/\*[\s\S]*?\*\//g, "")
+  .replace(/\s+/g, " ")
+  .replace(/ ?([{}:;,>~]) ?/g, "$1")
+  .replace(/;}/g, "}")
+  .trim();
 
 // Scripts only from our own origin: no inline script and no eval. The kit sets inline styles on
 // its elements, so styles need 'unsafe-inline'. Only for the build: the development server injects
@@ -111,9 +127,53 @@ export default defineConfig({
         { tag: "style", children: themeStyleSheet(), injectTo: "head" },
       ],
     },
+    {
+      // The setup screen in plain HTML, drawn from the page itself before any script has run
+      // (src/screens/tabata_shell.ts); the live screen replaces it once drawn.
+      name: "kelvora-shell",
+      configResolved(config) {
+        base = config.base;
+      },
+      transformIndexHtml: {
+        order: "post",
+        handler(html, context) {
+          // Its script is an entry of its own (build.rolldownOptions.input), so it runs as soon
+          // as it and the little it imports have arrived, without waiting for the kit's code.
+          const chunk = Object.values(context.bundle ?? {}).find(
+            (file) => file.type === "chunk" && file.facadeModuleId?.endsWith(SHELL_ENTRY),
+          );
+          // It comes after the shell's markup and neither waits for the app's entry nor holds
+          // it up: whichever is first, the shell leaves only once the live screen is drawn.
+          const script =
+            chunk?.type === "chunk"
+              ? `<script type="module" async crossorigin src="${base}${chunk.fileName}"></script>`
+              : `<script type="module" async src="/${SHELL_ENTRY}"></script>`;
+          const preloads =
+            chunk?.type === "chunk"
+              ? chunk.imports
+                  .filter((file) => !html.includes(`${base}${file}"`))
+                  .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`)
+              : [];
+          return {
+            html: html
+              .replace('<div id="root"></div>', `${shellMarkup()}${script}<div id="root"></div>`)
+              .replace("</head>", `${preloads.join("")}</head>`),
+            tags: [
+              {
+                tag: "style",
+                attrs: { id: "kelvora-shell-style" },
+                children: SHELL_STYLE,
+                injectTo: "head",
+              },
+            ],
+          };
+        },
+      },
+    },
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // Registered by the app once the page is idle (src/platform/service_worker.ts).
+      injectRegister: false,
       manifest: {
         name: "Kelvora",
         short_name: "Kelvora",
@@ -150,7 +210,11 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    // The polyfill only matters to a browser without `modulepreload` (Safari before 17), which
+    // then fetches each module when it is imported instead; it would cost every start 0.6 KB.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
+      input: { index: "index.html", shell: SHELL_ENTRY },
       output: {
         // A view that loads after the first screen is named `*.lazy.tsx` in the tree; its chunk
         // keeps the plain name (dialogs-….js, preparation_screen-….js).

@@ -9,6 +9,7 @@ const SCRIPT_BUDGET_BYTES = 66 * 1024;
 // Scripts and stylesheets together, just above what they weigh today; the theme's custom
 // properties are written into the page itself (index.html), so they count with the stylesheets.
 const START_UP_BUDGET_BYTES = 70 * 1024;
+const SHELL_STYLE_BUDGET_BYTES = 1.5 * 1024;
 
 /** The scripts the page loads before it can draw: the entry and everything it preloads. */
 function initialScripts(html: string): string[] {
@@ -45,6 +46,14 @@ describe("the production build", () => {
     expect(inline.length).toBeGreaterThan(0);
     const total = gzipped(scripts()) + gzipped(styles()) + gzipSync(inline.join("\n")).length;
     expect(total).toBeLessThan(START_UP_BUDGET_BYTES);
+  });
+
+  // The page's own copy of the setup screen, drawn before any script, brings its stylesheet in
+  // the page: counted on its own, so that it stays the small thing it is.
+  it("keeps the page shell's stylesheet under 1.5 KB gzipped", () => {
+    const sheet = /<style id="kelvora-shell-style">([\s\S]*?)<\/style>/.exec(indexHtml())?.[1];
+    expect(sheet).toBeDefined();
+    expect(gzipSync(sheet ?? "").length).toBeLessThan(SHELL_STYLE_BUDGET_BYTES);
   });
 
   // Each of these is the kit's registration of an element (its tag in the definition's list).

@@ -70,7 +70,8 @@ describe("settings kept without the exit question", () => {
   it("saves on 是的 before the stored values have arrived without writing blank times over them", async () => {
     const stored = settingsRecord({ sets: 3, exerciseTime: "0:00:40.000000" });
     const { page, context } = await openPhone(browser(), { storedRecord: stored });
-    // The store's code is held back, so the setup screen still shows its first, blank values.
+    // The store's code is held back (not the page shell's script, which reads the record at
+    // once): the live rows wait for it, and the shell shows the stored values meanwhile.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -78,22 +79,23 @@ describe("settings kept without the exit question", () => {
     await page.route("**/assets/*.js", async (route: Route) => {
       const response = await route.fetch();
       const body = await response.text();
-      if (body.includes("CapacitorStorage")) await held;
+      if (body.includes("CapacitorStorage") && !/\/shell-[^/]*\.js$/.test(route.request().url()))
+        await held;
       await route.fulfill({ response, body });
     });
     // A tab with nothing to go back to, so that 是的 cannot take the page away.
     await page.evaluate((url) => location.replace(url), baseURL());
-    await expect.poll(() => total(page)).toBe("00:00");
-    await pickCount(page, "组数", 2);
+    await page.locator(".shell-read").waitFor();
+    expect(await page.locator("output.tabata-total-value").count()).toBe(0);
     const question = await askToLeave(page);
     await question.getByRole("button", { name: "是的" }).click();
     await question.waitFor({ state: "detached" });
     expect(await readStoredRecord(page)).toBe(stored);
 
     release();
-    await expect
-      .poll(() => readStoredRecord(page))
-      .toBe(settingsRecord({ sets: 3, reps: 2, exerciseTime: "0:00:40.000000" }));
+    await expect.poll(() => total(page)).toBe("14:00");
+    // The write waited for the stored values and wrote them back as they were.
+    expect(await readStoredRecord(page)).toBe(stored);
     await context.close();
   });
 });

@@ -326,6 +326,7 @@ async function countdownFrames(browser, url) {
  * @property {string} name
  * @property {"ion-modal" | "ion-alert"} tag
  * @property {(page: Page) => Promise<void>} ask
+ * @property {(page: Page) => Promise<void>} [before] where the dialog is asked from, reached first
  */
 /** @type {DialogKind[]} */
 const DIALOG_KINDS = [
@@ -340,6 +341,16 @@ const DIALOG_KINDS = [
     ask: (page) => page.getByRole("button", { name: /^训练时间 / }).tap(),
   },
   { name: "the exit question", tag: "ion-alert", ask: (page) => page.keyboard.press("Escape") },
+  {
+    name: "the name dialog",
+    tag: "ion-modal",
+    before: async (page) => {
+      await page.getByRole("button", { name: "我的训练" }).tap();
+      await page.getByRole("button", { name: "保存当前训练" }).waitFor();
+      await page.waitForTimeout(1000);
+    },
+    ask: (page) => page.getByRole("button", { name: "保存当前训练" }).tap(),
+  },
 ];
 
 // From the tap (or the back key) that asks for a dialog: the first frame that shows it (the
@@ -360,6 +371,7 @@ async function dialogOpening(browser, url, kind, rate) {
   await page.goto(url);
   await startButton(page).waitFor();
   await page.waitForTimeout(2500);
+  await kind.before?.(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.evaluate((tag) => {
     /** @type {DialogTimes} */
@@ -401,6 +413,96 @@ async function dialogOpening(browser, url, kind, rate) {
     shown: Math.round(times.shownAt - times.askedAt),
     in: Math.round(times.inAt - times.askedAt),
     longest: Math.round(Math.max(0, ...times.long)),
+  };
+}
+
+// The page's tasks from the navigation until it has been idle for a while, at `rate`x CPU
+// slowdown: the long ones (over 50 ms), as the long-task timing reports them.
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} rate
+ */
+async function startUpTasks(browser, url, rate) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(() => {
+    /** @type {number[]} */
+    const long = [];
+    /** @type {any} */ (window).__longTasks = long;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) long.push(entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await page.goto(url);
+  await startButton(page).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(4000);
+  /** @type {number[]} */
+  const long = await page.evaluate(() => /** @type {any} */ (window).__longTasks);
+  await context.close();
+  return long.map(Math.round);
+}
+
+// From the tap on a feature page's row to the first frame that has the page's title in it, at
+// `rate`x CPU slowdown, the page's code fetched once the setup screen was idle (as a user who
+// looks first finds it), and the longest animation frame between.
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {string} label
+ * @param {number} rate
+ */
+async function featurePageOpening(browser, url, label, rate) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await startButton(page).waitFor();
+  await page.waitForTimeout(2500);
+  // Opened and closed once first, so that its code is here, as the service worker's cache
+  // holds it in daily use.
+  await page.getByRole("button", { name: label }).tap();
+  await page.locator(".page-frame-title", { hasText: label }).waitFor();
+  await page.keyboard.press("Escape");
+  await page.locator(".page-frame-title").waitFor({ state: "detached" });
+  await page.waitForTimeout(1000);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await page.evaluate((title) => {
+    const record = { tapAt: 0, frameAt: 0, long: /** @type {number[]} */ ([]) };
+    /** @type {any} */ (window).__page = record;
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        record.tapAt ||= event.timeStamp;
+      },
+      true,
+    );
+    new MutationObserver((_, observer) => {
+      const titles = [...document.querySelectorAll(".page-frame-title")];
+      if (!titles.some((element) => element.textContent === title)) return;
+      observer.disconnect();
+      requestAnimationFrame((frameAt) => {
+        record.frameAt = frameAt;
+      });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (record.tapAt > 0 && entry.startTime + entry.duration >= record.tapAt)
+          record.long.push(entry.duration);
+    }).observe({ type: "long-animation-frame" });
+  }, label);
+  await page.getByRole("button", { name: label }).tap();
+  await page.waitForFunction(() => /** @type {any} */ (window).__page.frameAt > 0, undefined, {
+    timeout: 20_000,
+  });
+  await page.waitForTimeout(300);
+  const found = await page.evaluate(() => /** @type {any} */ (window).__page);
+  await context.close();
+  return {
+    firstFrame: Math.round(found.frameAt - found.tapAt),
+    longest: Math.round(Math.max(0, ...found.long)),
   };
 }
 
@@ -468,14 +570,21 @@ const browser = await chromium.launch({
     "--autoplay-policy=no-user-gesture-required",
   ],
 });
+/** @param {number[]} list */
+const longestOf = (list) => Math.round(Math.max(0, ...list));
 try {
   console.log(`initial JavaScript (gzip)        ${kb(initialJavaScriptGzip())}   budget 66 KB`);
+  const startUp = await startUpTasks(browser, url, 4);
+  console.log(
+    `start-up at 4x CPU slowdown      ${startUp.length} tasks over 50 ms (longest ${longestOf(startUp)} ms${startUp.length ? `; all: ${startUp.join(", ")}` : ""})   goal none`,
+  );
   // One start is at the mercy of whatever else the machine runs: five, in order, and the median.
   const warmStarts = [];
   for (let i = 0; i < 5; i++) warmStarts.push(await warmStartTapMs(browser, url));
   const median = [...warmStarts].sort((a, b) => a - b)[2];
+  const inTime = warmStarts.filter((ms) => ms <= 300).length;
   console.log(
-    `warm start until a tap answers   ${median} ms (median of ${warmStarts.join(", ")})   goal <= 300 ms`,
+    `warm start until a tap answers   ${median} ms (median of ${warmStarts.join(", ")}; ${inTime} of 5 within 300 ms)   goal <= 300 ms in 5 of 5`,
   );
   const firstTaps = [];
   for (let i = 0; i < 5; i++) firstTaps.push(await firstVisitTapMs(browser, url));
@@ -492,7 +601,10 @@ try {
     `countdown at 4x CPU slowdown     ${frames.counting} long frames while counting (longest ${frames.countingLongest} ms) of ${frames.all} frames   goal 0`,
   );
   console.log(
-    `                                 the tap that opens it: ${frames.tap} (longest ${frames.tapLongest} ms); opening the workout: ${frames.end} (longest ${frames.endLongest} ms)`,
+    `start tap at 4x CPU slowdown     ${frames.tap} frames over 50 ms (longest ${frames.tapLongest} ms)   goal none`,
+  );
+  console.log(
+    `workout opening at 4x            ${frames.end} frames over 50 ms (longest ${frames.endLongest} ms)   goal none`,
   );
   for (const kind of DIALOG_KINDS) {
     const plain = await dialogOpening(browser, url, kind, 1);
@@ -501,14 +613,20 @@ try {
       `${`dialog: ${kind.name}`.padEnd(32)} opens within ${plain.shown} ms of its tap (fully in at ${plain.in} ms)   goal <= 100 ms`,
     );
     console.log(
-      `${"".padEnd(32)} at 4x CPU slowdown: opens within ${slow.shown} ms; longest frame over 50 ms: ${slow.longest || "none"}   goal none`,
+      `${"".padEnd(32)} at 4x CPU slowdown: opens within ${slow.shown} ms; longest frame over 50 ms: ${slow.longest || "none"}   goal <= 50 ms, none`,
+    );
+  }
+  for (const label of ["我的训练", "声音与语音", "训练记录"]) {
+    const opening = await featurePageOpening(browser, url, label, 4);
+    console.log(
+      `${`page ${label} at 4x`.padEnd(32)} first frame ${opening.firstFrame} ms after its tap; longest frame over 50 ms: ${opening.longest || "none"}   goal <= 50 ms, none`,
     );
   }
   for (const rate of [1, 4]) {
     const log = await trainingLogOpening(browser, url, rate);
     const label = rate === 1 ? "training log, 5,000 workouts" : "  the same at 4x CPU slowdown";
     console.log(
-      `${label.padEnd(32)} opens in ${log.median} ms from the tap to the frame with its rows (median of ${log.times.join(", ")}); rows drawn ${log.first} in that frame, ${log.rows} once settled${rate === 1 ? "   goal <= 100 ms" : ""}`,
+      `${label.padEnd(32)} opens in ${log.median} ms from the tap to the frame with its rows (median of ${log.times.join(", ")}); rows drawn ${log.first} in that frame, ${log.rows} once settled   goal <= 100 ms`,
     );
   }
   const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);

@@ -10,7 +10,10 @@ import { describe, expect, it } from "vitest";
 // browser API it wraps and loads with whichever code uses it.
 
 const SRC = resolve(import.meta.dirname);
-const ENTRY = join(SRC, "main.tsx");
+// The app's entry, and the script that fills the page's shell of the first screen before it.
+const ENTRIES = [join(SRC, "main.tsx"), join(SRC, "shell.ts")];
+// The build's configuration, which writes what some modules make (the shell, the theme) into the page.
+const BUILD_CONFIG = join(SRC, "..", "vite.config.ts");
 const LAZY = /\.lazy\.tsx?$/;
 const VIEW = /[\\/](screens|widgets)[\\/]/;
 // Tests, and the fakes and fixtures only tests import, are not part of the app.
@@ -78,7 +81,7 @@ function loadGraph(): { first: Set<string>; later: Set<string> } {
     pending.push(...fetched);
   };
   const pending: string[] = [];
-  walk(ENTRY, first, pending);
+  for (const entry of ENTRIES) walk(entry, first, pending);
   for (let next = pending.shift(); next !== undefined; next = pending.shift()) {
     walk(next, later, pending);
   }
@@ -112,8 +115,8 @@ describe("the load boundary", () => {
     expect(named(unmarked)).toEqual([]);
   });
 
-  it("loads every module of the app, at start or later", () => {
-    const loaded = new Set([...first, ...later]);
+  it("loads every module of the app, at start or later, or writes it into the page", () => {
+    const loaded = new Set([...first, ...later, ...importsOf(BUILD_CONFIG).eager]);
     const unused = appModules(SRC).filter((file) => !loaded.has(file) && !typesOnlyModule(file));
     expect(named(unused)).toEqual([]);
   });

@@ -10,7 +10,9 @@ import "./theme.css";
 import { prepareAudioWhenIdle } from "./models/workout_preparation";
 import { startEscapeKey } from "./platform/back_requests";
 import { startHistoryGuard } from "./platform/history_guard";
+import { whenIdle } from "./platform/idle";
 import { appRootElement } from "./platform/page_root";
+import { yieldTurn } from "./platform/yield_turn";
 import { actLikeReact } from "./react_on_preact";
 import { TabataScreen } from "./screens/tabata_screen";
 import { SettingsEntry, SoundPreferencesEntry } from "./settings_scope";
@@ -40,8 +42,12 @@ export function TimerApp(): ReactNode {
   return useViewState<Redraw, _TimerAppState>(() => new _TimerAppState(), {}).build();
 }
 
-/** Prepares the kit and hands the root to it; waits for nothing. */
-export function main(): void {
+/**
+ * Prepares the kit and hands the root to it; waits for nothing but its own turns. The set-up,
+ * the first render and what follows it each run in a task of their own, so that none is long
+ * enough to hold up a tap or a frame; the page's shell is on screen meanwhile.
+ */
+export async function main(): Promise<void> {
   actLikeReact();
   setupIonicReact({ mode: "md", hardwareBackButton: true, experimentalCloseWatcher: true });
   // The kit's buttons and items draw a ripple element but do not define it; the alert's
@@ -49,10 +55,18 @@ export function main(): void {
   defineRippleEffect();
   startHistoryGuard();
   startEscapeKey();
+  await yieldTurn();
   const container = appRootElement();
   if (container) createRoot(container).render(<TimerApp />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
   prepareAudioWhenIdle();
+  // The offline worker's registration, with its code, once the page is idle.
+  whenIdle(() => {
+    import("./platform/service_worker").then(
+      (worker) => worker.registerServiceWorker(),
+      () => {},
+    );
+  });
 }
 
-main();
+void main();

@@ -71,6 +71,11 @@ export class Settings {
     return this._storeReady.then(() => undefined);
   }
 
+  /** Whether the stored values (or the defaults) have been assigned yet. */
+  get isLoaded(): boolean {
+    return this._loaded;
+  }
+
   get is7minMode(): boolean {
     return this._is7minMode;
   }

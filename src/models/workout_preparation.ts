@@ -3,7 +3,7 @@ import { applyAudioSession } from "../platform/audio_session";
 import { whenIdle } from "../platform/idle";
 import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
 import { queueTask } from "../platform/next_task";
-import { primeSpeech } from "../platform/speech";
+import { primeSpeech } from "../platform/speech_prime";
 
 // The start tap's part of a workout lives apart from the workout itself, so that the setup
 // screen, which draws the start button, does not bring the workout's code into the start-up.

@@ -1,3 +1,9 @@
+import { engine, SPEECH_LANG, utteranceOf } from "./speech_prime";
+
+// The start tap's part (priming the voice) is in speech_prime.ts, apart so that the first
+// screen's code does not carry the rest.
+export { primeSpeech } from "./speech_prime";
+
 /** A voice the device can speak with, as the Web Speech API lists it. */
 export interface SpeechVoice {
   readonly name: string;
@@ -5,25 +11,8 @@ export interface SpeechVoice {
   readonly localService?: boolean;
 }
 
-/** The language every prompt is spoken in. */
-const SPEECH_LANG = "zh-CN";
 /** A little quicker than the voice's own pace: a prompt has to fit between a phase's sounds. */
 const SPEECH_RATE = 1.2;
-
-function engine(): SpeechSynthesis | null {
-  return (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis ?? null;
-}
-
-function utteranceOf(text: string): SpeechSynthesisUtterance | null {
-  const Utterance = (globalThis as { SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance })
-    .SpeechSynthesisUtterance;
-  if (Utterance === undefined) return null;
-  try {
-    return new Utterance(text);
-  } catch {
-    return null;
-  }
-}
 
 const tagOf = (lang: string) => lang.replace(/_/g, "-").toLowerCase();
 
@@ -80,24 +69,6 @@ export function onVoicesChanged(listener: () => void): () => void {
   if (speech === null || typeof speech.addEventListener !== "function") return () => {};
   speech.addEventListener("voiceschanged", listener);
   return () => speech.removeEventListener("voiceschanged", listener);
-}
-
-/**
- * Call inside a tap: an empty utterance, so that the page may speak later without one. An
- * iPhone drops a `speak` outside a tap unless speech was used inside one first, and Chrome
- * wants a user's activation before the first.
- */
-export function primeSpeech(): void {
-  const speech = engine();
-  const utterance = utteranceOf("");
-  if (speech === null || utterance === null) return;
-  utterance.volume = 0;
-  utterance.lang = SPEECH_LANG;
-  try {
-    speech.speak(utterance);
-  } catch {
-    // No speech here: the prompts are simply not heard.
-  }
 }
 
 /**

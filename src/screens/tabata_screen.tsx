@@ -11,13 +11,14 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { barbell, play, timerOutline, walk } from "ionicons/icons";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
 import { prepareWorkout } from "../models/workout_preparation";
 import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
+import { SHELL_ID } from "../platform/page_shell";
 import { useSettings, useSoundPreferences } from "../settings_scope";
 import { Icon } from "../widgets/icon";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
@@ -28,6 +29,7 @@ import {
   useNavigator,
   useStillOnTop,
 } from "../widgets/screen_stack";
+import { RevealPart, ShownParts, useStagedReveal } from "../widgets/staged_reveal";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import {
   type CountField,
@@ -47,8 +49,21 @@ import {
 import { line, SetCard, TotalTime } from "./tabata_rows";
 import "./tabata_screen.css";
 
+// The parts the screen is built in, one task each (`RevealPart`): the title bar, the rows
+// between the lines, the pages' list, the total with the start button.
+const SCREEN_PARTS = 7;
+
 // The class of the exit question, which tabata_screen.css widens.
 const EXIT_CLASS = "tabata-exit-question";
+
+// What takes the page's shell away: not needed to draw, so fetched once the store has answered,
+// while the screen is being built.
+type ShellDrop = typeof import("../platform/page_shell_drop");
+let shellDrop: Promise<ShellDrop> | null = null;
+const loadShellDrop = (): Promise<ShellDrop> => {
+  shellDrop ??= import("../platform/page_shell_drop");
+  return shellDrop;
+};
 
 /** What the screen's hooks hand its state at each redraw. */
 interface _TabataScreenHooks extends Redraw {
@@ -137,94 +152,108 @@ class _TabataScreenState {
     return (
       <div className="tabata-screen">
         {this._hooks?.dialogs.host}
-        <IonHeader className="ion-no-border tabata-header">
-          <IonToolbar>
-            <img
-              slot="start"
-              src="assets/ic_launcher.png"
-              alt=""
-              width={36}
-              height={36}
-              className="tabata-icon"
-            />
-            <IonTitle>Kelvora</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <RevealPart part={1}>
+          <IonHeader className="ion-no-border tabata-header">
+            <IonToolbar>
+              <img
+                slot="start"
+                src="assets/ic_launcher.png"
+                alt=""
+                width={36}
+                height={36}
+                className="tabata-icon"
+              />
+              <IonTitle>Kelvora</IonTitle>
+            </IonToolbar>
+          </IonHeader>
+        </RevealPart>
         <IonContent className="tabata-content">
           <IonList lines="none" className="tabata-list">
-            <IonItem
-              button
-              detail={false}
-              className="tabata-row"
-              onClick={() => this._changeCount("sets", "这次训练的套数：")}
-            >
-              <Icon slot="start" icon={barbell} />
-              <IonLabel className="tabata-sets-label">套数</IonLabel>
-              <div slot="end">
-                <span className="tabata-value tabata-accent">{settings.sets}</span>{" "}
-                <span className="tabata-unit tabata-accent">套</span>
-              </div>
-            </IonItem>
-            {line("tabata-separator")}
-            <SetCard
-              settings={settings}
-              onCount={(field, title) => this._changeCount(field, title)}
-              onDuration={(field, title) => this._changeDuration(field, title)}
-            />
-            {line("tabata-separator")}
-            <IonItem
-              button
-              detail={false}
-              className="tabata-row"
-              onClick={() => this._changeDuration("setBreakTime", "套间休息时间")}
-            >
-              <Icon slot="start" icon={timerOutline} />
-              <IonLabel className="tabata-break-label">套间休息时间</IonLabel>
-              <div slot="end" className="tabata-value tabata-accent">
-                {formatTime(settings.setBreakTimeDuration)}
-              </div>
-            </IonItem>
-            {line("tabata-separator")}
-            <IonItem className="tabata-row tabata-mode-row">
-              <Icon slot="start" icon={walk} />
-              {/* As a string: the kit's wrapper writes a changed boolean to a property of that
-                  name, which the button does not read, so the state would stay as first drawn. */}
-              <IonButton
-                slot="end"
-                className={
-                  settings.is7minMode ? "tabata-mode-button tabata-mode-on" : "tabata-mode-button"
-                }
-                aria-pressed={settings.is7minMode ? "true" : "false"}
-                onClick={() => this._toggle7minMode()}
-              >
-                7分钟模式
-              </IonButton>
-            </IonItem>
-          </IonList>
-          {line("tabata-separator")}
-          <IonList lines="full" className="tabata-list" aria-label="更多">
-            {FEATURE_PAGES.map((page) => (
+            <RevealPart part={2}>
               <IonItem
-                key={page.label}
                 button
-                detail
-                className="tabata-row tabata-page-row"
-                onClick={() => this._openPage(page)}
+                detail={false}
+                className="tabata-row"
+                onClick={() => this._changeCount("sets", "这次训练的套数：")}
               >
-                <Icon slot="start" icon={page.icon} />
-                <IonLabel>{page.label}</IonLabel>
+                <Icon slot="start" icon={barbell} />
+                <IonLabel className="tabata-sets-label">套数</IonLabel>
+                <div slot="end">
+                  <span className="tabata-value tabata-accent">{settings.sets}</span>{" "}
+                  <span className="tabata-unit tabata-accent">套</span>
+                </div>
               </IonItem>
-            ))}
+              {line("tabata-separator")}
+            </RevealPart>
+            <RevealPart part={3}>
+              <SetCard
+                settings={settings}
+                onCount={(field, title) => this._changeCount(field, title)}
+                onDuration={(field, title) => this._changeDuration(field, title)}
+              />
+              {line("tabata-separator")}
+            </RevealPart>
+            <RevealPart part={4}>
+              <IonItem
+                button
+                detail={false}
+                className="tabata-row"
+                onClick={() => this._changeDuration("setBreakTime", "套间休息时间")}
+              >
+                <Icon slot="start" icon={timerOutline} />
+                <IonLabel className="tabata-break-label">套间休息时间</IonLabel>
+                <div slot="end" className="tabata-value tabata-accent">
+                  {formatTime(settings.setBreakTimeDuration)}
+                </div>
+              </IonItem>
+              {line("tabata-separator")}
+            </RevealPart>
+            <RevealPart part={5}>
+              <IonItem className="tabata-row tabata-mode-row">
+                <Icon slot="start" icon={walk} />
+                {/* As a string: the kit's wrapper writes a changed boolean to a property of that
+                    name, which the button does not read, so the state would stay as first drawn. */}
+                <IonButton
+                  slot="end"
+                  className={
+                    settings.is7minMode ? "tabata-mode-button tabata-mode-on" : "tabata-mode-button"
+                  }
+                  aria-pressed={settings.is7minMode ? "true" : "false"}
+                  onClick={() => this._toggle7minMode()}
+                >
+                  7分钟模式
+                </IonButton>
+              </IonItem>
+            </RevealPart>
           </IonList>
+          <RevealPart part={6}>
+            {line("tabata-separator")}
+            <IonList lines="full" className="tabata-list" aria-label="更多">
+              {FEATURE_PAGES.map((page) => (
+                <IonItem
+                  key={page.label}
+                  button
+                  detail
+                  className="tabata-row tabata-page-row"
+                  onClick={() => this._openPage(page)}
+                >
+                  <Icon slot="start" icon={page.icon} />
+                  <IonLabel>{page.label}</IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </RevealPart>
         </IonContent>
-        <footer className="tabata-footer">
-          <TotalTime total={settings.getTotalTime()} />
-          <IonFab vertical="bottom" horizontal="end">
-            <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
-              <Icon icon={play} />
-            </IonFabButton>
-          </IonFab>
-        </footer>
+        <RevealPart part={7}>
+          <footer className="tabata-footer">
+            <TotalTime total={settings.getTotalTime()} />
+            <IonFab vertical="bottom" horizontal="end">
+              <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
+                <Icon icon={play} />
+              </IonFabButton>
+            </IonFab>
+          </footer>
+        </RevealPart>
       </div>
     );
   }
@@ -275,5 +304,18 @@ export function TabataScreen(): ReactNode {
     { settings, sound, navigator, dialogs, stillOnTop },
   );
   useBackHandler(() => state.onBack());
-  return state.build();
+  // No row is drawn before the store has answered: it would show blank values, or the defaults
+  // in place of the stored ones. Then the screen is built a part at a time; the page's shell
+  // shows the stored values meanwhile and leaves once every part is drawn.
+  const shown = useStagedReveal(SCREEN_PARTS, settings.isLoaded);
+  useEffect(() => {
+    if (!settings.isLoaded) return;
+    void loadShellDrop().then(
+      (shell) => {
+        if (shown === SCREEN_PARTS) void shell.dropShellOnceDrawn(SHELL_ID);
+      },
+      () => {},
+    );
+  }, [settings.isLoaded, shown]);
+  return <ShownParts.Provider value={shown}>{state.build()}</ShownParts.Provider>;
 }

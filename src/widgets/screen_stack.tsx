@@ -3,13 +3,43 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
 import { onBackRequest, SCREEN_BACK_PRIORITY } from "../platform/back_requests";
-import { startEdgeSwipe } from "../platform/edge_swipe";
+import { whenIdle } from "../platform/idle";
+
+// The edge swipe matters only once a page is pushed, so its code is not part of the first
+// screen's: it is fetched when the page is idle, long before a page is opened, and is there for
+// the pushed screen's first draw (or arrives a moment later, if a page is opened at once).
+type EdgeSwipe = typeof import("../platform/edge_swipe");
+let edgeSwipe: EdgeSwipe | null = null;
+function loadEdgeSwipe(): Promise<EdgeSwipe | null> {
+  return import("../platform/edge_swipe").then(
+    (module) => {
+      edgeSwipe = module;
+      return module;
+    },
+    () => null,
+  );
+}
+
+// Starts the edge swipe for a pushed screen; returns the function that stops it.
+function startEdgeSwipeSoon(): () => void {
+  if (edgeSwipe) return edgeSwipe.startEdgeSwipe();
+  let gone = false;
+  let stop = () => {};
+  void loadEdgeSwipe().then((module) => {
+    if (module && !gone) stop = module.startEdgeSwipe();
+  });
+  return () => {
+    gone = true;
+    stop();
+  };
+}
 
 /** Pushes and pops the full-page screens of the app. */
 export interface ScreenNavigator {
@@ -66,7 +96,8 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
   // The home screen has nothing to go back to; every screen above it goes back on an edge swipe.
   // Set up with the screen's first draw, not after a frame: a swipe may begin at once.
   const stacked = entries.length > 1;
-  useLayoutEffect(() => (stacked ? startEdgeSwipe() : undefined), [stacked]);
+  useLayoutEffect(() => (stacked ? startEdgeSwipeSoon() : undefined), [stacked]);
+  useEffect(() => whenIdle(() => void loadEdgeSwipe()), []);
   return (
     <NavigatorContext.Provider value={navigator}>
       <StackNowContext.Provider value={stackNow}>

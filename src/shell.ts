@@ -1,0 +1,29 @@
+import { formatTime } from "./duration";
+import { Settings } from "./managers/settings_manager";
+import { SETTINGS_KEY } from "./managers/settings_record";
+import { fillShell } from "./platform/page_shell";
+import { readStoredTextNow } from "./platform/store_snapshot";
+
+// Runs before the app's entry: fills the page's copy of the setup screen with the stored values,
+// read and checked by the same model the live screen uses, so both show the same. Where the
+// store cannot be read at once, the values stay blank until the live screen takes over.
+const stored = readStoredTextNow(SETTINGS_KEY);
+if (stored !== undefined) {
+  const settings = new Settings(
+    async () => ({ getString: async () => stored, setString: async () => {} }),
+    () => () => {},
+  );
+  // The model reads its store through promises that are already settled: this runs before
+  // the page is next drawn.
+  void settings.loaded.then(() =>
+    fillShell({
+      sets: String(settings.sets),
+      reps: String(settings.reps),
+      exerciseTime: formatTime(settings.exerciseTimeDuration),
+      repRestTime: formatTime(settings.repRestTimeDuration),
+      setBreakTime: formatTime(settings.setBreakTimeDuration),
+      total: formatTime(settings.getTotalTime()),
+      mode: settings.is7minMode,
+    }),
+  );
+}

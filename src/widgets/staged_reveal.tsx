@@ -1,0 +1,33 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { yieldTurn } from "../platform/yield_turn";
+
+// A screen with many of the kit's elements takes long to build in one go, and a task that long
+// holds up every tap and frame meanwhile: the screen is built a part at a time instead, each in a
+// task of its own, with a turn for the page in between.
+
+/** The number of parts drawn so far, given to the `RevealPart`s below its provider. */
+export const ShownParts = createContext(Number.POSITIVE_INFINITY);
+
+/**
+ * How many of `parts` parts to draw: none until `start`, then one more each turn until all.
+ * The parts are drawn by `RevealPart`s under a `ShownParts` provider given this number.
+ */
+export function useStagedReveal(parts: number, start: boolean): number {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (!start || shown >= parts) return undefined;
+    let live = true;
+    void yieldTurn().then(() => {
+      if (live) setShown((count) => count + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [start, shown, parts]);
+  return start ? shown : 0;
+}
+
+/** Draws its children once part `part` (counted from 1) has come; outside a provider, at once. */
+export function RevealPart({ part, children }: { part: number; children: ReactNode }): ReactNode {
+  return useContext(ShownParts) >= part ? children : null;
+}
