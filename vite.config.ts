@@ -44,18 +44,6 @@ function dropIosStyles(code: string): string {
 
 const THEME_COLOR = hexColor(Palette.accent);
 
-// The start-up scripts, by their file names in the build, as the bundle names them.
-const entryFiles = new Set<string>();
-const entryFileNames = {
-  name: "kelvora-entry-file-names",
-  enforce: "pre",
-  generateBundle(_: unknown, bundle: Record<string, { type: string; isEntry?: boolean }>) {
-    for (const [fileName, output] of Object.entries(bundle)) {
-      if (output.type === "chunk" && output.isEntry) entryFiles.add(fileName);
-    }
-  },
-} as const;
-
 // Scripts only from our own origin: no inline script and no eval. The kit sets inline styles on
 // its elements, so styles need 'unsafe-inline'. Only for the build: the development server injects
 // inline scripts of its own.
@@ -76,7 +64,6 @@ const CONTENT_SECURITY_POLICY = [
 
 export default defineConfig({
   plugins: [
-    entryFileNames,
     // The app and the kit's React bindings are written against React's API and run on Preact's
     // compatibility layer: React's DOM runtime alone is 62 KB of the start-up download (gzip),
     // more than half of it, and Preact draws the same screens with about 11 KB. The preset points
@@ -163,12 +150,6 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
-    modulePreload: {
-      // A screen loaded on demand may import from the start-up script, which is running already.
-      // Firefox fails a module preload of the page's own entry script (an error event on the
-      // link), so only the chunks not yet loaded are preloaded.
-      resolveDependencies: (_, deps) => deps.filter((dep) => !entryFiles.has(dep)),
-    },
     rolldownOptions: {
       output: {
         // A view that loads after the first screen is named `*.lazy.tsx` in the tree; its chunk

@@ -1,5 +1,6 @@
 import type { ElementHandle, Page } from "puppeteer-core";
 import { expect } from "vitest";
+import { STORED_SETTINGS_KEY } from "../support";
 import type { WebKitSpyRecord } from "../webkit/page_spies";
 import { type FirefoxApp, pauseClock } from "./harness";
 
@@ -15,10 +16,18 @@ const LOAD_MS = 20_000;
 const SHOW_MS = 10_000;
 
 /**
+ * The page a tab shows before the app: a page of the app's origin that is not the app (the
+ * server has no such file), so that a Back out of the app lands on something else, and the
+ * store can be set before the app starts. (Not about:blank: Firefox replaces a new tab's first
+ * blank page with the next one loaded, which would leave nothing before the app.)
+ */
+export const outside = (app: Pick<FirefoxApp, "url">): string =>
+  `${app.url}__kelvora_test/outside.txt`;
+
+/**
  * Opens the app in the test's tab on the given stored record (null: an empty store) and waits
- * for the setup screen; on a fake clock, stops the clock there. A blank page comes first, so
- * that a Back that leaves the app lands on something that is not the app. `fragment` is put on
- * the address (a link's `#workout=…`).
+ * for the setup screen; on a fake clock, stops the clock there. `outside` comes first, and there
+ * the store is emptied and seeded. `fragment` is put on the address (a link's `#workout=…`).
  */
 export async function openApp(
   app: Pick<FirefoxApp, "url">,
@@ -26,8 +35,16 @@ export async function openApp(
   record: string | null,
   fragment = "",
 ): Promise<void> {
-  await page.goto("about:blank");
-  await page.goto(`${app.url}?kelvora-seed=${encodeURIComponent(record ?? "")}${fragment}`);
+  await page.goto(outside(app));
+  await page.evaluate(
+    (key, value) => {
+      localStorage.clear();
+      if (value !== null) localStorage.setItem(key, value);
+    },
+    STORED_SETTINGS_KEY,
+    record,
+  );
+  await page.goto(`${app.url}${fragment}`);
   await expect.poll(() => startButtonShown(page), { timeout: LOAD_MS }).toBe(true);
   if (await page.evaluate(() => window.__kelvora_clock !== undefined)) await pauseClock(page);
 }
@@ -224,3 +241,52 @@ export async function backOnSetup(page: Page): Promise<void> {
     })
     .toEqual({ start: true, alert: null });
 }
+
+/** The open dialog (a picker, a name or share dialog) whose heading is `title`, as a selector. */
+const DIALOG = "ion-modal:not(.overlay-hidden)";
+
+/** Waits until the dialog with this heading is open and has come in. */
+export async function dialogOpen(page: Page, title: string): Promise<void> {
+  await find(page, `${DIALOG} h2, ${DIALOG} h1`, title);
+}
+
+/** Waits until no dialog is left in the page. */
+export async function dialogGone(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll("ion-modal").length), {
+      timeout: SHOW_MS,
+    })
+    .toBe(0);
+}
+
+/** The texts the open picker's `index`-th wheel offers, top to bottom, and where it stands. */
+export function wheel(page: Page, index: number): Promise<{ texts: string[]; value: unknown }> {
+  return page.evaluate(
+    (dialog, at) => {
+      const column = document.querySelectorAll(`${dialog} ion-picker-column`)[at] as
+        | (Element & { value?: unknown })
+        | undefined;
+      return {
+        texts: [...(column?.querySelectorAll("ion-picker-column-option") ?? [])].map(
+          (option) => option.textContent?.trim() ?? "",
+        ),
+        value: column?.value,
+      };
+    },
+    DIALOG,
+    index,
+  );
+}
+
+/** Taps an option of the open picker's `index`-th wheel and waits until the wheel has taken it. */
+export async function choose(page: Page, index: number, text: string): Promise<void> {
+  const column = `${DIALOG} ion-picker-column:nth-of-type(${index + 1})`;
+  await tap(page, `${column} ion-picker-column-option`, text);
+  await expect
+    .poll(async () => (await wheel(page, index)).value, { timeout: SHOW_MS })
+    .toBe(Number(text));
+}
+
+/** Taps one of the open dialog's buttons (确认, 取消, 保存, …) by its text. */
+export const tapDialogButton = (page: Page, text: string) =>
+  tap(page, `${DIALOG} ion-button`, text);

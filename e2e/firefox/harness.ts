@@ -149,6 +149,13 @@ export function pageErrors(page: Page): Promise<string[] | null> {
   return page.evaluate(() => window.__kelvora_webkit_spy?.errors ?? null);
 }
 
+/**
+ * Firefox fires `error` at a module preload link whose module is loading or loaded already (the
+ * page's entry script, or a chunk an earlier import is fetching), and the build's dynamic imports
+ * add such links; the module itself loads, and an import that really fails rejects on its own.
+ */
+const preloadOfLoadingModule = (error: string) => /^failed to load LINK \S+\.js$/.test(error);
+
 /** The app under Firefox, for one test: its browser, its first tab and the app's address. */
 export interface FirefoxApp {
   browser: Browser;
@@ -201,7 +208,9 @@ export function launchFirefoxPerTest(options: PhoneOptions = {}): () => FirefoxA
         for (const page of await browser.pages()) {
           const errors = await pageErrors(page).catch(() => null);
           if (errors === null) continue;
-          const unexpected = errors.filter((error) => !app?.expectedErrors.includes(error));
+          const unexpected = errors.filter(
+            (error) => !preloadOfLoadingModule(error) && !app?.expectedErrors.includes(error),
+          );
           expect(unexpected, `errors in ${page.url()}`).toEqual([]);
         }
       }
