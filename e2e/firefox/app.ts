@@ -165,12 +165,13 @@ export function alertShown(page: Page): Promise<string[] | null> {
 
 /**
  * The one visible element that `css` matches whose text (or, for the kit's buttons, name) is
- * `text`, once there is exactly one.
+ * `text`, once there is exactly one; with `which` "first", the first of them once there is any.
  */
 export async function find(
   page: Page,
   css: string,
   text?: string | RegExp,
+  which: "only" | "first" = "only",
 ): Promise<ElementHandle> {
   // Runs in the page: the matches, or with `pick` the first of them.
   const matching = (css: string, text: string | null, pattern: string | null, pick: boolean) => {
@@ -194,16 +195,23 @@ export async function find(
     typeof text === "string" ? text : null,
     text instanceof RegExp ? text.source : null,
   ] as const;
-  await expect.poll(() => page.evaluate(matching, ...args, false), { timeout: SHOW_MS }).toBe(1);
+  const count = expect.poll(() => page.evaluate(matching, ...args, false), { timeout: SHOW_MS });
+  if (which === "only") await count.toBe(1);
+  else await count.toBeGreaterThan(0);
   const handle = await page.evaluateHandle(matching, ...args, true);
   const element = handle.asElement();
   if (element === null) throw new Error(`No ${css} ${text ?? ""}`);
   return element as ElementHandle;
 }
 
-/** Taps the one visible element of `css` with this text or name, once it is there. */
-export async function tap(page: Page, css: string, text?: string | RegExp): Promise<void> {
-  const element = await find(page, css, text);
+/** Taps the one visible element of `css` with this text or name (or the first, by `which`). */
+export async function tap(
+  page: Page,
+  css: string,
+  text?: string | RegExp,
+  which: "only" | "first" = "only",
+): Promise<void> {
+  const element = await find(page, css, text, which);
   await element.click();
   await element.dispose();
 }

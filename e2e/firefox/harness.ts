@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
@@ -43,14 +44,37 @@ const PREFS = {
   "intl.accept_languages": PHONE.locale,
 };
 
-/** Launches a headless Firefox in a fresh profile of its own (puppeteer makes one per launch). */
-export function launchFirefox(): Promise<Browser> {
-  return puppeteer.launch({
+/** A Firefox this harness launched, and the folder its downloads go to. */
+export interface Firefox {
+  browser: Browser;
+  downloads: string;
+}
+
+/**
+ * Launches a headless Firefox in a fresh profile of its own (puppeteer makes one per launch),
+ * its downloads going, unasked, into a fresh folder.
+ */
+export async function launchFirefox(): Promise<Firefox> {
+  const downloads = mkdtempSync(join(tmpdir(), "kelvora-firefox-downloads-"));
+  const browser = await puppeteer.launch({
     browser: "firefox",
     executablePath: findFirefox(),
     headless: true,
-    extraPrefsFirefox: PREFS,
+    extraPrefsFirefox: {
+      ...PREFS,
+      "browser.download.folderList": 2,
+      "browser.download.dir": downloads,
+      "browser.download.useDownloadDir": true,
+      "browser.download.always_ask_before_handling_new_types": false,
+    },
   });
+  return { browser, downloads };
+}
+
+/** Closes a Firefox this harness launched, and removes its downloads. */
+async function closeFirefox(firefox: Firefox): Promise<void> {
+  await firefox.browser.close().catch(() => {});
+  rmSync(firefox.downloads, { recursive: true, force: true });
 }
 
 // The fake timers' source, made into a page script: it is one CommonJS file whose only import
@@ -89,6 +113,8 @@ function fakeClockScript(): string {
       ${fakeTimersSource}
     })(module, module.exports, require);
     window.__kelvora_clock = module.exports.install({
+      // From the real date on, as a user's clock reads (the log's records need a real one).
+      now: Date.now(),
       toFake: ${JSON.stringify(FAKED)},
       shouldAdvanceTime: true,
       advanceTimeDelta: 20,
@@ -135,6 +161,11 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.evaluate(() => window.__kelvora_clock?.setTickMode({ mode: "manual" }));
 }
 
+/** Lets the fake clock flow with real time again, as it does while the page loads. */
+export async function resumeClock(page: Page): Promise<void> {
+  await page.evaluate(() => window.__kelvora_clock?.setTickMode({ mode: "interval", delta: 20 }));
+}
+
 /** Moves the page's fake clock on by `ms`, running every timer and frame due on the way. */
 export async function tick(page: Page, ms: number): Promise<void> {
   await page.evaluate(async (by) => {
@@ -160,12 +191,14 @@ const preloadOfLoadingModule = (error: string) => /^failed to load LINK \S+\.js$
 export interface FirefoxApp {
   browser: Browser;
   page: Page;
+  /** Where the browser's downloads go. */
+  downloads: string;
   /** The app's address, ending in a slash. */
   url: string;
   /** Errors this test brings about on purpose; any other fails it. */
   expectedErrors: string[];
   /** Another Firefox in a profile of its own, closed with this one at the test's end. */
-  launchAnother(options?: PhoneOptions): Promise<{ browser: Browser; page: Page }>;
+  launchAnother(options?: PhoneOptions): Promise<Firefox & { page: Page }>;
 }
 
 /**
@@ -176,7 +209,7 @@ export interface FirefoxApp {
 export function launchFirefoxPerTest(options: PhoneOptions = {}): () => FirefoxApp {
   let server: TestServer | undefined;
   let app: FirefoxApp | undefined;
-  let browsers: Browser[] = [];
+  let launched: Firefox[] = [];
   beforeAll(async () => {
     const root = buildDir();
     if (!existsSync(join(root, "index.html"))) {
@@ -185,26 +218,25 @@ export function launchFirefoxPerTest(options: PhoneOptions = {}): () => FirefoxA
     server = await startTestServer(root, STORED_SETTINGS_KEY, { spyTag: false });
   });
   beforeEach(async () => {
-    const browser = await launchFirefox();
-    browsers = [browser];
-    const url = server?.url ?? "";
+    const first = await launchFirefox();
+    launched = [first];
     app = {
-      browser,
-      page: await openTab(browser, options),
-      url,
+      ...first,
+      page: await openTab(first.browser, options),
+      url: server?.url ?? "",
       expectedErrors: [],
       launchAnother: async (another = {}) => {
         const other = await launchFirefox();
-        browsers.push(other);
-        return { browser: other, page: await openTab(other, another) };
+        launched.push(other);
+        return { ...other, page: await openTab(other.browser, another) };
       },
     };
   });
   afterEach(async () => {
-    const closing = browsers;
-    browsers = [];
+    const closing = launched;
+    launched = [];
     try {
-      for (const browser of closing) {
+      for (const { browser } of closing) {
         for (const page of await browser.pages()) {
           const errors = await pageErrors(page).catch(() => null);
           if (errors === null) continue;
@@ -215,7 +247,7 @@ export function launchFirefoxPerTest(options: PhoneOptions = {}): () => FirefoxA
         }
       }
     } finally {
-      await Promise.all(closing.map((browser) => browser.close().catch(() => {})));
+      await Promise.all(closing.map(closeFirefox));
     }
   });
   afterAll(async () => {
