@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "puppeteer-core";
+import type { ElementHandle, Page } from "puppeteer-core";
 import { describe, expect, it } from "vitest";
 import { storedRecord } from "../webkit/app";
 import { COUNTDOWN_MS } from "../workout_page";
@@ -127,7 +127,9 @@ describe("the training log in Firefox", () => {
     await openApp(firefox(), other.page, null);
     await openLog(other.page);
     // The page's own file field, hidden behind its "导入" button.
-    const input = await other.page.$<HTMLInputElement>(`${TOP} input[type=file]`);
+    const input = (await other.page.$(
+      `${TOP} input[type=file]`,
+    )) as ElementHandle<HTMLInputElement> | null;
     if (input === null) throw new Error("The log page has no file field");
     await input.uploadFile(exported);
     await expect.poll(() => rows(other.page)).toEqual([LEFT, FINISHED]);
