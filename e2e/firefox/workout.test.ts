@@ -92,23 +92,28 @@ describe("a workout in Firefox", () => {
     expect(spy.starts.filter((start) => start.loop).map((start) => start.file)).toEqual([
       SoundFiles.backgroundTrack,
     ]);
-    expect(heldWakeLocks(spy)).toBe(0);
+    // Held while it ran, and let go at its end.
+    expect(spy.wakeLock.map((event) => event.event)).toEqual(["request", "grant", "release"]);
   });
 
-  it("stands still while paused and goes on from the same second on 继续", async () => {
+  it("stands still while paused, letting the screen sleep, and goes on from the same second on 继续", async () => {
     const { page } = firefox();
     await openApp(firefox(), page, SHORT_WORKOUT);
     await startWorkout();
     await tick(page, 1_000);
     expect((await shown(page)).workout).toBe("训练 00:02");
+    // The screen is kept awake while the workout runs, and let sleep while it is paused.
+    expect(heldWakeLocks(await spyOf(page))).toBe(1);
     await tapButton(page, "暂停");
     await expect.poll(async () => (await shown(page)).buttons).toEqual(["继续", "静音"]);
+    await expect.poll(async () => heldWakeLocks(await spyOf(page))).toBe(0);
     const heardBefore = await heardSoFar();
     await tick(page, 5_000);
     expect((await shown(page)).workout).toBe("训练 00:02");
 
     await tapButton(page, "继续");
     await expect.poll(async () => (await shown(page)).buttons).toEqual(["暂停", "静音"]);
+    await expect.poll(async () => heldWakeLocks(await spyOf(page))).toBe(1);
     expect((await shown(page)).workout).toBe("训练 00:02");
     await tick(page, 1_000);
     expect((await shown(page)).workout).toBe("训练 00:01");
