@@ -60,7 +60,7 @@ describe("my workouts in Firefox", () => {
   it("saves a workout, keeps it through a reload and applies it, the total following", async () => {
     const { page } = firefox();
     await openApp(firefox(), page, STORED);
-    expect(await total(page)).toBe("09:00");
+    await expect.poll(() => total(page)).toBe("09:00");
     await openMyWorkouts(page);
     await saveCurrent(page, "晨练");
     expect(JSON.parse((await stored(page, STORED_LIST_KEY)) ?? "{}").workouts).toEqual([
@@ -141,7 +141,7 @@ describe("my workouts in Firefox", () => {
       .toEqual(["这个链接无法打开", "好"]);
     await answerAlert(page, "好");
     await backOnSetup(page);
-    expect(await total(page)).toBe("09:00");
+    await expect.poll(() => total(page)).toBe("09:00");
     expect(await page.evaluate(() => location.hash)).toBe("");
     expect(await stored(page, STORED_SETTINGS_KEY)).toBe(STORED);
     expect(await stored(page, STORED_LIST_KEY)).toBeNull();

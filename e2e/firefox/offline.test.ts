@@ -24,7 +24,7 @@ describe("the app offline in Firefox", () => {
     }
     await page.goto(server.url);
     await backOnSetup(page);
-    expect((await setupScreen(page)).at(-1)).toBe("15:40");
+    await expect.poll(async () => (await setupScreen(page)).at(-1)).toBe("15:40");
     const assets = await page.evaluate(
       (names) => Promise.all(names.map(async (name) => (await fetch(`assets/${name}`)).ok)),
       Object.values(SoundFiles),

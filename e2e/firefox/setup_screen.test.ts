@@ -63,7 +63,7 @@ const modeColour = (page: Page) =>
 async function start(): Promise<Page> {
   const { page } = firefox();
   await openApp(firefox(), page, null);
-  expect(await setupScreen(page)).toEqual(ROWS_SHOWN(DEFAULTS_SHOWN));
+  await expect.poll(() => setupScreen(page)).toEqual(ROWS_SHOWN(DEFAULTS_SHOWN));
   return page;
 }
 
