@@ -1,7 +1,7 @@
 import type { Page } from "puppeteer-core";
 import { describe, expect, it } from "vitest";
 import { settingsRecord } from "../../scripts/phone_profile.mjs";
-import { STORED_LIST_KEY } from "../my_workouts_page";
+import { MORNING, STORED_LIST_KEY } from "../my_workouts_page";
 import { STORED_SETTINGS_KEY } from "../support";
 import {
   alertShown,
@@ -25,7 +25,7 @@ import { launchFirefoxPerTest } from "./harness";
 
 const firefox = launchFirefoxPerTest();
 
-// Sets 3 on the defaults: 3 × 5 of 20 s, 10 s rests, 60 s breaks, 9 minutes.
+// Sets 3 on the defaults: 3 × 5 of 20 s, 10 s rests, 60 s breaks, 9 minutes, as MORNING is.
 const STORED = settingsRecord({ sets: 3 });
 const SUMMARY = "3套 × 5组 · 09:00";
 
@@ -63,16 +63,7 @@ describe("my workouts in Firefox", () => {
     await expect.poll(() => total(page)).toBe("09:00");
     await openMyWorkouts(page);
     await saveCurrent(page, "晨练");
-    expect(JSON.parse((await stored(page, STORED_LIST_KEY)) ?? "{}").workouts).toEqual([
-      {
-        name: "晨练",
-        sets: 3,
-        reps: 5,
-        exerciseSeconds: 20,
-        repRestSeconds: 10,
-        setBreakSeconds: 60,
-      },
-    ]);
+    expect(JSON.parse((await stored(page, STORED_LIST_KEY)) ?? "{}").workouts).toEqual([MORNING]);
 
     await page.reload();
     await backOnSetup(page);
@@ -112,14 +103,7 @@ describe("my workouts in Firefox", () => {
     await expect.poll(() => total(fresh)).toBe("09:00");
     expect(await fresh.evaluate(() => location.hash)).toBe("");
     expect(JSON.parse((await stored(fresh, STORED_LIST_KEY)) ?? "{}").workouts).toEqual([
-      {
-        name: "晚练",
-        sets: 3,
-        reps: 5,
-        exerciseSeconds: 20,
-        repRestSeconds: 10,
-        setBreakSeconds: 60,
-      },
+      { ...MORNING, name: "晚练" },
     ]);
     // Shown, not stored: the settings are written when the user leaves or starts.
     expect(await stored(fresh, STORED_SETTINGS_KEY)).toBeNull();
