@@ -3,8 +3,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["e2e/**/*.test.{ts,tsx}"],
-    // WebKit's tests drive another browser, in real time, under their own config.
-    exclude: ["e2e/webkit/**"],
+    // WebKit's and Firefox's tests drive other browsers, under their own configs.
+    exclude: ["e2e/webkit/**", "e2e/firefox/**"],
     environment: "node",
     globalSetup: ["e2e/global_setup.ts"],
     testTimeout: 60_000,

@@ -49,7 +49,7 @@ declare global {
  * then, when TEXT is not empty, stores it as the settings record, before the app reads them;
  * the address keeps its fragment.
  */
-function installPageSpies(storeKey: string): void {
+export function installPageSpies(storeKey: string): void {
   const spy: PageRecord = {
     errors: [],
     taps: [],
@@ -185,6 +185,8 @@ function installPageSpies(storeKey: string): void {
     }
     return text.trim();
   };
+  // The document itself is watched, not its root element: a script put in ahead of the page
+  // may run before the root element is there.
   new MutationObserver(() => {
     const at = now();
     for (const timer of document.querySelectorAll('[role="timer"]')) {
@@ -222,7 +224,7 @@ function installPageSpies(storeKey: string): void {
         spy.workout.push({ shown, at, contextTime: window.__kelvora_audio?.currentTime ?? null });
       }
     }
-  }).observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 /** The spy script as served: the audio and wake-lock tags, then the page spies, called with the store's key. */

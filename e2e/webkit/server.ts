@@ -39,9 +39,15 @@ export interface TestServer {
 
 /**
  * Serves the production build in `root` on a free loopback port, with the spy script put into
- * every page. Addresses that name no file get the app's page, as an installed app's would.
+ * every page unless `spyTag` is false (a browser that puts the spies in itself, ahead of the
+ * page, also when the page comes from the service worker). Addresses that name no file get the
+ * app's page, as an installed app's would.
  */
-export async function startTestServer(root: string, storeKey: string): Promise<TestServer> {
+export async function startTestServer(
+  root: string,
+  storeKey: string,
+  { spyTag = true }: { spyTag?: boolean } = {},
+): Promise<TestServer> {
   const base = resolve(root);
   const spyScript = pageSpyScript(storeKey);
 
@@ -74,7 +80,7 @@ export async function startTestServer(root: string, storeKey: string): Promise<T
       }
       const type = TYPES[extname(path)] ?? "application/octet-stream";
       let body: Buffer | string = await readFile(path);
-      if (type.startsWith("text/html")) body = injectSpyTag(body.toString("utf8"));
+      if (spyTag && type.startsWith("text/html")) body = injectSpyTag(body.toString("utf8"));
       response.writeHead(200, { ...headers, "Content-Type": type });
       response.end(request.method === "HEAD" ? undefined : body);
     })().catch((error: unknown) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SoundFiles } from "../../src/managers/sound_files";
+import { COUNT, SHORT_ROAD as ROAD } from "../short_workout";
 import { heldWakeLocks } from "../spy_queries";
 import { COUNTDOWN_MS } from "../workout_page";
 import {
@@ -33,21 +34,6 @@ const PAGE_TOLERANCE_MS = 400;
 
 /** One set of two 3-second exercises around a 2-second rest: 8 seconds. */
 const SHORT_WORKOUT = storedRecord({ sets: 1, reps: 2 });
-
-/** The short workout, second by second: what the page shows, and the cue that starts with it. */
-const ROAD = [
-  { shown: "训练 00:03", cue: null },
-  { shown: "训练 00:02", cue: SoundFiles.pip },
-  { shown: "训练 00:01", cue: SoundFiles.pip },
-  { shown: "休息 00:02", cue: SoundFiles.dings },
-  { shown: "休息 00:01", cue: SoundFiles.pip },
-  { shown: "训练 00:03", cue: SoundFiles.boop },
-  { shown: "训练 00:02", cue: SoundFiles.pip },
-  { shown: "训练 00:01", cue: SoundFiles.pip },
-  { shown: "完成 00:00", cue: SoundFiles.dings },
-];
-
-const COUNT = ["10", "9", "8", "7", "6", "5", "4", "3", "2", "1", "0"];
 
 describe("Kelvora in WebKit", () => {
   it("counts down from 10 and runs the workout on the wall clock, with its sounds", async () => {

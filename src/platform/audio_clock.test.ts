@@ -74,6 +74,44 @@ describe("mapping the page's clock onto the audio clock", () => {
     expect(readings.map((reading) => reading.offsetMs)).toEqual([1001, 1001, 1001]);
   });
 
+  /** Firefox's stamps: currentTime, which moves in 10 ms steps, with the moment of the call. */
+  const callMoment = (read: ReturnType<typeof clocks>["read"], at: number, offset: number) => {
+    const currentTime = Math.floor((at - offset) / 10) / 100;
+    return read(
+      {
+        currentTime,
+        outputLatency: 0,
+        getOutputTimestamp: () => ({ contextTime: currentTime, performanceTime: at }),
+      },
+      at,
+    );
+  };
+
+  it("reads stamps that scatter by a callback as currentTime: by the least of them, coarse", () => {
+    const { map, read } = clocks();
+    // Read 1, 7, 4, 9, 2 and 6 ms after a step of currentTime.
+    const readings = [1, 7, 4, 9, 2, 6].map((phase, i) =>
+      callMoment(read, 2000 + 500 * i + phase, 1000),
+    );
+
+    // The reading 1 ms after a step is the least.
+    expect(readings.at(-1)).toEqual({ offsetMs: 1001, fine: false });
+    expect(map.steady).toBe(true);
+  });
+
+  it("follows a step of the audio device through stamps that scatter", () => {
+    const { read } = clocks();
+    for (const [i, phase] of [1, 7, 4, 9, 2, 6].entries()) {
+      callMoment(read, 2000 + 100 * i + phase, 1000);
+    }
+
+    // The device falls 250 ms behind.
+    const later = [3, 8, 5].map((phase, i) => callMoment(read, 3000 + 100 * i + phase, 1250));
+
+    // Once three readings are all above the ones before: the least of them, 3 ms after a step.
+    expect(later.map((reading) => reading.offsetMs)).toEqual([1001, 1001, 1253]);
+  });
+
   it("lets a burst of reads at one moment count once, keeping the better ones before it", () => {
     const { read } = clocks();
     read({ currentTime: 1.0 }, 2001);

@@ -42,6 +42,12 @@ const STEADY_SAMPLES = 5;
 const STEP_READINGS = 3;
 const STEP_AGREE_MS = 0.5;
 const STEP_MS = 1;
+// Firefox answers getOutputTimestamp with currentTime, less the output latency, and the moment of
+// the call: no moment of the output, but currentTime's reading under another name, off by up to
+// a callback as that is. Stamps whose middle half spreads wider than this are read as that is,
+// by the least of them; a step of the device shows there as readings in a row all above the
+// ones before.
+const SCATTERED_MS = 2;
 
 type Sample = { at: number; offsetMs: number };
 
@@ -65,6 +71,13 @@ function latencyMs(source: AudioClockSource): number {
   return typeof latency === "number" && latency >= 0 && latency < 1 ? latency * 1000 : 0;
 }
 
+/** How far apart the middle half of `values` lies: their interquartile range. */
+function middleSpread(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const quarter = Math.floor(sorted.length / 4);
+  return (sorted[sorted.length - 1 - quarter] ?? 0) - (sorted[quarter] ?? 0);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
@@ -83,6 +96,8 @@ export class AudioClockMap {
 
   private _samples: Sample[] = [];
   private _fine: boolean | null = null;
+  // Whether the stamps have been seen to scatter as currentTime does (kept until a reset).
+  private _scattered = false;
   // Whether the last reading agreed with the map it gave.
   private _lastAgreed = false;
   private readonly _now: () => number;
@@ -109,11 +124,20 @@ export class AudioClockMap {
       this._samples.push({ at: now, offsetMs });
     }
     if (this._samples.length > MAX_SAMPLES) this._samples.shift();
-    if (fine) this._takeStep();
+    if (
+      fine &&
+      this._samples.length >= STEADY_SAMPLES &&
+      middleSpread(this._samples.map((sample) => sample.offsetMs)) > SCATTERED_MS
+    ) {
+      this._scattered = true;
+    }
+    const precise = fine && !this._scattered;
+    if (precise) this._takeStep();
+    else if (fine) this._takeScatteredStep();
     const offsets = this._samples.map((sample) => sample.offsetMs);
-    const mapped = fine ? median(offsets) : Math.min(...offsets);
+    const mapped = precise ? median(offsets) : Math.min(...offsets);
     this._lastAgreed = Math.abs(offsetMs - mapped) <= STEP_AGREE_MS;
-    return { offsetMs: mapped, fine };
+    return { offsetMs: mapped, fine: precise };
   }
 
   /**
@@ -122,7 +146,21 @@ export class AudioClockMap {
    * `MIN_SAMPLE_GAP_MS`), not once a second: a bad first reading is outvoted, a step confirmed.
    */
   get steady(): boolean {
-    return this._samples.length >= STEADY_SAMPLES && (this._lastAgreed || !this._fine);
+    const precise = this._fine === true && !this._scattered;
+    return this._samples.length >= STEADY_SAMPLES && (this._lastAgreed || !precise);
+  }
+
+  // The least of scattered readings keeps an old, lower map for the whole window after the device
+  // fell behind; readings in a row all well above every one of a few before them are a step:
+  // those before go. (Well above: by their own spread, so that chance alone seldom does it.)
+  private _takeScatteredStep(): void {
+    if (this._samples.length < STEP_READINGS + STEADY_SAMPLES) return;
+    const recent = this._samples.slice(-STEP_READINGS).map((sample) => sample.offsetMs);
+    const before = this._samples.slice(0, -STEP_READINGS).map((sample) => sample.offsetMs);
+    const margin = Math.max(STEP_MS, middleSpread(before));
+    if (Math.min(...recent) > Math.max(...before) + margin) {
+      this._samples = this._samples.slice(-STEP_READINGS);
+    }
   }
 
   private _takeStep(): void {
@@ -139,6 +177,7 @@ export class AudioClockMap {
   reset(): void {
     this._samples = [];
     this._fine = null;
+    this._scattered = false;
     this._lastAgreed = false;
   }
 }
