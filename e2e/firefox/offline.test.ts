@@ -29,7 +29,7 @@ describe("the app offline in Firefox", () => {
       (names) => Promise.all(names.map(async (name) => (await fetch(`assets/${name}`)).ok)),
       Object.values(SoundFiles),
     );
-    expect(assets).toEqual([true, true, true, true]);
+    expect(assets).toEqual(Object.values(SoundFiles).map(() => true));
     // A page loaded on demand comes from the cache as well.
     await tapRow(page, "训练记录");
     await expect.poll(() => heading(page), { timeout: 10_000 }).toBe("训练记录");

@@ -114,11 +114,14 @@ function rowHtml(row: ShellRow): string {
   }
 }
 
-/** The shell's markup: the title bar, the rows, the total and the start button. */
-export function shellMarkup(): string {
+/**
+ * The shell's markup: the title bar, the rows, the total and the start button. Its icon is
+ * addressed from `base`, where the build is served, since the page may be any address there.
+ */
+export function shellMarkup(base = "/"): string {
   return [
     '<div id="kelvora-shell" class="shell" aria-hidden="true">',
-    '<div class="shell-header"><img src="assets/ic_launcher.png" alt="" width="36" height="36" class="shell-launcher"><span class="shell-title">Kelvora</span></div>',
+    `<div class="shell-header"><img src="${base}assets/ic_launcher.png" alt="" width="36" height="36" class="shell-launcher"><span class="shell-title">Kelvora</span></div>`,
     `<div class="shell-content">${SHELL_ROWS.map(rowHtml).join("")}</div>`,
     '<div class="shell-footer"><div class="shell-total"><div class="shell-total-heading">总时间</div>',
     `${valueSlot("total", "shell-total-value")}</div>`,
