@@ -90,6 +90,23 @@ describe("the training log", () => {
     await context.close();
   });
 
+  it.each([
+    ["reloaded", (page: Page) => page.reload()],
+    ["closed", (page: Page) => page.close()],
+  ] as const)("keeps one record of a running workout when its page is %s", async (_how, leave) => {
+    const { page, context } = await openSetupScreen(browser(), SHORT);
+    await startWorkout(page);
+    await page.clock.runFor(7_000);
+    const url = page.url();
+    await leave(page);
+    const next = page.isClosed() ? await context.newPage() : page;
+    if (next !== page) await next.goto(url);
+    await startButton(next).waitFor();
+    await openLog(next);
+    await expect.poll(() => rows(next)).toEqual([LEFT]);
+    await context.close();
+  });
+
   it("names a workout after the saved workout applied to the settings", async () => {
     const list = JSON.stringify({
       workouts: [

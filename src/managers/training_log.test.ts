@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform/log_database";
 import { TrainingLog } from "./training_log";
 import { LOG_FILE_FORMAT, MAX_IMPORT_BYTES } from "./training_log_file";
+import { UnloggedWorkouts } from "./unlogged_workouts";
 import type { WorkoutRecord } from "./workout_record";
 
 // 2026-12-20 08:00 in Beijing.
@@ -101,6 +102,43 @@ describe("the training log", () => {
     await reloaded.load();
     expect(reloaded.records).toEqual([formula, left, base]);
     expect(reloaded.records).toEqual(source.records);
+  });
+
+  it("takes the workouts a closed page kept aside, over the stored one of the same start, once", async () => {
+    const database = freshDatabase();
+    const earlier: WorkoutRecord = { ...left, trainedSeconds: 20, stoppedAt: { set: 1, rep: 3 } };
+    await database.put(earlier);
+    let text: string | null = null;
+    const unlogged = new UnloggedWorkouts({ read: () => text, write: (t) => (text = t) });
+    unlogged.keep(left);
+    unlogged.keep(base);
+    const log = new TrainingLog({
+      database,
+      clock,
+      keepStorage: async () => true,
+      afterFrame: async () => {},
+      unlogged,
+    });
+    await log.load();
+    expect(log.records).toEqual([left, base]);
+    await expect.poll(() => text).toBeNull();
+    const reloaded = logOver(database);
+    await reloaded.load();
+    expect(reloaded.records).toEqual([left, base]);
+  });
+
+  it("keeps aside the latest record of a start until that one is written", () => {
+    let text: string | null = "not json";
+    const unlogged = new UnloggedWorkouts({ read: () => text, write: (t) => (text = t) });
+    expect(unlogged.waiting()).toEqual([]);
+    unlogged.keep(left);
+    const finished = { ...left, finished: true, stoppedAt: null, trainedSeconds: 60 };
+    unlogged.keep(finished);
+    // The write of the earlier record ends after the later one was kept: that one stays.
+    unlogged.forget(left);
+    expect(unlogged.waiting()).toEqual([finished]);
+    unlogged.forget(finished);
+    expect(text).toBeNull();
   });
 
   it("writes a CSV a spreadsheet reads: local start, zone, quoted names, no formulas", async () => {

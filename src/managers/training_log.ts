@@ -3,6 +3,7 @@ import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform
 import { askToKeepStorage } from "../platform/storage_persistence";
 import { type WallClock, wallClock } from "../platform/wall_clock";
 import { exportFiles, type LogFile, readImport } from "./training_log_file";
+import { UnloggedWorkouts } from "./unlogged_workouts";
 import { readRecord, type WorkoutRecord } from "./workout_record";
 
 /**
@@ -19,6 +20,8 @@ export interface TrainingLogDeps {
   keepStorage(): Promise<boolean>;
   /** Resolves once the screen has drawn a frame: the older records are read a batch per frame. */
   afterFrame(): Promise<void>;
+  /** Workouts kept elsewhere at once, which the database may not have yet. */
+  unlogged?: Pick<UnloggedWorkouts, "waiting" | "forget">;
 }
 
 // The first read takes the last weeks: the week, a streak of weeks and the first screenful of
@@ -130,6 +133,12 @@ export class TrainingLog {
     this.status = "loading";
     void this._deps.keepStorage();
     const { database } = this._deps;
+    // Workouts whose page went before the database had them: newer than anything stored.
+    for (const record of this._deps.unlogged?.waiting() ?? []) {
+      if (this._records.has(record.startedAt)) continue;
+      this._records.set(record.startedAt, record);
+      void this._write(record);
+    }
     const boundary = this._deps.clock.now() - RECENT_MS;
     let damaged = 0;
     const take = (values: unknown[]) => {
@@ -191,6 +200,7 @@ export class TrainingLog {
   private async _write(record: WorkoutRecord): Promise<void> {
     try {
       await this._deps.database.put(record);
+      this._deps.unlogged?.forget(record);
       // Saved unless a later record of the same workout replaced it meanwhile.
       if (this._records.get(record.startedAt) === record && this._unsaved.delete(record.startedAt))
         this._changed();
@@ -277,6 +287,7 @@ export function trainingLog(): TrainingLog {
     clock: wallClock,
     keepStorage: askToKeepStorage,
     afterFrame: () => afterNextFrame(FRAME_WAIT_MS),
+    unlogged: new UnloggedWorkouts(),
   });
   return shared;
 }

@@ -1,5 +1,6 @@
 import { SECOND } from "../duration";
 import type { Settings } from "../managers/settings_manager";
+import { UnloggedWorkouts } from "../managers/unlogged_workouts";
 import { MAX_NAME_LENGTH, type WorkoutRecord } from "../managers/workout_record";
 import { onPageHidden } from "../platform/page_lifecycle";
 import { type WallClock, wallClock } from "../platform/wall_clock";
@@ -20,8 +21,13 @@ export interface RecorderDeps {
   onPageHidden(listener: () => void): () => void;
 }
 
-// The log's code (and its database library) loads only when there is a workout to write.
+const unlogged = new UnloggedWorkouts();
+
+// The log's code (and its database library) loads only when there is a workout to write, and
+// a reload or a closed tab may cut that short: the record is kept at once beside it, and the
+// log takes it from there when it next loads.
 const saveToLog = (record: WorkoutRecord): void => {
+  unlogged.keep(record);
   import("../managers/training_log")
     .then(({ trainingLog }) => trainingLog().record(record))
     .catch(() => {
