@@ -9,7 +9,7 @@ import {
   storedRecord,
 } from "./setup_page";
 import { launchBrowserPerFile } from "./support";
-import { openLog, rows, seedMany, storedWorkouts } from "./training_log_page";
+import { openLog, rows, seedMany, seedWorkouts, storedWorkouts } from "./training_log_page";
 import { startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
@@ -130,6 +130,42 @@ describe("the training log", () => {
     await workoutFor(page, 11);
     await openLog(page);
     await expect.poll(() => page.locator(".training-log-name").allTextContents()).toEqual(["晨练"]);
+    await context.close();
+  });
+
+  it("counts a workout dated ahead nowhere, and moves today on at midnight", async () => {
+    const { page, context } = await openSetupScreen(browser(), null);
+    // The phone's zone is the machine's; the workouts are seeded in it.
+    const offset = await page.evaluate(() => -new Date().getTimezoneOffset());
+    const now = await page.evaluate(() => Date.now());
+    const day = 86_400_000;
+    const midnight = Math.ceil((now + offset * 60_000) / day) * day - offset * 60_000;
+    await page.clock.pauseAt(midnight - 60_000);
+    await seedWorkouts(page, [
+      { startedAt: midnight - 20 * 60_000, utcOffset: offset },
+      { startedAt: midnight + 8 * day, utcOffset: offset },
+      { startedAt: midnight + 365 * day, utcOffset: offset },
+    ]);
+    await openLog(page);
+    const totals = page.locator(".training-log-totals");
+    await expect
+      .poll(() => totals.innerText())
+      .toMatch(/连续训练\s*1 天\s*本周\s*1 次\s*10:00\s*总计\s*1 次/);
+    const marks = page.locator(".training-log-row", { hasText: "日期在未来，不计入统计" });
+    expect(await marks.count()).toBe(2);
+    const todayBar = page.locator(".training-log-day[aria-current='date']");
+    expect(await todayBar.getAttribute("aria-label")).toMatch(/（今天） 10 分钟$/);
+    const titles = page.locator(".training-log-day-title");
+    await expect
+      .poll(() => titles.allTextContents())
+      .toContainEqual(expect.stringMatching(/^今天 · /));
+
+    await page.clock.runFor(61_000);
+    await expect
+      .poll(() => titles.allTextContents())
+      .toContainEqual(expect.stringMatching(/^昨天 · /));
+    expect(await titles.allTextContents()).not.toContainEqual(expect.stringMatching(/^今天/));
+    expect(await todayBar.getAttribute("aria-label")).toMatch(/（今天） 0 分钟$/);
     await context.close();
   });
 

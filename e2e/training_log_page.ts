@@ -115,3 +115,39 @@ export function seedLog(page: Page, at: number): Promise<void> {
     db.close();
   }, at);
 }
+
+/** Stores finished workouts of 10 minutes trained in the log's database, before the app has opened it. */
+export function seedWorkouts(
+  page: Page,
+  workouts: readonly { startedAt: number; utcOffset: number }[],
+): Promise<void> {
+  return page.evaluate(async (list) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("kelvora-training-log", 1);
+      request.onupgradeneeded = () =>
+        request.result.createObjectStore("workouts", { keyPath: "startedAt" });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction("workouts", "readwrite");
+    for (const { startedAt, utcOffset } of list) {
+      tx.objectStore("workouts").put({
+        startedAt,
+        utcOffset,
+        sets: 1,
+        reps: 1,
+        exerciseSeconds: 600,
+        restSeconds: 0,
+        breakSeconds: 0,
+        name: null,
+        trainedSeconds: 600,
+        finished: true,
+        stoppedAt: null,
+      });
+    }
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+  }, workouts);
+}

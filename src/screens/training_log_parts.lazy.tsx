@@ -21,6 +21,9 @@ const BIN_ICON =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M112 144h288M208 144V96h96v48M144 144l20 288h184l20-288M224 208v160M288 208v160' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'/></svg>";
 
 const WEEKDAY_NAMES = ["一", "二", "三", "四", "五", "六", "日"];
+/** The mark of a workout dated after now. */
+export const AHEAD_TEXT = "日期在未来，不计入统计";
+
 /** Clock text of whole seconds: "00:11". */
 export const clock = (seconds: number): string => formatTime(seconds * SECOND);
 
@@ -115,11 +118,14 @@ export function timeOfDayText(record: WorkoutRecord): string {
 export function WorkoutRow({
   record,
   unsaved,
+  ahead,
   onDelete,
 }: {
   record: WorkoutRecord;
   /** Kept in memory only: the log's database could not take it. */
   unsaved: boolean;
+  /** Dated after now: listed, counted nowhere. */
+  ahead: boolean;
   onDelete(): void;
 }): ReactNode {
   const time = timeOfDayText(record);
@@ -137,6 +143,7 @@ export function WorkoutRow({
             {endText(record)}
           </span>
           {unsaved ? <span className="training-log-unsaved">未保存</span> : null}
+          {ahead ? <span className="training-log-ahead">{AHEAD_TEXT}</span> : null}
         </span>
       </span>
       <IonButton

@@ -2,10 +2,19 @@ import { IonButton } from "@ionic/react";
 import type { ChangeEvent, ReactNode } from "react";
 import { type TrainingLog, trainingLog } from "../managers/training_log";
 import { MAX_IMPORT_BYTES, TOO_LARGE_MESSAGE } from "../managers/training_log_file";
-import { type DayNumber, groupByDay, type LogSummary, summarize } from "../managers/training_stats";
+import {
+  type DayNumber,
+  dayNumber,
+  groupByDay,
+  isAhead,
+  type LogSummary,
+  msToNextDay,
+  summarize,
+} from "../managers/training_stats";
 import type { WorkoutRecord } from "../managers/workout_record";
 import { readPickedFile, shareOrDownload } from "../platform/file_share";
 import { afterDelay } from "../platform/frame_wait";
+import { after } from "../platform/timeout";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
@@ -23,6 +32,8 @@ import {
 /** The list's rows, in logical pixels: fixed, so the list draws only what is on the screen. */
 const DAY_HEIGHT = 40;
 const ROW_HEIGHT = 68;
+// The longest wait between two looks at the day.
+const DAY_CHECK_MS = 60_000;
 
 const EMPTY_TEXT =
   "还没有训练记录。在主页点开始，练完至少一个阶段（比如第一次训练时间）后结束或返回，这次训练就会记在这里。";
@@ -47,6 +58,8 @@ class _TrainingLogScreenState {
   private _linesOf: readonly WorkoutRecord[] | null = null;
   private _lines: Line[] = [];
   private _heights: number[] = [];
+  // The day the page was last drawn for.
+  private _shownDay: DayNumber | null = null;
 
   constructor(log: TrainingLog) {
     this._log = log;
@@ -58,11 +71,32 @@ class _TrainingLogScreenState {
     this._redraw = hooks.redraw;
   }
 
-  /** Reads the log once the page is drawn, and redraws at each of its changes. */
+  /**
+   * Reads the log once the page is drawn, and redraws at each of its changes and when the day
+   * changes, so that a page left open over midnight moves "今天" and the week on.
+   */
   mount(): () => void {
     const unsubscribe = this._log.subscribe(() => this._redraw());
     void this._log.load();
-    return unsubscribe;
+    let cancel = () => {};
+    const watchDay = () => {
+      const now = this._log.clock.now();
+      if (this._shownDay !== null && this._shownDay !== this._today(now)) this._redraw();
+      // Checked at least every minute: the wall clock or the zone may be changed meanwhile.
+      cancel = after(
+        Math.min(msToNextDay(now, this._log.clock.utcOffsetAt(now)) + 1, DAY_CHECK_MS),
+        watchDay,
+      );
+    };
+    watchDay();
+    return () => {
+      unsubscribe();
+      cancel();
+    };
+  }
+
+  private _today(now: number): DayNumber {
+    return dayNumber(now, this._log.clock.utcOffsetAt(now));
   }
 
   /** Back to the setup screen. */
@@ -206,7 +240,7 @@ class _TrainingLogScreenState {
     );
   }
 
-  private _buildLine(line: Line, today: DayNumber): ReactNode {
+  private _buildLine(line: Line, today: DayNumber, now: number, utcOffset: number): ReactNode {
     if (line.kind === "day") {
       return (
         <h3 className="training-log-day-title" aria-level={3}>
@@ -219,6 +253,7 @@ class _TrainingLogScreenState {
       <WorkoutRow
         record={record}
         unsaved={this._log.isUnsaved(record)}
+        ahead={isAhead(record, now, utcOffset)}
         onDelete={() => this._delete(record)}
       />
     );
@@ -228,7 +263,9 @@ class _TrainingLogScreenState {
     const log = this._log;
     this._makeLines();
     const now = log.clock.now();
-    const summary = summarize(log.records, now, log.clock.utcOffsetAt(now));
+    const utcOffset = log.clock.utcOffsetAt(now);
+    const summary = summarize(log.records, now, utcOffset);
+    this._shownDay = summary.today;
     const lines = this._lines;
     const actions = (
       <>
@@ -249,7 +286,7 @@ class _TrainingLogScreenState {
           }}
           renderItem={(index) => {
             const line = lines[index];
-            return line ? this._buildLine(line, summary.today) : null;
+            return line ? this._buildLine(line, summary.today, now, utcOffset) : null;
           }}
         />
         <input
