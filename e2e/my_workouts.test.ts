@@ -206,6 +206,27 @@ describe("my workouts", () => {
     await context.close();
   });
 
+  it("says no copy happened where nothing was copied, and selects the link for a long press", async () => {
+    const phone = await openPhone(browser());
+    // A page over plain HTTP: no clipboard, and a copy command that answers yes and copies nothing.
+    await phone.context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "clipboard", { get: () => undefined });
+      document.execCommand = () => true;
+    });
+    await phone.page.goto(baseURL());
+    await startButton(phone.page).waitFor();
+    await openMyWorkouts(phone.page);
+    await saveCurrent(phone.page, "晨练");
+    const link = await shareLinkOf(phone.page, "晨练");
+    const share = dialog(phone.page, "分享训练");
+    await share.getByRole("button", { name: "复制链接" }).click();
+    await expect
+      .poll(() => share.getByRole("status").textContent())
+      .toBe("无法复制，请长按链接手动复制");
+    expect(await phone.page.evaluate(() => getSelection()?.toString())).toBe(link);
+    await phone.context.close();
+  });
+
   it("shares a link that opens in a fresh profile, asks, applies and adds it", async () => {
     const maker = await start();
     await maker.context.grantPermissions(["clipboard-read", "clipboard-write"]);
