@@ -218,11 +218,26 @@ describe("SavedWorkouts", () => {
     expect(held.get(SAVED_WORKOUTS_KEY)).toBe(stored([SEVEN]));
   });
 
-  it("adds a received workout under a free name", async () => {
-    const { list } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING]) });
-    const added = list.addReceived({ ...MORNING, sets: 4 });
-    expect(added).toEqual({ ok: true, workout: { ...MORNING, name: "晨练 2", sets: 4 } });
-    expect(list.workouts.map((workout) => workout.name)).toEqual(["晨练", "晨练 2"]);
+  it.each([
+    ["other values under a name in use", { ...MORNING, sets: 4 }, ["晨练", "晨练 2"], "晨练 2"],
+    ["the name and values of a saved one", MORNING, ["晨练"], "晨练"],
+    ["a saved one's values under another name", { ...MORNING, name: "早上" }, ["晨练", "早上"], "早上"],
+  ])("adds a received workout with %s only when new", async (_what, received, names, applied) => {
+    const { list, writes } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING]) });
+    const added = list.addReceived(received);
+    expect(added).toEqual({ ok: true, workout: { ...received, name: applied } });
+    expect(list.workouts.map((workout) => workout.name)).toEqual(names);
+    expect(writes).toHaveLength(names.length - 1);
+  });
+
+  it("marks the current workout, once saved, as the applied one", async () => {
+    const settings = await loadedSettings(fakeStore().store);
+    const { list, held } = await loadedList();
+    settings.sets = 3;
+    expect(list.saveCurrent(" 晨练 ", settings)).toMatchObject({ ok: true });
+    expect(list.appliedName(settings)).toBe("晨练");
+    expect(readStoredList(held.get(SAVED_WORKOUTS_KEY) ?? null).applied).toBe("晨练");
+    expect(list.saveCurrent("晨练", settings)).toEqual({ ok: false, problem: "已有同名的训练" });
   });
 
   it("sums a workout up as sets, reps and its length", () => {

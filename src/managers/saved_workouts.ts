@@ -11,8 +11,10 @@ import { applyPreset, type Settings } from "./settings_manager";
 import {
   areValidValues,
   type SavedWorkout,
+  sameValues,
   settingsHold,
   settingsRecordOf,
+  valuesOf,
   type WorkoutValues,
 } from "./workout_values";
 
@@ -83,9 +85,27 @@ export class SavedWorkouts {
     return { ok: true, workout };
   }
 
-  /** Adds a workout received from elsewhere: a name already in use gets a number added. */
+  /**
+   * Saves the settings' values under a new name and marks them as the applied workout, since the
+   * settings hold them: a workout run next is logged under that name.
+   */
+  saveCurrent(name: string, settings: Settings): ListChange {
+    const saved = this.add(name, valuesOf(settings));
+    if (saved.ok && settingsHold(settings, saved.workout)) {
+      this._applied = saved.workout.name;
+      this._changed();
+    }
+    return saved;
+  }
+
+  /**
+   * Adds a workout received from elsewhere: one the list already holds, by name and values, is
+   * that one (a link used twice adds nothing); a name already in use otherwise gets a number added.
+   */
   addReceived(workout: SavedWorkout): ListChange {
     if (!this._isLoaded) return { ok: false, problem: "请稍候" };
+    const held = this.find(workout.name.trim());
+    if (held !== undefined && sameValues(held, workout)) return { ok: true, workout: held };
     const name = freeName(workout.name, (candidate) => this.find(candidate) !== undefined);
     return this.add(name, workout);
   }

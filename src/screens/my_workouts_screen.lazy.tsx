@@ -3,7 +3,7 @@ import { type ReactNode, useSyncExternalStore } from "react";
 import type { SavedWorkouts } from "../managers/saved_workouts";
 import type { Settings } from "../managers/settings_manager";
 import { workoutLink } from "../managers/workout_link";
-import { type SavedWorkout, valuesOf, workoutSummary } from "../managers/workout_values";
+import { type SavedWorkout, workoutSummary } from "../managers/workout_values";
 import { appAddress } from "../platform/address";
 import { savedWorkouts } from "../saved_workouts_scope";
 import { useSettings } from "../settings_scope";
@@ -105,7 +105,7 @@ class _MyWorkoutsScreenState {
       confirmLabel: SAVE,
       cancelLabel: CANCEL,
       submit: (name) => {
-        const saved = hooks.list.add(name, valuesOf(hooks.settings));
+        const saved = hooks.list.saveCurrent(name, hooks.settings);
         return saved.ok ? null : saved.problem;
       },
     });
