@@ -164,6 +164,7 @@ describe("my workouts", () => {
       ["晨练", "已有同名的训练"],
       [" 晨练  ", "已有同名的训练"],
       ["<b>晨练</b>", "名称不能包含 < > 或换行"],
+      ["\u200b", "请输入名称"],
     ];
     for (const [name, message] of cases) {
       const opened = await enterName(page, "保存当前训练", name);
@@ -175,6 +176,11 @@ describe("my workouts", () => {
     const opened = await enterName(page, "保存当前训练", `  ${"一".repeat(20)} `);
     await opened.waitFor({ state: "detached" });
     expect(await storedNames(page)).toEqual(["晨练", "一".repeat(20)]);
+    // Five family emoji are five characters as a person counts them.
+    await page.getByRole("button", { name: "保存当前训练" }).click();
+    const family = await enterName(page, "保存当前训练", "👨‍👩‍👧‍👦".repeat(5));
+    await family.waitFor({ state: "detached" });
+    expect(await storedNames(page)).toEqual(["晨练", "一".repeat(20), "👨‍👩‍👧‍👦".repeat(5)]);
     await context.close();
   });
 
@@ -272,13 +278,21 @@ describe("my workouts", () => {
     expect(await shownRows(friend.page)).toEqual(["晨练 3套 × 5组 · 09:00"]);
     expect(friend.errors).toEqual([]);
 
-    // Opened where the name is in use already, the workout is added under a numbered name.
-    await maker.page.goto("about:blank");
-    await maker.page.goto(link);
-    const again = alert(maker.page, "使用这个训练？");
-    await again.getByRole("button", { name: "使用" }).click();
-    await again.waitFor({ state: "detached" });
-    expect(await storedNames(maker.page)).toEqual(["晨练", "晨练 2"]);
+    // Opened again where it is saved, the link applies that workout and adds nothing; one of
+    // other values under a name in use is added under a numbered name.
+    const cases = [
+      [link, ["晨练"], "09:00"],
+      [`${baseURL()}#${made({ name: "晨练", sets: 4 })}`, ["晨练", "晨练 2"], "12:20"],
+    ] as const;
+    for (const [url, names, shownTotal] of cases) {
+      await maker.page.goto("about:blank");
+      await maker.page.goto(url);
+      const again = alert(maker.page, "使用这个训练？");
+      await again.getByRole("button", { name: "使用" }).click();
+      await again.waitFor({ state: "detached" });
+      await expect.poll(() => total(maker.page)).toBe(shownTotal);
+      expect(await storedNames(maker.page)).toEqual(names);
+    }
     await maker.context.close();
     await friend.context.close();
   });

@@ -1,7 +1,8 @@
 import { SECOND } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { UnloggedWorkouts } from "../managers/unlogged_workouts";
-import { MAX_NAME_LENGTH, type WorkoutRecord } from "../managers/workout_record";
+import { readName } from "../managers/workout_name";
+import type { WorkoutRecord } from "../managers/workout_record";
 import { onPageHidden } from "../platform/page_lifecycle";
 import { type WallClock, wallClock } from "../platform/wall_clock";
 import type { WorkoutEvent } from "./workout_events";
@@ -120,7 +121,7 @@ export class WorkoutRecorder {
     const name = this._deps.workoutName();
     const record: WorkoutRecord = {
       ...start,
-      name: name === null || name === "" ? null : name.slice(0, MAX_NAME_LENGTH),
+      name: name === null ? null : readName(name),
       trainedSeconds: Math.floor(workout.totalTime / SECOND),
       finished,
       stoppedAt: finished ? null : { set: workout.set, rep: workout.rep },
