@@ -141,6 +141,58 @@ describe("the training log", () => {
     expect(text).toBeNull();
   });
 
+  it.each([
+    ["an empty list", [], [], "没有新的训练：文件里没有训练记录。"],
+    [
+      "one workout four times, into an empty log",
+      [],
+      [base, base, base, base],
+      "已导入 1 次训练；文件里有 3 条重复的记录，只算一次。",
+    ],
+    [
+      "one new and one known, the known twice",
+      [left],
+      [base, left, left],
+      "已导入 1 次训练，1 次已在记录中，没有重复导入；文件里有 1 条重复的记录，只算一次。",
+    ],
+    [
+      "only known ones, one twice",
+      [left, base],
+      [left, base, base],
+      "没有新的训练：文件里的 2 次训练都已在记录中；文件里有 1 条重复的记录，只算一次。",
+    ],
+  ])(
+    "counts an import of %s from the file's point of view",
+    async (_what, had, imported, message) => {
+      const log = logOver(freshDatabase());
+      for (const record of had) await log.record(record);
+      const outcome = await log.importText(
+        JSON.stringify({ format: LOG_FILE_FORMAT, version: 1, records: imported }),
+      );
+      expect(outcome).toEqual({ ok: true, message });
+      expect(log.records).toHaveLength(new Set([...had, ...imported].map((r) => r.startedAt)).size);
+    },
+  );
+
+  it("tells how far a long import has got, as it goes", async () => {
+    const log = logOver(freshDatabase());
+    const records = Array.from({ length: 4500 }, (_, i) => ({
+      ...base,
+      startedAt: base.startedAt - i * 60_000,
+    }));
+    const seen: [number, number][] = [];
+    const outcome = await log.importText(
+      JSON.stringify({ format: LOG_FILE_FORMAT, version: 1, records }),
+      (written, total) => seen.push([written, total]),
+    );
+    expect(outcome.message).toBe("已导入 4500 次训练。");
+    expect(seen).toEqual([
+      [2000, 4500],
+      [4000, 4500],
+      [4500, 4500],
+    ]);
+  });
+
   it("writes a CSV a spreadsheet reads: local start, zone, quoted names, no formulas", async () => {
     const log = logOver(freshDatabase());
     for (const record of [base, left, formula]) await log.record(record);

@@ -18,6 +18,7 @@ import { after } from "../platform/timeout";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
+import { type Tap, TapGuard } from "../widgets/tap_guard";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import { WindowedList } from "../widgets/windowed_list.lazy";
 import "./training_log_screen.css";
@@ -109,25 +110,40 @@ class _TrainingLogScreenState {
     this._redraw();
   }
 
-  private readonly _export = (): void => {
-    const files = this._log.exportFiles();
-    const count = this._log.records.length;
-    shareOrDownload(files, "Kelvora 训练记录").then(
-      (result) => {
-        if (result !== "cancelled") this._say(`已导出 ${count} 次训练（JSON 和 CSV 两个文件）。`);
-      },
-      () => this._say("导出失败：文件无法生成。", true),
-    );
+  // An export or an import under way: a second tap on either waits for its result.
+  private _busy = false;
+  private readonly _exportTaps = new TapGuard();
+
+  private readonly _export = (event: Tap): void => {
+    this._exportTaps.tap(event, () => {
+      if (this._busy) return undefined;
+      this._busy = true;
+      const files = this._log.exportFiles();
+      const count = this._log.records.length;
+      return shareOrDownload(files, "Kelvora 训练记录")
+        .then(
+          (result) => {
+            if (result !== "cancelled")
+              this._say(`已导出 ${count} 次训练（JSON 和 CSV 两个文件）。`);
+          },
+          () => this._say("导出失败：文件无法生成。", true),
+        )
+        .finally(() => {
+          this._busy = false;
+        });
+    });
   };
 
   private readonly _pickFile = (): void => {
+    if (this._busy) return;
     this._fileInput?.click();
   };
 
   private readonly _onFile = (event: ChangeEvent<HTMLInputElement>): void => {
     const input = event.currentTarget;
     const file = input.files?.[0];
-    if (!file) return;
+    if (!file || this._busy) return;
+    this._busy = true;
     void (async () => {
       let text: string | null;
       try {
@@ -143,9 +159,14 @@ class _TrainingLogScreenState {
         this._say(TOO_LARGE_MESSAGE, true);
         return;
       }
-      const outcome = await this._log.importText(text);
+      this._say("正在导入…");
+      const outcome = await this._log.importText(text, (written, total) =>
+        this._say(`正在导入：${written} / ${total} 次训练`),
+      );
       this._say(outcome.message, !outcome.ok);
-    })();
+    })().finally(() => {
+      this._busy = false;
+    });
   };
 
   private _delete(record: WorkoutRecord): void {

@@ -10,6 +10,7 @@ import {
 } from "react";
 import { onBackRequest, SCREEN_BACK_PRIORITY } from "../platform/back_requests";
 import { startEdgeSwipe } from "../platform/edge_swipe";
+import { isSecondTap, type Tap } from "./tap_guard";
 
 /** Pushes and pops the full-page screens of the app. */
 export interface ScreenNavigator {
@@ -29,6 +30,10 @@ interface StackNow {
   entries: StackEntry[];
   /** How many screens have been pushed since the start. */
   pushes: number;
+  /** The last tap on any screen. */
+  lastTap: Tap | null;
+  /** The tap that pushed or popped a screen, while its second tap may still come. */
+  changingTap: Tap | null;
 }
 
 /** True while the screen that asked is still on top, with nothing pushed over it since it asked. */
@@ -46,16 +51,18 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
   // Kept at once on each push and pop, so that a screen can tell in the same task whether it
   // is still on top (see `useStillOnTop`).
   const now = useRef<StackNow | null>(null);
-  now.current ??= { entries, pushes: 0 };
+  now.current ??= { entries, pushes: 0, lastTap: null, changingTap: null };
   const stackNow = now.current;
   const navigator = useMemo<ScreenNavigator>(
     () => ({
       push: (screen) => {
+        stackNow.changingTap = stackNow.lastTap;
         stackNow.entries = [...stackNow.entries, { key: nextKey.current++, screen }];
         stackNow.pushes += 1;
         setEntries(stackNow.entries);
       },
       pop: (count = 1) => {
+        stackNow.changingTap = stackNow.lastTap;
         const kept = Math.max(1, stackNow.entries.length - count);
         stackNow.entries = stackNow.entries.slice(0, kept);
         setEntries(stackNow.entries);
@@ -67,6 +74,20 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
   // Set up with the screen's first draw, not after a frame: a swipe may begin at once.
   const stacked = entries.length > 1;
   useLayoutEffect(() => (stacked ? startEdgeSwipe() : undefined), [stacked]);
+  // The second tap of a double tap that opened or left a page would land on what came up under
+  // the finger (a row of the page beneath): it is stopped before it reaches anything.
+  const onClickCapture = useCallback(
+    (event: Tap & { stopPropagation(): void; preventDefault(): void }) => {
+      const tap = { timeStamp: event.timeStamp, clientX: event.clientX, clientY: event.clientY };
+      if (isSecondTap(stackNow.changingTap, tap)) {
+        event.stopPropagation();
+        event.preventDefault();
+        return;
+      }
+      stackNow.lastTap = tap;
+    },
+    [stackNow],
+  );
   return (
     <NavigatorContext.Provider value={navigator}>
       <StackNowContext.Provider value={stackNow}>
@@ -79,6 +100,7 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
                   className={top ? "ion-page" : "ion-page ion-page-hidden"}
                   aria-hidden={top ? undefined : true}
                   inert={!top}
+                  onClickCapture={onClickCapture}
                 >
                   {entry.screen}
                 </div>
