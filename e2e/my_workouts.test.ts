@@ -151,6 +151,28 @@ describe("my workouts", () => {
     await context.close();
   });
 
+  it("focuses the name field as the name dialog opens, to save and to rename", async () => {
+    const { page, context } = await start();
+    await openMyWorkouts(page);
+    const focused = () =>
+      page.evaluate(() => {
+        let at = document.activeElement;
+        while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+        return at instanceof HTMLInputElement ? at.value : null;
+      });
+    await page.getByRole("button", { name: "保存当前训练" }).click();
+    await dialog(page, "保存当前训练").getByRole("textbox", { name: "名称" }).waitFor();
+    await expect.poll(focused).toBe("");
+    // Typed at once, without a tap on the field.
+    await page.keyboard.type("晨练");
+    await page.keyboard.press("Enter");
+    await rowOf(page, "晨练").waitFor();
+    await rowOf(page, "晨练").getByRole("button", { name: "重命名" }).click();
+    await dialog(page, "重命名").getByRole("textbox", { name: "名称" }).waitFor();
+    await expect.poll(focused).toBe("晨练");
+    await context.close();
+  });
+
   it("refuses names in the dialog, which stays open, and saves nothing", async () => {
     const { page, context } = await start();
     await openMyWorkouts(page);
