@@ -116,10 +116,13 @@ export function seedLog(page: Page, at: number): Promise<void> {
   }, at);
 }
 
-/** Stores finished workouts of 10 minutes trained in the log's database, before the app has opened it. */
+/**
+ * Stores workouts in the log's database, before the app has opened it: by default finished, of
+ * 10 minutes trained; any member given replaces the default.
+ */
 export function seedWorkouts(
   page: Page,
-  workouts: readonly { startedAt: number; utcOffset: number }[],
+  workouts: readonly ({ startedAt: number; utcOffset: number } & Record<string, unknown>)[],
 ): Promise<void> {
   return page.evaluate(async (list) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -130,10 +133,8 @@ export function seedWorkouts(
       request.onerror = () => reject(request.error);
     });
     const tx = db.transaction("workouts", "readwrite");
-    for (const { startedAt, utcOffset } of list) {
+    for (const given of list) {
       tx.objectStore("workouts").put({
-        startedAt,
-        utcOffset,
         sets: 1,
         reps: 1,
         exerciseSeconds: 600,
@@ -143,6 +144,7 @@ export function seedWorkouts(
         trainedSeconds: 600,
         finished: true,
         stoppedAt: null,
+        ...given,
       });
     }
     await new Promise((resolve) => {

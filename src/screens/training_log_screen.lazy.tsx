@@ -24,15 +24,17 @@ import { WindowedList } from "../widgets/windowed_list.lazy";
 import "./training_log_screen.css";
 import {
   dayTitle,
+  rowHeight,
   timeOfDayText,
   totalsLines,
   WorkoutRow,
   weekChart,
 } from "./training_log_parts.lazy";
 
-/** The list's rows, in logical pixels: fixed, so the list draws only what is on the screen. */
+/** The list's day headings, in logical pixels; a workout's row takes what its texts need. */
 const DAY_HEIGHT = 40;
-const ROW_HEIGHT = 68;
+// The list's width until it is measured: a phone's, inside the page's margins.
+const FIRST_WIDTH = 358;
 // The longest wait between two looks at the day.
 const DAY_CHECK_MS = 60_000;
 
@@ -59,6 +61,8 @@ class _TrainingLogScreenState {
   private _linesOf: readonly WorkoutRecord[] | null = null;
   private _lines: Line[] = [];
   private _heights: number[] = [];
+  private _heightsFor = { width: 0, now: 0 };
+  private _width = FIRST_WIDTH;
   // The day the page was last drawn for.
   private _shownDay: DayNumber | null = null;
 
@@ -186,23 +190,37 @@ class _TrainingLogScreenState {
       });
   }
 
-  private _makeLines(): void {
+  private _makeLines(now: number, utcOffset: number): void {
     const records = this._log.records;
-    if (this._linesOf === records) return;
-    this._linesOf = records;
-    const lines: Line[] = [];
-    const heights: number[] = [];
-    for (const group of groupByDay(records)) {
-      lines.push({ kind: "day", day: group.day });
-      heights.push(DAY_HEIGHT);
-      for (const record of group.records) {
-        lines.push({ kind: "workout", record });
-        heights.push(ROW_HEIGHT);
+    if (this._linesOf !== records) {
+      this._linesOf = records;
+      const lines: Line[] = [];
+      for (const group of groupByDay(records)) {
+        lines.push({ kind: "day", day: group.day });
+        for (const record of group.records) lines.push({ kind: "workout", record });
       }
+      this._lines = lines;
+      this._heightsFor = { width: 0, now: 0 };
     }
-    this._lines = lines;
-    this._heights = heights;
+    // The rows' heights follow the records, the list's width and which records lie ahead.
+    const day = dayNumber(now, utcOffset);
+    if (this._heightsFor.width === this._width && this._heightsFor.now === day) return;
+    this._heightsFor = { width: this._width, now: day };
+    this._heights = this._lines.map((line) =>
+      line.kind === "day"
+        ? DAY_HEIGHT
+        : rowHeight(line.record, this._width, {
+            unsaved: this._log.isUnsaved(line.record),
+            ahead: isAhead(line.record, now, utcOffset),
+          }),
+    );
   }
+
+  private readonly _onWidth = (width: number): void => {
+    if (Math.abs(width - this._width) < 0.5) return;
+    this._width = width;
+    this._redraw();
+  };
 
   private _buildNotices(): ReactNode {
     const log = this._log;
@@ -282,9 +300,9 @@ class _TrainingLogScreenState {
 
   build(): ReactNode {
     const log = this._log;
-    this._makeLines();
     const now = log.clock.now();
     const utcOffset = log.clock.utcOffsetAt(now);
+    this._makeLines(now, utcOffset);
     const summary = summarize(log.records, now, utcOffset);
     this._shownDay = summary.today;
     const lines = this._lines;
@@ -301,6 +319,7 @@ class _TrainingLogScreenState {
           label="训练记录"
           header={this._buildHeader(summary)}
           heights={this._heights}
+          onWidth={this._onWidth}
           keyOf={(index) => {
             const line = lines[index];
             return line?.kind === "day" ? `day-${line.day}` : `w-${line?.record.startedAt}`;
