@@ -173,6 +173,38 @@ describe("my workouts", () => {
     await context.close();
   });
 
+  it("opens on 200 saved workouts with a screenful of rows, the rest a frame later", async () => {
+    const workouts = Array.from({ length: 200 }, (_, i) => ({ ...MORNING, name: `训练 ${i + 1}` }));
+    const phone = await openPhone(browser());
+    await phone.context.addInitScript(
+      ([key, text]) => {
+        if (window.origin !== "null" && !localStorage.getItem(key)) localStorage.setItem(key, text);
+        // The rows in the first frame that has any.
+        const w = window as unknown as { firstFrameRows: number };
+        w.firstFrameRows = 0;
+        new MutationObserver((_, observer) => {
+          if (document.querySelector(".my-workouts-row") === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            w.firstFrameRows = document.querySelectorAll(".my-workouts-row").length;
+          });
+        }).observe(document, { childList: true, subtree: true });
+      },
+      [STORED_LIST_KEY, JSON.stringify({ workouts, applied: null })] as const,
+    );
+    await phone.page.goto(baseURL());
+    await startButton(phone.page).waitFor();
+    await openMyWorkouts(phone.page);
+    await expect.poll(() => rowOf(phone.page, "训练 200").count()).toBe(1);
+    const first = await phone.page.evaluate(
+      () => (window as unknown as { firstFrameRows: number }).firstFrameRows,
+    );
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(20);
+    expect(await shownRows(phone.page)).toHaveLength(200);
+    await phone.context.close();
+  });
+
   it("refuses names in the dialog, which stays open, and saves nothing", async () => {
     const { page, context } = await start();
     await openMyWorkouts(page);

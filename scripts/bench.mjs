@@ -212,6 +212,69 @@ async function trainingLogOpening(browser, url, rate) {
   return { times, median: [...times].sort((a, b) => a - b)[2], first: firstFrameRows, rows };
 }
 
+// "我的训练" opened on 200 saved workouts, as an installed app opens it: from the tap's touch on
+// its row to the first frame that has the list in it. Five page loads, each opening it once.
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} rate
+ */
+async function myWorkoutsOpening(browser, url, rate) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await first.evaluate(() => {
+    const workouts = Array.from({ length: 200 }, (_, i) => ({
+      name: `训练 ${i + 1}`,
+      sets: 1 + (i % 10),
+      reps: 1 + ((i * 7) % 10),
+      exerciseSeconds: 20 + (i % 40),
+      repRestSeconds: 10,
+      setBreakSeconds: 60,
+    }));
+    localStorage.setItem(
+      "CapacitorStorage.savedWorkouts",
+      JSON.stringify({ workouts, applied: null }),
+    );
+  });
+  await first.close();
+  await context.addInitScript(() => {
+    const record = { tapAt: 0, frameAt: 0 };
+    /** @type {any} */ (window).__list = record;
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        record.tapAt ||= event.timeStamp;
+      },
+      true,
+    );
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(".my-workouts-row") === null) return;
+      observer.disconnect();
+      requestAnimationFrame((frameAt) => {
+        record.frameAt = frameAt;
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const times = [];
+  for (let i = 0; i < 5; i++) {
+    const page = await context.newPage();
+    await page.goto(url);
+    await startButton(page).waitFor();
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.getByRole("button", { name: "我的训练" }).tap();
+    await page.waitForFunction(() => /** @type {any} */ (window).__list.frameAt > 0);
+    const found = await page.evaluate(() => /** @type {any} */ (window).__list);
+    times.push(Math.round(found.frameAt - found.tapAt));
+    await page.close();
+  }
+  await context.close();
+  return { times, median: [...times].sort((a, b) => a - b)[2] };
+}
+
 /**
  * @param {Browser} browser
  * @param {string} url
@@ -515,6 +578,13 @@ try {
     const label = rate === 1 ? "training log, 5,000 workouts" : "  the same at 4x CPU slowdown";
     console.log(
       `${label.padEnd(32)} opens in ${log.median} ms from the tap to the frame with its rows (median of ${log.times.join(", ")}); rows drawn ${log.first} in that frame, ${log.rows} once settled${rate === 1 ? "   goal <= 100 ms" : ""}`,
+    );
+  }
+  for (const rate of [1, 4]) {
+    const list = await myWorkoutsOpening(browser, url, rate);
+    const label = rate === 1 ? "我的训练, 200 saved workouts" : "  the same at 4x CPU slowdown";
+    console.log(
+      `${label.padEnd(32)} opens in ${list.median} ms from the tap to the frame with its list (median of ${list.times.join(", ")})   goal <= 100 ms`,
     );
   }
   const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);
