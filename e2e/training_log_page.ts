@@ -38,37 +38,12 @@ export const storedWorkouts = (page: Page) =>
  * opened it: one every 8 hours back from `newest`.
  */
 export function seedMany(page: Page, newest: number, count: number): Promise<void> {
-  return page.evaluate(
-    async ([from, n]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open("kelvora-training-log", 1);
-        request.onupgradeneeded = () =>
-          request.result.createObjectStore("workouts", { keyPath: "startedAt" });
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const tx = db.transaction("workouts", "readwrite");
-      for (let i = 0; i < n; i++) {
-        tx.objectStore("workouts").put({
-          startedAt: from - i * 8 * 3_600_000,
-          utcOffset: 480,
-          sets: 1,
-          reps: 2,
-          exerciseSeconds: 5,
-          restSeconds: 1,
-          breakSeconds: 4,
-          name: null,
-          trainedSeconds: 11,
-          finished: true,
-          stoppedAt: null,
-        });
-      }
-      await new Promise((resolve) => {
-        tx.oncomplete = resolve;
-      });
-      db.close();
-    },
-    [newest, count] as const,
+  return seedWorkouts(
+    page,
+    Array.from({ length: count }, (_, i) => ({
+      ...SHORT_WORKOUT,
+      startedAt: newest - i * 8 * 3_600_000,
+    })),
   );
 }
 
@@ -77,44 +52,31 @@ export function seedMany(page: Page, newest: number, count: number): Promise<voi
  * finished one at `at` and one left in its second rep a minute later.
  */
 export function seedLog(page: Page, at: number): Promise<void> {
-  return page.evaluate(async (startedAt) => {
-    const made = {
-      utcOffset: 480,
-      sets: 1,
-      reps: 2,
-      exerciseSeconds: 5,
-      restSeconds: 1,
-      breakSeconds: 4,
-      name: null,
-    };
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("kelvora-training-log", 1);
-      request.onupgradeneeded = () =>
-        request.result.createObjectStore("workouts", { keyPath: "startedAt" });
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const tx = db.transaction("workouts", "readwrite");
-    tx.objectStore("workouts").put({
-      ...made,
-      startedAt,
-      trainedSeconds: 11,
-      finished: true,
-      stoppedAt: null,
-    });
-    tx.objectStore("workouts").put({
-      ...made,
-      startedAt: startedAt + 60_000,
+  return seedWorkouts(page, [
+    { ...SHORT_WORKOUT, startedAt: at },
+    {
+      ...SHORT_WORKOUT,
+      startedAt: at + 60_000,
       trainedSeconds: 7,
       finished: false,
       stoppedAt: { set: 1, rep: 2 },
-    });
-    await new Promise((resolve) => {
-      tx.oncomplete = resolve;
-    });
-    db.close();
-  }, at);
+    },
+  ]);
 }
+
+// A finished workout of one set of two 5-second exercises around a second's rest, in Beijing.
+const SHORT_WORKOUT = {
+  utcOffset: 480,
+  sets: 1,
+  reps: 2,
+  exerciseSeconds: 5,
+  restSeconds: 1,
+  breakSeconds: 4,
+  name: null,
+  trainedSeconds: 11,
+  finished: true,
+  stoppedAt: null,
+};
 
 /**
  * Stores workouts in the log's database, before the app has opened it: by default finished, of
