@@ -108,26 +108,16 @@ class _MyWorkoutsScreenState {
           <span className="my-workouts-name">{workout.name}</span>{" "}
           <span className="my-workouts-summary">{workoutSummary(workout)}</span>
         </button>
-        {/* Plain buttons, drawn like the kit's small clear ones: a list of hundreds of the kit's
-            buttons takes a quarter of a second to open. */}
         <div className="my-workouts-actions">
-          <button
-            type="button"
-            className="my-workouts-action"
-            onClick={() => this._rename(workout)}
-          >
+          <IonButton fill="clear" size="small" onClick={() => this._rename(workout)}>
             重命名
-          </button>
-          <button
-            type="button"
-            className="my-workouts-action"
-            onClick={() => this._delete(workout)}
-          >
+          </IonButton>
+          <IonButton fill="clear" size="small" onClick={() => this._delete(workout)}>
             删除
-          </button>
-          <button type="button" className="my-workouts-action" onClick={() => this._share(workout)}>
+          </IonButton>
+          <IonButton fill="clear" size="small" onClick={() => this._share(workout)}>
             分享
-          </button>
+          </IonButton>
         </div>
       </li>
     );
