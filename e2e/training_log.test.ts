@@ -11,7 +11,14 @@ import {
   storedRecord,
 } from "./setup_page";
 import { launchBrowserPerFile } from "./support";
-import { openLog, rows, seedMany, seedWorkouts, storedWorkouts } from "./training_log_page";
+import {
+  openLog,
+  rows,
+  SHORT_WORKOUT,
+  seedMany,
+  seedWorkouts,
+  storedWorkouts,
+} from "./training_log_page";
 import { startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
@@ -204,17 +211,8 @@ describe("the training log", () => {
     await openLog(page);
     const now = Date.now();
     const records = Array.from({ length: 45_000 }, (_, i) => ({
+      ...SHORT_WORKOUT,
       startedAt: now - (i + 1) * 30 * 60_000,
-      utcOffset: 480,
-      sets: 1,
-      reps: 2,
-      exerciseSeconds: 5,
-      restSeconds: 1,
-      breakSeconds: 4,
-      name: null,
-      trainedSeconds: 11,
-      finished: true,
-      stoppedAt: null,
     }));
     // Handed over as a file on disk: a file made in the page by the driver would block it.
     const folder = await mkdtemp(join(tmpdir(), "kelvora-import-"));

@@ -64,8 +64,8 @@ export function seedLog(page: Page, at: number): Promise<void> {
   ]);
 }
 
-// A finished workout of one set of two 5-second exercises around a second's rest, in Beijing.
-const SHORT_WORKOUT = {
+/** A finished workout of one set of two 5-second exercises around a second's rest, in Beijing. */
+export const SHORT_WORKOUT = {
   utcOffset: 480,
   sets: 1,
   reps: 2,
