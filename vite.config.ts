@@ -156,7 +156,10 @@ export default defineConfig({
               : [];
           return {
             html: html
-              .replace('<div id="root"></div>', `${shellMarkup(base)}${script}<div id="root"></div>`)
+              .replace(
+                '<div id="root"></div>',
+                `${shellMarkup(base)}${script}<div id="root"></div>`,
+              )
               .replace("</head>", `${preloads.join("")}</head>`),
             tags: [
               {

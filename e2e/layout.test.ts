@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { seedWorkouts, workoutRecord } from "./log_records";
 import {
   askToLeave,
   openSetupScreen,
@@ -359,7 +360,77 @@ async function workoutProblems(width: number, height: number): Promise<string[]>
   return problems;
 }
 
+/** The training log with long names, long totals and a workout left: any text cut, or out of its row. */
+async function logProblems(width: number, height: number): Promise<string[]> {
+  const { page, context } = await openSetupScreenInRealTime(browser(), null);
+  await page.setViewportSize({ width, height });
+  const now = await page.evaluate(() => Date.now());
+  const long = { sets: 10, reps: 10, exerciseSeconds: 3599, restSeconds: 0, breakSeconds: 0 };
+  await seedWorkouts(page, [
+    workoutRecord({
+      startedAt: now - 60_000,
+      name: "周一早上腿部力量训练",
+      ...long,
+      trainedSeconds: 359_900,
+    }),
+    workoutRecord({
+      startedAt: now - 120_000,
+      name: "一".repeat(20),
+      ...long,
+      trainedSeconds: 299_900,
+    }),
+    workoutRecord({
+      startedAt: now - 180_000,
+      name: "👨‍👩‍👧‍👦".repeat(5),
+      sets: 5,
+      reps: 5,
+      exerciseSeconds: 600,
+      restSeconds: 0,
+      breakSeconds: 0,
+      trainedSeconds: 900,
+      finished: false,
+      stoppedAt: { set: 3, rep: 4 },
+    }),
+  ]);
+  await button(page, "训练记录").click();
+  await page.locator(".training-log-row").nth(2).waitFor();
+  const problems = await page.evaluate(() => {
+    const found: string[] = [];
+    const inside = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left - 0.5 &&
+      inner.right <= outer.right + 0.5 &&
+      inner.top >= outer.top - 0.5 &&
+      inner.bottom <= outer.bottom + 0.5;
+    const texts: [Element, Element | null][] = [
+      ...[...document.querySelectorAll(".training-log-row span")].map(
+        (span): [Element, Element | null] => [span, span.closest("li")],
+      ),
+      ...[...document.querySelectorAll(".training-log-totals dd")].map(
+        (dd): [Element, Element | null] => [dd, dd.parentElement],
+      ),
+    ];
+    for (const [text, box] of texts) {
+      const name = `"${text.textContent}"`;
+      if (text.scrollWidth > text.clientWidth + 0.5) found.push(`${name} is cut`);
+      if (box && !inside(text.getBoundingClientRect(), box.getBoundingClientRect()))
+        found.push(`${name} runs out of its box`);
+      if (text.getBoundingClientRect().right > innerWidth + 0.5)
+        found.push(`${name} runs off the screen`);
+    }
+    return found;
+  });
+  await context.close();
+  return problems;
+}
+
 describe("every screen at every size", () => {
+  it.each(SIZES)(
+    "on a %s (%i×%i) the training log's rows and totals show their whole texts",
+    async (_name, width, height) => {
+      expect(await logProblems(width, height)).toEqual([]);
+    },
+  );
+
   it.each(SIZES)(
     "on a %s (%i×%i) every control is on the screen and uncovered",
     async (_name, width, height) => {

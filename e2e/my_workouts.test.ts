@@ -151,6 +151,60 @@ describe("my workouts", () => {
     await context.close();
   });
 
+  it("focuses the name field as the name dialog opens, to save and to rename", async () => {
+    const { page, context } = await start();
+    await openMyWorkouts(page);
+    const focused = () =>
+      page.evaluate(() => {
+        let at = document.activeElement;
+        while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+        return at instanceof HTMLInputElement ? at.value : null;
+      });
+    await page.getByRole("button", { name: "保存当前训练" }).click();
+    await dialog(page, "保存当前训练").getByRole("textbox", { name: "名称" }).waitFor();
+    await expect.poll(focused).toBe("");
+    // Typed at once, without a tap on the field.
+    await page.keyboard.type("晨练");
+    await page.keyboard.press("Enter");
+    await rowOf(page, "晨练").waitFor();
+    await rowOf(page, "晨练").getByRole("button", { name: "重命名" }).click();
+    await dialog(page, "重命名").getByRole("textbox", { name: "名称" }).waitFor();
+    await expect.poll(focused).toBe("晨练");
+    await context.close();
+  });
+
+  it("opens on 200 saved workouts with a screenful of rows, the rest a frame later", async () => {
+    const workouts = Array.from({ length: 200 }, (_, i) => ({ ...MORNING, name: `训练 ${i + 1}` }));
+    const phone = await openPhone(browser());
+    await phone.context.addInitScript(
+      ([key, text]) => {
+        if (window.origin !== "null" && !localStorage.getItem(key)) localStorage.setItem(key, text);
+        // The rows in the first frame that has any.
+        const w = window as unknown as { firstFrameRows: number };
+        w.firstFrameRows = 0;
+        new MutationObserver((_, observer) => {
+          if (document.querySelector(".my-workouts-row") === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            w.firstFrameRows = document.querySelectorAll(".my-workouts-row").length;
+          });
+        }).observe(document, { childList: true, subtree: true });
+      },
+      [STORED_LIST_KEY, JSON.stringify({ workouts, applied: null })] as const,
+    );
+    await phone.page.goto(baseURL());
+    await startButton(phone.page).waitFor();
+    await openMyWorkouts(phone.page);
+    await expect.poll(() => rowOf(phone.page, "训练 200").count()).toBe(1);
+    const first = await phone.page.evaluate(
+      () => (window as unknown as { firstFrameRows: number }).firstFrameRows,
+    );
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(20);
+    expect(await shownRows(phone.page)).toHaveLength(200);
+    await phone.context.close();
+  });
+
   it("refuses names in the dialog, which stays open, and saves nothing", async () => {
     const { page, context } = await start();
     await openMyWorkouts(page);
@@ -164,6 +218,7 @@ describe("my workouts", () => {
       ["晨练", "已有同名的训练"],
       [" 晨练  ", "已有同名的训练"],
       ["<b>晨练</b>", "名称不能包含 < > 或换行"],
+      ["\u200b", "请输入名称"],
     ];
     for (const [name, message] of cases) {
       const opened = await enterName(page, "保存当前训练", name);
@@ -175,6 +230,11 @@ describe("my workouts", () => {
     const opened = await enterName(page, "保存当前训练", `  ${"一".repeat(20)} `);
     await opened.waitFor({ state: "detached" });
     expect(await storedNames(page)).toEqual(["晨练", "一".repeat(20)]);
+    // Five family emoji are five characters as a person counts them.
+    await page.getByRole("button", { name: "保存当前训练" }).click();
+    const family = await enterName(page, "保存当前训练", "👨‍👩‍👧‍👦".repeat(5));
+    await family.waitFor({ state: "detached" });
+    expect(await storedNames(page)).toEqual(["晨练", "一".repeat(20), "👨‍👩‍👧‍👦".repeat(5)]);
     await context.close();
   });
 
@@ -204,6 +264,27 @@ describe("my workouts", () => {
     expect(await shownRows(page)).toEqual(["晚练 5套 × 5组 · 15:40"]);
     expect(await storedNames(page)).toEqual(["晚练"]);
     await context.close();
+  });
+
+  it("says no copy happened where nothing was copied, and selects the link for a long press", async () => {
+    const phone = await openPhone(browser());
+    // A page over plain HTTP: no clipboard, and a copy command that answers yes and copies nothing.
+    await phone.context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "clipboard", { get: () => undefined });
+      document.execCommand = () => true;
+    });
+    await phone.page.goto(baseURL());
+    await startButton(phone.page).waitFor();
+    await openMyWorkouts(phone.page);
+    await saveCurrent(phone.page, "晨练");
+    const link = await shareLinkOf(phone.page, "晨练");
+    const share = dialog(phone.page, "分享训练");
+    await share.getByRole("button", { name: "复制链接" }).click();
+    await expect
+      .poll(() => share.getByRole("status").textContent())
+      .toBe("无法复制，请长按链接手动复制");
+    expect(await phone.page.evaluate(() => getSelection()?.toString())).toBe(link);
+    await phone.context.close();
   });
 
   it("shares a link that opens in a fresh profile, asks, applies and adds it", async () => {
@@ -251,13 +332,21 @@ describe("my workouts", () => {
     expect(await shownRows(friend.page)).toEqual(["晨练 3套 × 5组 · 09:00"]);
     expect(friend.errors).toEqual([]);
 
-    // Opened where the name is in use already, the workout is added under a numbered name.
-    await maker.page.goto("about:blank");
-    await maker.page.goto(link);
-    const again = alert(maker.page, "使用这个训练？");
-    await again.getByRole("button", { name: "使用" }).click();
-    await again.waitFor({ state: "detached" });
-    expect(await storedNames(maker.page)).toEqual(["晨练", "晨练 2"]);
+    // Opened again where it is saved, the link applies that workout and adds nothing; one of
+    // other values under a name in use is added under a numbered name.
+    const cases = [
+      [link, ["晨练"], "09:00"],
+      [`${baseURL()}#${made({ name: "晨练", sets: 4 })}`, ["晨练", "晨练 2"], "12:20"],
+    ] as const;
+    for (const [url, names, shownTotal] of cases) {
+      await maker.page.goto("about:blank");
+      await maker.page.goto(url);
+      const again = alert(maker.page, "使用这个训练？");
+      await again.getByRole("button", { name: "使用" }).click();
+      await again.waitFor({ state: "detached" });
+      await expect.poll(() => total(maker.page)).toBe(shownTotal);
+      expect(await storedNames(maker.page)).toEqual(names);
+    }
     await maker.context.close();
     await friend.context.close();
   });

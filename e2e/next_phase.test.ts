@@ -61,7 +61,7 @@ describe("the next phase on the workout page", () => {
     expect(seen).toEqual([
       { heading: "训练", line: "下一个：休息 00:03", read: "训练" },
       { heading: "休息", line: "下一个：训练 00:04", read: "休息" },
-      { heading: "训练", line: "下一个：套间休息 00:03", read: "训练" },
+      { heading: "训练", line: "下一个：阶段休息 00:03", read: "训练" },
       { heading: "阶段休息", line: "下一个：训练 00:04", read: "阶段休息" },
       { heading: "训练", line: "下一个：休息 00:03", read: "训练" },
       { heading: "休息", line: "下一个：训练 00:04", read: "休息" },

@@ -1,7 +1,9 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { storedWorkouts } from "./log_records";
+import { seedWorkouts, storedWorkouts, workoutRecord } from "./log_records";
 import { setVisibility } from "./page_spies";
 import {
   openSetupScreen,
@@ -91,6 +93,23 @@ describe("the training log", () => {
     await context.close();
   });
 
+  it.each([
+    ["reloaded", (page: Page) => page.reload()],
+    ["closed", (page: Page) => page.close()],
+  ] as const)("keeps one record of a running workout when its page is %s", async (_how, leave) => {
+    const { page, context } = await openSetupScreen(browser(), SHORT);
+    await startWorkout(page);
+    await page.clock.runFor(7_000);
+    const url = page.url();
+    await leave(page);
+    const next = page.isClosed() ? await context.newPage() : page;
+    if (next !== page) await next.goto(url);
+    await startButton(next).waitFor();
+    await openLog(next);
+    await expect.poll(() => rows(next)).toEqual([LEFT]);
+    await context.close();
+  });
+
   it("names a workout after the saved workout applied to the settings", async () => {
     const list = JSON.stringify({
       workouts: [
@@ -114,6 +133,52 @@ describe("the training log", () => {
     await workoutFor(page, 11);
     await openLog(page);
     await expect.poll(() => page.locator(".training-log-name").allTextContents()).toEqual(["晨练"]);
+    await context.close();
+  });
+
+  it("counts a workout dated ahead nowhere, and moves today on at midnight", async () => {
+    const { page, context } = await openSetupScreen(browser(), null);
+    // The phone's zone is the machine's; the workouts are seeded in it.
+    const offset = await page.evaluate(() => -new Date().getTimezoneOffset());
+    const now = await page.evaluate(() => Date.now());
+    const day = 86_400_000;
+    const midnight = Math.ceil((now + offset * 60_000) / day) * day - offset * 60_000;
+    await page.clock.pauseAt(midnight - 60_000);
+    const tenMinutes = (startedAt: number) =>
+      workoutRecord({
+        startedAt,
+        utcOffset: offset,
+        reps: 1,
+        exerciseSeconds: 600,
+        restSeconds: 0,
+        breakSeconds: 0,
+        trainedSeconds: 600,
+      });
+    await seedWorkouts(page, [
+      tenMinutes(midnight - 20 * 60_000),
+      tenMinutes(midnight + 8 * day),
+      tenMinutes(midnight + 365 * day),
+    ]);
+    await openLog(page);
+    const totals = page.locator(".training-log-totals");
+    await expect
+      .poll(() => totals.innerText())
+      .toMatch(/连续训练\s*1 天\s*本周\s*1 次\s*10:00\s*总计\s*1 次/);
+    const marks = page.locator(".training-log-row", { hasText: "日期在未来，不计入统计" });
+    expect(await marks.count()).toBe(2);
+    const todayBar = page.locator(".training-log-day[aria-current='date']");
+    expect(await todayBar.getAttribute("aria-label")).toMatch(/（今天） 10 分钟$/);
+    const titles = page.locator(".training-log-day-title");
+    await expect
+      .poll(() => titles.allTextContents())
+      .toContainEqual(expect.stringMatching(/^今天 · /));
+
+    await page.clock.runFor(61_000);
+    await expect
+      .poll(() => titles.allTextContents())
+      .toContainEqual(expect.stringMatching(/^昨天 · /));
+    expect(await titles.allTextContents()).not.toContainEqual(expect.stringMatching(/^今天/));
+    expect(await todayBar.getAttribute("aria-label")).toMatch(/（今天） 0 分钟$/);
     await context.close();
   });
 
@@ -142,6 +207,101 @@ describe("the training log", () => {
     await expect
       .poll(() => page.locator(".training-log-empty").textContent())
       .toContain("还没有训练记录");
+    await context.close();
+  });
+
+  it("shows a long import's progress and stays usable while it runs", async () => {
+    const { page, context } = await openSetupScreenInRealTime(browser(), null);
+    await openLog(page);
+    const now = Date.now();
+    const records = Array.from({ length: 45_000 }, (_, i) =>
+      workoutRecord({ startedAt: now - (i + 1) * 30 * 60_000 }),
+    );
+    // Handed over as a file on disk: a file made in the page by the driver would block it.
+    const folder = await mkdtemp(join(tmpdir(), "kelvora-import-"));
+    const path = join(folder, "log.json");
+    await writeFile(path, JSON.stringify({ format: "kelvora-training-log", version: 1, records }));
+    // Every status the page shows, and the longest gap between two frames, while it imports.
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: string[]; longestGap: number };
+      w.seen = [];
+      w.longestGap = 0;
+      const status = document.querySelector(".training-log-message");
+      if (status) {
+        new MutationObserver(() => w.seen.push(status.textContent ?? "")).observe(status, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+      }
+      let last = performance.now();
+      const frame = (at: number) => {
+        w.longestGap = Math.max(w.longestGap, at - last);
+        last = at;
+        if (!w.seen.some((text) => text.startsWith("已导入"))) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.locator("input[type=file]").setInputFiles(path);
+    await expect
+      .poll(() => page.getByRole("status").innerText(), { timeout: 30_000 })
+      .toBe("已导入 45000 次训练。");
+    const { seen, longestGap } = await page.evaluate(() => {
+      const w = window as unknown as { seen: string[]; longestGap: number };
+      return { seen: w.seen, longestGap: w.longestGap };
+    });
+    await rm(folder, { recursive: true });
+    expect(seen).toContainEqual(expect.stringMatching(/^正在导入：\d+ \/ 45000 次训练$/));
+    expect(longestGap).toBeLessThan(500);
+    await expect.poll(() => page.locator(".training-log-totals").innerText()).toContain("45000 次");
+    await context.close();
+  });
+
+  it("exports once for a double tap on 导出", async () => {
+    const { page, context } = await openSetupScreen(browser(), SHORT, ({ context }) =>
+      context.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, "canShare", { value: undefined });
+        // Each file downloaded gets an object address first.
+        const made = URL.createObjectURL.bind(URL);
+        const w = window as unknown as { filesMade: number };
+        w.filesMade = 0;
+        URL.createObjectURL = (blob) => {
+          w.filesMade += 1;
+          return made(blob);
+        };
+      }),
+    );
+    await workoutFor(page, 11);
+    await openLog(page);
+    await expect.poll(() => rows(page)).toHaveLength(1);
+    await page.getByRole("button", { name: "导出" }).dblclick({ delay: 0 });
+    await expect.poll(() => page.getByRole("status").innerText()).toContain("已导出 1 次训练");
+    expect(await page.evaluate(() => (window as unknown as { filesMade: number }).filesMade)).toBe(
+      2,
+    );
+    await context.close();
+  });
+
+  it("ignores the second tap of a double tap on a saved workout, under the finger on the setup screen", async () => {
+    const { page, context } = await openSetupScreenInRealTime(browser(), null);
+    await page.getByRole("button", { name: "我的训练" }).click();
+    await page.getByRole("button", { name: "保存当前训练" }).and(page.locator(":enabled")).click();
+    const naming = page.locator("ion-modal").filter({ hasText: "保存当前训练" });
+    await naming.getByRole("textbox", { name: "名称" }).fill("晨练");
+    await naming.getByRole("button", { name: "保存", exact: true }).click();
+    await naming.waitFor({ state: "detached" });
+    const row = page.locator(".my-workouts-apply", { hasText: "晨练" });
+    const box = await row.boundingBox();
+    if (!box) throw new Error("no row");
+    // The row lies over the setup screen's 组数 row, whose picker a second tap would open.
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2, { delay: 100 });
+    await startButton(page).waitFor();
+    // A picker asked for by the second tap would come before this one.
+    await page.getByRole("button", { name: /^套数 / }).click({ timeout: 5_000 });
+    await page.locator("ion-modal").first().waitFor();
+    expect(await page.locator("ion-modal h2, ion-modal [role=heading]").allTextContents()).toEqual([
+      "这次训练的套数：",
+    ]);
     await context.close();
   });
 

@@ -141,7 +141,7 @@ describe("spoken prompts in a workout", () => {
       "最后一组",
       ...PIPS,
       "dingdingding.wav",
-      "套间休息 8 秒",
+      "阶段休息 8 秒",
       ...PIPS,
       "boop.mp3",
       "训练 8 秒",

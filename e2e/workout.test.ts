@@ -104,6 +104,28 @@ describe("the workout screen", () => {
       planned: "/ 15:40",
       buttons: [],
     });
+    // On the white page, what is white on the coloured ones is drawn in the text colour.
+    const drawn = await page.evaluate(() => {
+      const luminance = (css: string) => {
+        const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+          const c = Number(part) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        }) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const parts = [
+        ...[".workout-time", ".workout-white"].flatMap((selector) =>
+          [...document.querySelectorAll(selector)].map((e) => getComputedStyle(e).color),
+        ),
+        ...[...document.querySelectorAll(".workout-rule-line")].map(
+          (e) => getComputedStyle(e).backgroundColor,
+        ),
+      ];
+      // Against the page's white.
+      return parts.map((css) => Math.round((1.05 / (luminance(css) + 0.05)) * 10) / 10);
+    });
+    expect(drawn).toHaveLength(7);
+    for (const ratio of drawn) expect(ratio).toBeGreaterThanOrEqual(4.5);
     // A second after the last pip, and once more at the first one's end.
     const heard = heardStarts(await readSpy(page));
     const [lastPip] = heard.filter((start) => start.file === SoundFiles.pip).slice(-1);

@@ -155,24 +155,26 @@ async function seedTrainingLog(page) {
   });
 }
 
-// The log's page opened on 5,000 records, as an installed app opens it (its code from the
-// service worker's cache): from the tap's touch on its row to the first frame that has the
-// workouts in it, and how many rows that frame holds. Five page loads, each opening it once.
+// A page opened from the setup screen's row `title` as an installed app opens it (its code from
+// the service worker's cache), over what `seed` stored: from the tap's touch on the row to the
+// first frame that has one of its `rows` in it, and how many that frame holds. Five page loads,
+// each opening it once.
 /**
  * @param {Browser} browser
  * @param {string} url
  * @param {number} rate
+ * @param {{ title: string, rows: string, seed(page: Page): Promise<void> }} opened
  */
-async function trainingLogOpening(browser, url, rate) {
+async function pageOpening(browser, url, rate, opened) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
   const first = await context.newPage();
   await first.goto(url);
   await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await seedTrainingLog(first);
+  await opened.seed(first);
   await first.close();
-  await context.addInitScript(() => {
+  await context.addInitScript((selector) => {
     const record = { tapAt: 0, frameAt: 0, rows: 0 };
-    /** @type {any} */ (window).__log = record;
+    /** @type {any} */ (window).__opened = record;
     document.addEventListener(
       "pointerdown",
       (event) => {
@@ -181,14 +183,14 @@ async function trainingLogOpening(browser, url, rate) {
       true,
     );
     new MutationObserver((_, observer) => {
-      if (document.querySelector(".training-log-row") === null) return;
+      if (document.querySelector(selector) === null) return;
       observer.disconnect();
       requestAnimationFrame((frameAt) => {
         record.frameAt = frameAt;
-        record.rows = document.querySelectorAll(".training-log-row").length;
+        record.rows = document.querySelectorAll(selector).length;
       });
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, opened.rows);
   const times = [];
   let firstFrameRows = 0;
   let rows = 0;
@@ -199,17 +201,36 @@ async function trainingLogOpening(browser, url, rate) {
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    await page.getByRole("button", { name: "训练记录" }).tap();
-    await page.waitForFunction(() => /** @type {any} */ (window).__log.frameAt > 0);
-    const found = await page.evaluate(() => /** @type {any} */ (window).__log);
+    await page.getByRole("button", { name: opened.title }).tap();
+    await page.waitForFunction(() => /** @type {any} */ (window).__opened.frameAt > 0);
+    const found = await page.evaluate(() => /** @type {any} */ (window).__opened);
     times.push(Math.round(found.frameAt - found.tapAt));
     await page.waitForTimeout(500);
     firstFrameRows = found.rows;
-    rows = await page.locator(".training-log-row").count();
+    rows = await page.locator(opened.rows).count();
     await page.close();
   }
   await context.close();
   return { times, median: [...times].sort((a, b) => a - b)[2], first: firstFrameRows, rows };
+}
+
+// 200 saved workouts, as the list stores them.
+/** @param {Page} page */
+async function seedSavedWorkouts(page) {
+  await page.evaluate(() => {
+    const workouts = Array.from({ length: 200 }, (_, i) => ({
+      name: `训练 ${i + 1}`,
+      sets: 1 + (i % 10),
+      reps: 1 + ((i * 7) % 10),
+      exerciseSeconds: 20 + (i % 40),
+      repRestSeconds: 10,
+      setBreakSeconds: 60,
+    }));
+    localStorage.setItem(
+      "CapacitorStorage.savedWorkouts",
+      JSON.stringify({ workouts, applied: null }),
+    );
+  });
 }
 
 /**
@@ -623,10 +644,25 @@ try {
     );
   }
   for (const rate of [1, 4]) {
-    const log = await trainingLogOpening(browser, url, rate);
+    const log = await pageOpening(browser, url, rate, {
+      title: "训练记录",
+      rows: ".training-log-row",
+      seed: seedTrainingLog,
+    });
     const label = rate === 1 ? "training log, 5,000 workouts" : "  the same at 4x CPU slowdown";
     console.log(
       `${label.padEnd(32)} opens in ${log.median} ms from the tap to the frame with its rows (median of ${log.times.join(", ")}); rows drawn ${log.first} in that frame, ${log.rows} once settled   goal <= 100 ms`,
+    );
+  }
+  for (const rate of [1, 4]) {
+    const list = await pageOpening(browser, url, rate, {
+      title: "我的训练",
+      rows: ".my-workouts-row",
+      seed: seedSavedWorkouts,
+    });
+    const label = rate === 1 ? "我的训练, 200 saved workouts" : "  the same at 4x CPU slowdown";
+    console.log(
+      `${label.padEnd(32)} opens in ${list.median} ms from the tap to the frame with its rows (median of ${list.times.join(", ")}); rows drawn ${list.first} in that frame, ${list.rows} once settled   goal <= 100 ms`,
     );
   }
   const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);

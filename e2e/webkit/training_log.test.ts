@@ -152,4 +152,17 @@ describe("the training log in WebKit", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 120_000);
+
+  // After the test above, in its profile: one finished workout is there already.
+  it("keeps one record of a workout whose page is reloaded while it runs", async () => {
+    await openApp(app(), SHORT);
+    await tapStart(driver());
+    await expect
+      .poll(async () => (await shown(driver())).workout, { timeout: 15_000 })
+      .toMatch(/^休息 /);
+    await driver().navigate().refresh();
+    await expect.poll(() => startButtonShown(driver()), { timeout: 10_000 }).toBe(true);
+    await openLog(driver());
+    await expect.poll(() => rows(driver()), { timeout: 5_000 }).toEqual([LEFT, FINISHED]);
+  });
 });

@@ -145,8 +145,31 @@ describe("names", () => {
     ["20 characters outside the BMP", "💪".repeat(20), null],
     ["20 characters with spaces around them", `  ${"一".repeat(20)}  `, null],
     ["a name that differs from one in use only in case", "晨练A", null],
+    ["only a zero-width space", "\u200b", "请输入名称"],
+    ["only invisible marks and fillers", "\u200d\u2060\u3164 \u200e", "请输入名称"],
+    ["a name in use behind a zero-width space", "\u200b晨练", "已有同名的训练"],
+    ["five family emoji", "👨‍👩‍👧‍👦".repeat(5), null],
+    ["20 family emoji", "👨‍👩‍👧‍👦".repeat(20), null],
+    ["21 family emoji", "👨‍👩‍👧‍👦".repeat(21), "名称最多 20 个字"],
+    ["20 letters with combining accents", "e\u0301".repeat(20), null],
   ])("%s: %s", (_what, name, problem) => {
     expect(nameProblem(name, taken)).toBe(problem);
+  });
+
+  it("keeps one spelling of a name: two that look the same are one", async () => {
+    const { list } = await loadedList();
+    const composed = "Café";
+    const decomposed = "Cafe\u0301";
+    expect(list.add(decomposed, MORNING)).toEqual({
+      ok: true,
+      workout: { ...MORNING, name: composed },
+    });
+    expect(list.add(composed, SEVEN)).toEqual({ ok: false, problem: "已有同名的训练" });
+    expect(list.add("\u200b", SEVEN)).toEqual({ ok: false, problem: "请输入名称" });
+    // A list written before, in the other spelling, reads as the one kept now.
+    expect(readStoredList(stored([{ ...MORNING, name: decomposed }])).workouts).toEqual([
+      { ...MORNING, name: composed },
+    ]);
   });
 
   it.each([
@@ -218,11 +241,31 @@ describe("SavedWorkouts", () => {
     expect(held.get(SAVED_WORKOUTS_KEY)).toBe(stored([SEVEN]));
   });
 
-  it("adds a received workout under a free name", async () => {
-    const { list } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING]) });
-    const added = list.addReceived({ ...MORNING, sets: 4 });
-    expect(added).toEqual({ ok: true, workout: { ...MORNING, name: "晨练 2", sets: 4 } });
-    expect(list.workouts.map((workout) => workout.name)).toEqual(["晨练", "晨练 2"]);
+  it.each([
+    ["other values under a name in use", { ...MORNING, sets: 4 }, ["晨练", "晨练 2"], "晨练 2"],
+    ["the name and values of a saved one", MORNING, ["晨练"], "晨练"],
+    [
+      "a saved one's values under another name",
+      { ...MORNING, name: "早上" },
+      ["晨练", "早上"],
+      "早上",
+    ],
+  ])("adds a received workout with %s only when new", async (_what, received, names, applied) => {
+    const { list, writes } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING]) });
+    const added = list.addReceived(received);
+    expect(added).toEqual({ ok: true, workout: { ...received, name: applied } });
+    expect(list.workouts.map((workout) => workout.name)).toEqual(names);
+    expect(writes).toHaveLength(names.length - 1);
+  });
+
+  it("marks the current workout, once saved, as the applied one", async () => {
+    const settings = await loadedSettings(fakeStore().store);
+    const { list, held } = await loadedList();
+    settings.sets = 3;
+    expect(list.saveCurrent(" 晨练 ", settings)).toMatchObject({ ok: true });
+    expect(list.appliedName(settings)).toBe("晨练");
+    expect(readStoredList(held.get(SAVED_WORKOUTS_KEY) ?? null).applied).toBe("晨练");
+    expect(list.saveCurrent("晨练", settings)).toEqual({ ok: false, problem: "已有同名的训练" });
   });
 
   it("sums a workout up as sets, reps and its length", () => {

@@ -8,11 +8,14 @@ import {
   storedListText,
 } from "./saved_workouts_record";
 import { applyPreset, type Settings } from "./settings_manager";
+import { cleanName } from "./workout_name";
 import {
   areValidValues,
   type SavedWorkout,
+  sameValues,
   settingsHold,
   settingsRecordOf,
+  valuesOf,
   type WorkoutValues,
 } from "./workout_values";
 
@@ -77,15 +80,33 @@ export class SavedWorkouts {
     const problem = this._refusal(name);
     if (problem !== null) return { ok: false, problem };
     if (!areValidValues(values)) return { ok: false, problem: "这个训练的数值无法保存" };
-    const workout: SavedWorkout = { name: name.trim(), ...pickValues(values) };
+    const workout: SavedWorkout = { name: cleanName(name), ...pickValues(values) };
     this._workouts = [...this._workouts, workout];
     this._changed();
     return { ok: true, workout };
   }
 
-  /** Adds a workout received from elsewhere: a name already in use gets a number added. */
+  /**
+   * Saves the settings' values under a new name and marks them as the applied workout, since the
+   * settings hold them: a workout run next is logged under that name.
+   */
+  saveCurrent(name: string, settings: Settings): ListChange {
+    const saved = this.add(name, valuesOf(settings));
+    if (saved.ok && settingsHold(settings, saved.workout)) {
+      this._applied = saved.workout.name;
+      this._changed();
+    }
+    return saved;
+  }
+
+  /**
+   * Adds a workout received from elsewhere: one the list already holds, by name and values, is
+   * that one (a link used twice adds nothing); a name already in use otherwise gets a number added.
+   */
   addReceived(workout: SavedWorkout): ListChange {
     if (!this._isLoaded) return { ok: false, problem: "请稍候" };
+    const held = this.find(cleanName(workout.name));
+    if (held !== undefined && sameValues(held, workout)) return { ok: true, workout: held };
     const name = freeName(workout.name, (candidate) => this.find(candidate) !== undefined);
     return this.add(name, workout);
   }
@@ -96,7 +117,7 @@ export class SavedWorkouts {
     if (index < 0) return { ok: false, problem: "这个训练已不在列表中" };
     const problem = this._refusal(name, current);
     if (problem !== null) return { ok: false, problem };
-    const renamed = { ...(this._workouts[index] as SavedWorkout), name: name.trim() };
+    const renamed = { ...(this._workouts[index] as SavedWorkout), name: cleanName(name) };
     this._workouts = this._workouts.map((workout, at) => (at === index ? renamed : workout));
     if (this._applied === current) this._applied = renamed.name;
     this._changed();

@@ -1,42 +1,13 @@
+import { characters, MAX_NAME_LENGTH, readName } from "./workout_name";
 import { areValidValues, type SavedWorkout } from "./workout_values";
 
-// The saved list's stored record under its own key: the name rules, reading a damaged list as
-// far as it can be read, and writing it in a fixed order.
+// The saved list's stored record under its own key: reading a damaged list as far as it can be
+// read, and writing it in a fixed order. The name rules are in workout_name.ts.
 
 /** The preference-store key of the saved workouts, beside the settings' own record. */
 export const SAVED_WORKOUTS_KEY = "savedWorkouts";
 
-/** The longest name, in characters after trimming. */
-const MAX_NAME_LENGTH = 20;
-
-// Characters a name may not hold: controls (line breaks among them) and the angle brackets of
-// markup, which a shared link must never carry.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds.
-const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f-\u009f<>\u2028\u2029]/;
-
-/** The length of a text in characters, a character outside the BMP counted once. */
-function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
-}
-
-/** Why a name (before trimming) cannot be used, or null when it can; `taken` says whether a name is in use. */
-export function nameProblem(name: string, taken: (trimmed: string) => boolean): string | null {
-  const trimmed = name.trim();
-  if (trimmed === "") return "请输入名称";
-  if (characterCount(trimmed) > MAX_NAME_LENGTH) return `名称最多 ${MAX_NAME_LENGTH} 个字`;
-  if (FORBIDDEN_IN_NAME.test(trimmed)) return "名称不能包含 < > 或换行";
-  if (taken(trimmed)) return "已有同名的训练";
-  return null;
-}
-
-/** Whether a name, already trimmed, may stand in the list (uniqueness aside). */
-export function isValidName(name: unknown): name is string {
-  return (
-    typeof name === "string" && name === name.trim() && nameProblem(name, () => false) === null
-  );
-}
+export { nameProblem } from "./workout_name";
 
 /** The stored list's text. */
 export interface StoredList {
@@ -48,8 +19,8 @@ export interface StoredList {
 function readWorkout(entry: unknown): SavedWorkout | null {
   if (typeof entry !== "object" || entry === null || Array.isArray(entry)) return null;
   const record = entry as Record<string, unknown>;
-  const name = record.name;
-  if (!isValidName(name)) return null;
+  const name = readName(record.name);
+  if (name === null) return null;
   const workout: SavedWorkout = {
     name,
     sets: record.sets as number,
@@ -85,8 +56,8 @@ export function readStoredList(text: string | null): StoredList {
     names.add(workout.name);
     workouts.push(workout);
   }
-  const applied =
-    typeof record.applied === "string" && names.has(record.applied) ? record.applied : null;
+  const appliedName = readName(record.applied);
+  const applied = appliedName !== null && names.has(appliedName) ? appliedName : null;
   return { workouts, applied };
 }
 
@@ -108,10 +79,10 @@ export function storedListText(list: StoredList): string {
 /** `name`, or, when it is taken, the name with the first free number added ("晨练 2"), within the length limit. */
 export function freeName(name: string, taken: (name: string) => boolean): string {
   if (!taken(name)) return name;
-  const characters = [...name];
+  const parts = characters(name);
   for (let number = 2; ; number++) {
     const suffix = ` ${number}`;
-    const base = characters
+    const base = parts
       .slice(0, MAX_NAME_LENGTH - suffix.length)
       .join("")
       .trim();

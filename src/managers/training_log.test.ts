@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform/log_database";
 import { TrainingLog } from "./training_log";
 import { LOG_FILE_FORMAT, MAX_IMPORT_BYTES } from "./training_log_file";
+import { UnloggedWorkouts } from "./unlogged_workouts";
 import type { WorkoutRecord } from "./workout_record";
 
 // 2026-12-20 08:00 in Beijing.
@@ -103,6 +104,95 @@ describe("the training log", () => {
     expect(reloaded.records).toEqual(source.records);
   });
 
+  it("takes the workouts a closed page kept aside, over the stored one of the same start, once", async () => {
+    const database = freshDatabase();
+    const earlier: WorkoutRecord = { ...left, trainedSeconds: 20, stoppedAt: { set: 1, rep: 3 } };
+    await database.put(earlier);
+    let text: string | null = null;
+    const unlogged = new UnloggedWorkouts({ read: () => text, write: (t) => (text = t) });
+    unlogged.keep(left);
+    unlogged.keep(base);
+    const log = new TrainingLog({
+      database,
+      clock,
+      keepStorage: async () => true,
+      afterFrame: async () => {},
+      unlogged,
+    });
+    await log.load();
+    expect(log.records).toEqual([left, base]);
+    await expect.poll(() => text).toBeNull();
+    const reloaded = logOver(database);
+    await reloaded.load();
+    expect(reloaded.records).toEqual([left, base]);
+  });
+
+  it("keeps aside the latest record of a start until that one is written", () => {
+    let text: string | null = "not json";
+    const unlogged = new UnloggedWorkouts({ read: () => text, write: (t) => (text = t) });
+    expect(unlogged.waiting()).toEqual([]);
+    unlogged.keep(left);
+    const finished = { ...left, finished: true, stoppedAt: null, trainedSeconds: 60 };
+    unlogged.keep(finished);
+    // The write of the earlier record ends after the later one was kept: that one stays.
+    unlogged.forget(left);
+    expect(unlogged.waiting()).toEqual([finished]);
+    unlogged.forget(finished);
+    expect(text).toBeNull();
+  });
+
+  it.each([
+    ["an empty list", [], [], "没有新的训练：文件里没有训练记录。"],
+    [
+      "one workout four times, into an empty log",
+      [],
+      [base, base, base, base],
+      "已导入 1 次训练；文件里有 3 条重复的记录，只算一次。",
+    ],
+    [
+      "one new and one known, the known twice",
+      [left],
+      [base, left, left],
+      "已导入 1 次训练，1 次已在记录中，没有重复导入；文件里有 1 条重复的记录，只算一次。",
+    ],
+    [
+      "only known ones, one twice",
+      [left, base],
+      [left, base, base],
+      "没有新的训练：文件里的 2 次训练都已在记录中；文件里有 1 条重复的记录，只算一次。",
+    ],
+  ])(
+    "counts an import of %s from the file's point of view",
+    async (_what, had, imported, message) => {
+      const log = logOver(freshDatabase());
+      for (const record of had) await log.record(record);
+      const outcome = await log.importText(
+        JSON.stringify({ format: LOG_FILE_FORMAT, version: 1, records: imported }),
+      );
+      expect(outcome).toEqual({ ok: true, message });
+      expect(log.records).toHaveLength(new Set([...had, ...imported].map((r) => r.startedAt)).size);
+    },
+  );
+
+  it("tells how far a long import has got, as it goes", async () => {
+    const log = logOver(freshDatabase());
+    const records = Array.from({ length: 4500 }, (_, i) => ({
+      ...base,
+      startedAt: base.startedAt - i * 60_000,
+    }));
+    const seen: [number, number][] = [];
+    const outcome = await log.importText(
+      JSON.stringify({ format: LOG_FILE_FORMAT, version: 1, records }),
+      (written, total) => seen.push([written, total]),
+    );
+    expect(outcome.message).toBe("已导入 4500 次训练。");
+    expect(seen).toEqual([
+      [2000, 4500],
+      [4000, 4500],
+      [4500, 4500],
+    ]);
+  });
+
   it("writes a CSV a spreadsheet reads: local start, zone, quoted names, no formulas", async () => {
     const log = logOver(freshDatabase());
     for (const record of [base, left, formula]) await log.record(record);
@@ -135,6 +225,9 @@ describe("the training log", () => {
     ["a stop past the last set", bad({ stoppedAt: { set: 4, rep: 1 } }), "“stoppedAt”有误"],
     ["a finished one with a stop", bad({ finished: true }), "“stoppedAt”有误"],
     ["a name that is no text", bad({ name: 7 }), "“name”有误"],
+    ["a name with markup", bad({ name: "<b>晨练</b>" }), "“name”有误"],
+    ["a name of only a zero-width space", bad({ name: "\u200b" }), "“name”有误"],
+    ["a name longer than a saved one may be", bad({ name: "一".repeat(21) }), "“name”有误"],
     ["a fraction of a second", bad({ restSeconds: 1.5 }), "“restSeconds”有误"],
     ["a record that is no object", file([base, null]), "第 2 条记录的“record”有误"],
     ["huge", " ".repeat(MAX_IMPORT_BYTES + 1), "文件太大"],

@@ -4,6 +4,7 @@ import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform
 import { askToKeepStorage } from "../platform/storage_persistence";
 import { type WallClock, wallClock } from "../platform/wall_clock";
 import { exportFiles, type LogFile, readImport } from "./training_log_file";
+import { UnloggedWorkouts } from "./unlogged_workouts";
 import { readRecord, type WorkoutRecord } from "./workout_record";
 
 /**
@@ -20,6 +21,8 @@ export interface TrainingLogDeps {
   keepStorage(): Promise<boolean>;
   /** Resolves once the screen has drawn a frame: the older records are read a batch per frame. */
   afterFrame(): Promise<void>;
+  /** Workouts kept elsewhere at once, which the database may not have yet. */
+  unlogged?: Pick<UnloggedWorkouts, "waiting" | "forget">;
 }
 
 // The first read takes the last weeks: the week, a streak of weeks and the first screenful of
@@ -126,6 +129,12 @@ export class TrainingLog {
     this.status = "loading";
     void this._deps.keepStorage();
     const { database } = this._deps;
+    // Workouts whose page went before the database had them: newer than anything stored.
+    for (const record of this._deps.unlogged?.waiting() ?? []) {
+      if (this._records.has(record.startedAt)) continue;
+      this._records.set(record.startedAt, record);
+      void this._write(record);
+    }
     const boundary = this._deps.clock.now() - RECENT_MS;
     let damaged = 0;
     const take = (values: unknown[]) => {
@@ -187,6 +196,7 @@ export class TrainingLog {
   private async _write(record: WorkoutRecord): Promise<void> {
     try {
       await this._deps.database.put(record);
+      this._deps.unlogged?.forget(record);
       // Saved unless a later record of the same workout replaced it meanwhile.
       if (this._records.get(record.startedAt) === record && this._unsaved.delete(record.startedAt))
         this._changed();
@@ -215,28 +225,42 @@ export class TrainingLog {
 
   /**
    * Imports an exported JSON file's text: the workouts not in the log yet are added, all at
-   * once; a bad file, or one that cannot be written, changes nothing.
+   * once; a bad file, or one that cannot be written, changes nothing. The message counts the
+   * file's workouts: those added, those the log had, and entries the file holds twice.
+   * `onProgress` is told how many are written so far, out of how many, on a long import.
    */
-  async importText(text: string): Promise<LogOutcome> {
+  async importText(
+    text: string,
+    onProgress?: (written: number, total: number) => void,
+  ): Promise<LogOutcome> {
     const read = readImport(text);
     if ("error" in read) return { ok: false, message: read.error };
     await this.load();
     if (this.status !== "ready") {
       return { ok: false, message: `导入失败：${this.unreadableMessage ?? ""}训练记录没有改变。` };
     }
-    const fresh = new Map<number, WorkoutRecord>();
-    for (const record of read.records) {
-      if (!this._records.has(record.startedAt)) fresh.set(record.startedAt, record);
+    if (read.records.length === 0) {
+      return { ok: true, message: "没有新的训练：文件里没有训练记录。" };
     }
-    const known = read.records.length - fresh.size;
+    const inFile = new Set<number>();
+    const fresh = new Map<number, WorkoutRecord>();
+    let known = 0;
+    for (const record of read.records) {
+      if (inFile.has(record.startedAt)) continue;
+      inFile.add(record.startedAt);
+      if (this._records.has(record.startedAt)) known += 1;
+      else fresh.set(record.startedAt, record);
+    }
+    const repeated = read.records.length - inFile.size;
+    const repeats = repeated > 0 ? `文件里有 ${repeated} 条重复的记录，只算一次` : "";
     if (fresh.size === 0) {
       return {
         ok: true,
-        message: `没有新的训练：文件里的 ${read.records.length} 次训练都已在记录中。`,
+        message: `没有新的训练：文件里的 ${known} 次训练都已在记录中${repeats ? `；${repeats}` : ""}。`,
       };
     }
     try {
-      await this._deps.database.addMissing([...fresh.values()]);
+      await this._deps.database.addMissing([...fresh.values()], onProgress);
     } catch (error) {
       const why = reasonOf(error) === "quota" ? "设备的存储空间不足" : "训练记录现在无法写入";
       return { ok: false, message: `导入失败：${why}。训练记录没有改变。` };
@@ -244,7 +268,10 @@ export class TrainingLog {
     for (const [key, record] of fresh) this._records.set(key, record);
     this._changed();
     const skipped = known > 0 ? `，${known} 次已在记录中，没有重复导入` : "";
-    return { ok: true, message: `已导入 ${fresh.size} 次训练${skipped}。` };
+    return {
+      ok: true,
+      message: `已导入 ${fresh.size} 次训练${skipped}${repeats ? `；${repeats}` : ""}。`,
+    };
   }
 
   /** Every workout as the two export files, JSON and CSV. */
@@ -273,6 +300,7 @@ export function trainingLog(): TrainingLog {
     clock: wallClock,
     keepStorage: askToKeepStorage,
     afterFrame: () => afterNextFrame(FRAME_WAIT_MS),
+    unlogged: new UnloggedWorkouts(),
   });
   return shared;
 }

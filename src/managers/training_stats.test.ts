@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayNumber, groupByDay, summarize, weekday } from "./training_stats";
+import { dayNumber, groupByDay, msToNextDay, summarize, weekday } from "./training_stats";
 import type { WorkoutRecord } from "./workout_record";
 
 const MINUTE = 60_000;
@@ -75,13 +75,39 @@ describe("the days of the training log", () => {
       streak: 2,
     },
     {
-      case: "a flight west: days kept where the workouts were done, today's is still today",
+      case: "a flight west: days kept where the workouts were done, none after today",
       // Done in Beijing on the 22nd and 23rd (local), read in London on the 22nd afternoon,
-      // when it is already the 23rd in Beijing.
+      // when it is already the 23rd in Beijing: that day has not come here.
       records: [workout("2026-12-22T07:00", BEIJING), workout("2026-12-23T00:30", BEIJING)],
       now: ["2026-12-22T17:00", LONDON],
-      weekMinutes: [0, 20, 0, 0, 0, 0, 0],
+      weekMinutes: [0, 10, 0, 0, 0, 0, 0],
       streak: 1,
+      week: 1,
+    },
+    {
+      case: "a Shanghai Monday beside a Los Angeles Sunday, seen on that Sunday: last week's only",
+      // Monday 01:00 in Shanghai is Sunday 09:00 in Los Angeles, earlier than now there.
+      records: [workout("2026-12-28T01:00", BEIJING), workout("2026-12-27T08:00", -480)],
+      now: ["2026-12-27T10:00", -480],
+      weekMinutes: [0, 0, 0, 0, 0, 0, 10],
+      streak: 1,
+      week: 1,
+    },
+    {
+      case: "workouts dated 8 days and a year ahead count nowhere",
+      records: [workout("2026-12-30T08:00", BEIJING), workout("2027-12-22T08:00", BEIJING)],
+      now: ["2026-12-22T12:00", BEIJING],
+      weekMinutes: [0, 0, 0, 0, 0, 0, 0],
+      streak: 0,
+      week: 0,
+    },
+    {
+      case: "later today than now counts nowhere yet",
+      records: [workout("2026-12-22T18:00", BEIJING), workout("2026-12-22T06:00", BEIJING)],
+      now: ["2026-12-22T12:00", BEIJING],
+      weekMinutes: [0, 10, 0, 0, 0, 0, 0],
+      streak: 1,
+      week: 1,
     },
     {
       case: "a flight east: yesterday in London and today in Beijing make a run of two",
@@ -115,11 +141,24 @@ describe("the days of the training log", () => {
       weekMinutes: [0, 0, 0, 0, 0, 0, 0],
       streak: 2,
     },
-  ])("$case", ({ records, now, weekMinutes, streak }) => {
+  ])("$case", ({ records, now, weekMinutes, streak, week }) => {
     const [local, offset] = now as [string, number];
     const summary = summarize(records, at(local, offset), offset);
     expect(summary.weekSeconds.map((s) => s / 60)).toEqual(weekMinutes);
     expect(summary.streak).toBe(streak);
+    if (week !== undefined) {
+      expect(summary.week.workouts).toBe(week);
+      expect(summary.overall.workouts).toBe(week);
+    }
+  });
+
+  it.each([
+    ["Beijing, at noon", "2026-12-22T12:00", BEIJING, 12 * 60],
+    ["Beijing, a minute before midnight", "2026-12-22T23:59", BEIJING, 1],
+    ["Los Angeles, at midnight", "2026-12-22T00:00", -480, 24 * 60],
+    ["Kathmandu, at 23:15", "2026-12-22T23:15", 345, 45],
+  ])("the next day begins in %s after the minutes left", (_where, local, offset, minutes) => {
+    expect(msToNextDay(at(local, offset), offset)).toBe(minutes * MINUTE);
   });
 
   it("counts the week's and every workout with their time", () => {

@@ -2,6 +2,11 @@ import type { WorkoutRecord } from "./workout_record";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
+/** Milliseconds from `now` to the next local midnight at `utcOffset`. */
+export function msToNextDay(now: number, utcOffset: number): number {
+  return (dayNumber(now, utcOffset) + 1) * DAY_MS - utcOffset * MINUTE_MS - now;
+}
+
 /** Days in a week. */
 export const WEEK_DAYS = 7;
 
@@ -61,9 +66,18 @@ export interface LogSummary {
 }
 
 /**
+ * True for a workout that lies ahead of `now`: started later, or on a day of its own after today
+ * (a phone whose clock was wrong, an imported file, a workout done east of here). It is listed
+ * but counted nowhere, so that it never makes a week, a streak or a day that has not come.
+ */
+export function isAhead(record: WorkoutRecord, now: number, utcOffset: number): boolean {
+  return record.startedAt > now || recordDay(record) > dayNumber(now, utcOffset);
+}
+
+/**
  * The week, the streak and the totals as of `now`, where the offset from UTC is now
- * `utcOffset`. A workout whose own day lies after today (recorded east of here, before a flight
- * west) counts as today's.
+ * `utcOffset`. Each workout counts on its own day, where it was done; one ahead of now counts
+ * nowhere.
  */
 export function summarize(
   records: readonly WorkoutRecord[],
@@ -77,7 +91,8 @@ export function summarize(
   const overall: Totals = { workouts: 0, seconds: 0 };
   const days = new Set<DayNumber>();
   for (const record of records) {
-    const day = Math.min(recordDay(record), today);
+    if (isAhead(record, now, utcOffset)) continue;
+    const day = recordDay(record);
     days.add(day);
     overall.workouts += 1;
     overall.seconds += record.trainedSeconds;

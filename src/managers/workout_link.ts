@@ -1,4 +1,4 @@
-import { isValidName } from "./saved_workouts_record";
+import { readName } from "./workout_name";
 import {
   isCount,
   isDurationSeconds,
@@ -111,8 +111,8 @@ export function readWorkoutFragment(fragment: string): LinkReading {
   const [version, encodedName, ...rest] = raw as [string, string, ...string[]];
   const check = rest.pop() ?? "";
   if (version !== VERSION) return { ok: false, problem: "unknown version" };
-  const name = decode(encodedName);
-  if (name === null || !isValidName(name)) return { ok: false, problem: "bad name" };
+  const name = readName(decode(encodedName));
+  if (name === null) return { ok: false, problem: "bad name" };
   if (!rest.every((number) => NUMBER.test(number))) return { ok: false, problem: "bad number" };
   const [sets, reps, exercise, repRest, setBreak] = rest.map(Number) as [
     number,

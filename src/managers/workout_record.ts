@@ -1,4 +1,5 @@
 import { MAX_COUNT, MIN_COUNT } from "./settings_record";
+import { readName } from "./workout_name";
 
 /** Where a workout left early stood when it was left. */
 interface StopPoint {
@@ -32,8 +33,6 @@ export interface WorkoutRecord {
 
 /** The longest phase a record may hold, in seconds. */
 const MAX_PHASE_SECONDS = 59 * 60 + 59;
-/** The longest saved workout's name a record may hold. */
-export const MAX_NAME_LENGTH = 100;
 // Time zones run from UTC-12 to UTC+14.
 const MAX_OFFSET_MINUTES = 14 * 60;
 // Nothing before the app existed, nothing after the year 9999.
@@ -71,11 +70,8 @@ export function readRecord(value: unknown): { record: WorkoutRecord } | { error:
     ["exerciseSeconds", isInteger(v.exerciseSeconds, 0, MAX_PHASE_SECONDS)],
     ["restSeconds", isInteger(v.restSeconds, 0, MAX_PHASE_SECONDS)],
     ["breakSeconds", isInteger(v.breakSeconds, 0, MAX_PHASE_SECONDS)],
-    [
-      "name",
-      v.name === null ||
-        (typeof v.name === "string" && v.name.length > 0 && v.name.length <= MAX_NAME_LENGTH),
-    ],
+    // A name follows the rules of the names a person gives, so an imported file brings no other.
+    ["name", v.name === null || readName(v.name) !== null],
     ["finished", typeof v.finished === "boolean"],
   ];
   for (const [member, ok] of checks) if (!ok) return { error: member };
@@ -105,7 +101,7 @@ export function readRecord(value: unknown): { record: WorkoutRecord } | { error:
       exerciseSeconds: record.exerciseSeconds,
       restSeconds: record.restSeconds,
       breakSeconds: record.breakSeconds,
-      name: record.name,
+      name: record.name === null ? null : readName(record.name),
       trainedSeconds: record.trainedSeconds,
       finished: record.finished,
       stoppedAt,

@@ -61,7 +61,7 @@ export function areValidValues(values: WorkoutValues): boolean {
 }
 
 /** Whether two workouts have the same values, names aside. */
-function sameValues(a: WorkoutValues, b: WorkoutValues): boolean {
+export function sameValues(a: WorkoutValues, b: WorkoutValues): boolean {
   return VALUE_KEYS.every((key) => a[key] === b[key]);
 }
 

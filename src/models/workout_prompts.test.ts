@@ -36,7 +36,7 @@ describe("the prompts of a phase start", () => {
     [WorkoutState.exercising, 3, 1, ["训练 20 秒", "最后一套"]],
     [WorkoutState.exercising, 3, 4, ["训练 20 秒", "最后一组"]],
     [WorkoutState.resting, 3, 3, ["休息 20 秒"]],
-    [WorkoutState.breaking, 1, 4, ["套间休息 20 秒"]],
+    [WorkoutState.breaking, 1, 4, ["阶段休息 20 秒"]],
     [WorkoutState.finished, 3, 4, []],
   ])("%s in set %i, exercise %i: %j", (step, set, rep, prompts) => {
     expect(phasePrompts({ step, duration: 20 * SECOND, set, rep }, plan)).toEqual(prompts);
@@ -78,7 +78,7 @@ describe("the next-phase line", () => {
     expect(await linesThrough({ sets: 2, reps: 2, setBreakTime: "1:00" })).toEqual([
       "下一个：休息 00:10",
       "下一个：训练 00:20",
-      "下一个：套间休息 01:00",
+      "下一个：阶段休息 01:00",
       "下一个：训练 00:20",
       "下一个：休息 00:10",
       "下一个：训练 00:20",

@@ -1,20 +1,18 @@
 import { type Duration, formatTime, SECOND } from "../duration";
 import {
   nextStep,
+  PhaseHeadings,
   type StepEffect,
   type WorkoutPlan,
   type WorkoutPosition,
   WorkoutState,
 } from "./workout_step";
 
-/** The name of each phase as it is spoken and as the next-phase line shows it. */
-const PhaseNames: Readonly<Record<WorkoutState, string>> = {
-  [WorkoutState.initial]: "",
-  [WorkoutState.exercising]: "训练",
-  [WorkoutState.resting]: "休息",
-  [WorkoutState.breaking]: "套间休息",
-  [WorkoutState.finished]: "完成",
-};
+/**
+ * The name of each phase as it is spoken and as the next-phase line shows it: its page's
+ * heading, so that what is announced is what then shows.
+ */
+const PhaseNames: Readonly<Record<WorkoutState, string>> = PhaseHeadings;
 
 /** Said with the last exercise of each set. */
 const LAST_REP_PROMPT = "最后一组";

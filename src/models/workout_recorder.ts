@@ -1,6 +1,8 @@
 import { SECOND } from "../duration";
 import type { Settings } from "../managers/settings_manager";
-import { MAX_NAME_LENGTH, type WorkoutRecord } from "../managers/workout_record";
+import { UnloggedWorkouts } from "../managers/unlogged_workouts";
+import { readName } from "../managers/workout_name";
+import type { WorkoutRecord } from "../managers/workout_record";
 import { onPageHidden } from "../platform/page_lifecycle";
 import { type WallClock, wallClock } from "../platform/wall_clock";
 import type { WorkoutEvent } from "./workout_events";
@@ -20,8 +22,13 @@ export interface RecorderDeps {
   onPageHidden(listener: () => void): () => void;
 }
 
-// The log's code (and its database library) loads only when there is a workout to write.
+const unlogged = new UnloggedWorkouts();
+
+// The log's code (and its database library) loads only when there is a workout to write, and
+// a reload or a closed tab may cut that short: the record is kept at once beside it, and the
+// log takes it from there when it next loads.
 const saveToLog = (record: WorkoutRecord): void => {
+  unlogged.keep(record);
   import("../managers/training_log")
     .then(({ trainingLog }) => trainingLog().record(record))
     .catch(() => {
@@ -114,7 +121,7 @@ export class WorkoutRecorder {
     const name = this._deps.workoutName();
     const record: WorkoutRecord = {
       ...start,
-      name: name === null || name === "" ? null : name.slice(0, MAX_NAME_LENGTH),
+      name: name === null ? null : readName(name),
       trainedSeconds: Math.floor(workout.totalTime / SECOND),
       finished,
       stoppedAt: finished ? null : { set: workout.set, rep: workout.rep },

@@ -19,6 +19,9 @@ const UPGRADES: readonly ((db: IDBPDatabase) => void)[] = [
   },
 ];
 
+// How many values an import puts between two looks at the page.
+const ADD_SLICE = 2000;
+
 /** The database's version: the number of its upgrade steps. */
 export const LOG_DATABASE_VERSION = UPGRADES.length;
 
@@ -61,8 +64,14 @@ export interface LogDatabase {
   ): Promise<unknown[]>;
   /** Stores a value, over any with the same key. */
   put(value: LogValue): Promise<void>;
-  /** Stores those values whose keys are not there yet, all or none; the number stored. */
-  addMissing(values: readonly LogValue[]): Promise<number>;
+  /**
+   * Stores those values whose keys are not there yet, all or none; the number stored.
+   * `onProgress` is told how many of them are written so far, out of how many, as it goes.
+   */
+  addMissing(
+    values: readonly LogValue[],
+    onProgress?: (written: number, total: number) => void,
+  ): Promise<number>;
   /** Removes the value with this key. */
   remove(key: number): Promise<void>;
 }
@@ -158,27 +167,41 @@ export function openLogDatabase(name = LOG_DATABASE_NAME): LogDatabase {
       run(async (db) => {
         await db.put(LOG_STORE, value);
       }),
-    addMissing: (values) =>
+    addMissing: (values, onProgress) =>
       run(async (db) => {
         const tx = db.transaction(LOG_STORE, "readwrite");
         const existing = new Set(await tx.store.getAllKeys());
-        let added = 0;
+        const fresh: LogValue[] = [];
+        for (const value of values) {
+          if (existing.has(value[LOG_KEY])) continue;
+          existing.add(value[LOG_KEY]);
+          fresh.push(value);
+        }
         try {
-          for (const value of values) {
-            if (existing.has(value[LOG_KEY])) continue;
-            existing.add(value[LOG_KEY]);
-            // A failed add fails the transaction, which `tx.done` reports.
-            tx.store.add(value).catch(() => {});
-            added += 1;
+          // Put in slices, each once the one before is written: the transaction stays open
+          // through its own callbacks, and the page draws and takes taps between them.
+          for (let from = 0; from < fresh.length; from += ADD_SLICE) {
+            let last: Promise<unknown> = Promise.resolve();
+            for (const value of fresh.slice(from, from + ADD_SLICE)) {
+              // A failed add fails the transaction, which `tx.done` reports.
+              last = tx.store.add(value);
+              last.catch(() => {});
+            }
+            await last;
+            onProgress?.(Math.min(from + ADD_SLICE, fresh.length), fresh.length);
           }
         } catch (error) {
-          // A value refused at once (no key): nothing of the batch is kept.
-          tx.abort();
+          // A value refused (no key, or a failed write): nothing of the batch is kept.
+          try {
+            tx.abort();
+          } catch {
+            // Aborted already by the failure.
+          }
           tx.done.catch(() => {});
           throw error;
         }
         await tx.done;
-        return added;
+        return fresh.length;
       }),
     remove: (key) => run((db) => db.delete(LOG_STORE, key)),
   };

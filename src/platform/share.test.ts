@@ -7,9 +7,14 @@ afterEach(() => {
 
 const CONTENT = { title: "晨练", text: "晨练 · 3套 × 5组 · 09:00", url: "https://k.example/#w" };
 
-/** A page whose old copy command answers `copied`, recording what was selected to copy. */
-function fakeDocument(copied: boolean) {
+/**
+ * A page whose old copy command answers `answer`, recording what was selected to copy; with
+ * `fires`, the command fires its copy event, whose clipboard keeps what it is given.
+ */
+function fakeDocument(answer: boolean, fires = answer) {
   const selected: string[] = [];
+  const listeners = new Set<(event: unknown) => void>();
+  const data = new Map<string, string>();
   const field = {
     value: "",
     style: {},
@@ -21,9 +26,24 @@ function fakeDocument(copied: boolean) {
   vi.stubGlobal("document", {
     createElement: () => field,
     body: { append: () => {} },
-    execCommand: (command: string) => command === "copy" && copied,
+    addEventListener: (_type: string, listener: (event: unknown) => void) =>
+      listeners.add(listener),
+    removeEventListener: (_type: string, listener: (event: unknown) => void) =>
+      listeners.delete(listener),
+    execCommand: (command: string) => {
+      if (command !== "copy") return false;
+      const event = {
+        clipboardData: {
+          setData: (t: string, v: string) => data.set(t, v),
+          getData: (t: string) => data.get(t) ?? "",
+        },
+        preventDefault: () => {},
+      };
+      if (fires) for (const listener of listeners) listener(event);
+      return answer;
+    },
   });
-  return { selected, field };
+  return { selected, field, data, listeners };
 }
 
 describe("the share sheet", () => {
@@ -63,15 +83,20 @@ describe("copying a link", () => {
     ["there is no clipboard", {}],
   ])("falls back to the copy command where %s, and cleans up", async (_what, navigator) => {
     vi.stubGlobal("navigator", navigator);
-    const { selected, field } = fakeDocument(true);
+    const { selected, field, data, listeners } = fakeDocument(true);
     await expect(copyText("https://k.example/#w")).resolves.toBe(true);
     expect(selected).toEqual(["https://k.example/#w"]);
+    expect(data.get("text/plain")).toBe("https://k.example/#w");
     expect(field.remove).toHaveBeenCalled();
+    expect(listeners.size).toBe(0);
   });
 
-  it("says so when no way of copying works", async () => {
+  it.each([
+    ["the command is refused", false, false],
+    ["the command says yes but copies nothing", true, false],
+  ])("says no copy happened when %s", async (_what, answer, fires) => {
     vi.stubGlobal("navigator", {});
-    fakeDocument(false);
+    fakeDocument(answer, fires);
     await expect(copyText("https://k.example/#w")).resolves.toBe(false);
   });
 });

@@ -36,9 +36,18 @@ export async function shareLink(content: ShareContent): Promise<ShareOutcome> {
   }
 }
 
-// Without the clipboard API (a page over plain HTTP has none), a selected text field and the
-// old copy command still work in most browsers; it must run inside the tap.
+// Without the clipboard API (a page over plain HTTP has none), the old copy command may still
+// work; it must run inside the tap. Its answer is no proof (it says yes and copies nothing where
+// the selection is lost), so the text goes in through the copy event it fires, and only a copy
+// event that took the text counts.
 function copyBySelection(text: string): boolean {
+  let taken = false;
+  const onCopy = (event: ClipboardEvent) => {
+    if (!event.clipboardData) return;
+    event.clipboardData.setData("text/plain", text);
+    event.preventDefault();
+    taken = event.clipboardData.getData("text/plain") === text;
+  };
   const field = document.createElement("textarea");
   field.value = text;
   field.setAttribute("readonly", "");
@@ -46,14 +55,26 @@ function copyBySelection(text: string): boolean {
   field.style.opacity = "0";
   field.style.pointerEvents = "none";
   document.body.append(field);
+  document.addEventListener("copy", onCopy, true);
   try {
     field.select();
     field.setSelectionRange(0, text.length);
-    return document.execCommand("copy");
+    return document.execCommand("copy") && taken;
   } catch {
     return false;
   } finally {
+    document.removeEventListener("copy", onCopy, true);
     field.remove();
+  }
+}
+
+/** Selects the whole text of an element on the page, so that a long press copies it. */
+export function selectTextOf(element: Element): void {
+  if (typeof window === "undefined") return;
+  try {
+    window.getSelection()?.selectAllChildren(element);
+  } catch {
+    // A selection refused leaves the text to be selected by hand.
   }
 }
 

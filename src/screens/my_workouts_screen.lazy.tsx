@@ -3,8 +3,9 @@ import { type ReactNode, useSyncExternalStore } from "react";
 import type { SavedWorkouts } from "../managers/saved_workouts";
 import type { Settings } from "../managers/settings_manager";
 import { workoutLink } from "../managers/workout_link";
-import { type SavedWorkout, valuesOf, workoutSummary } from "../managers/workout_values";
+import { type SavedWorkout, workoutSummary } from "../managers/workout_values";
 import { appAddress } from "../platform/address";
+import { afterNextFrame } from "../platform/frame_wait";
 import { savedWorkouts } from "../saved_workouts_scope";
 import { useSettings } from "../settings_scope";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
@@ -26,15 +27,41 @@ interface _MyWorkoutsScreenHooks extends Redraw {
 }
 
 const NAME_LABEL = "名称";
+// More rows than the tallest screen shows, and how long the rest wait for a frame at most.
+const FIRST_ROWS = 16;
+const ROWS_WAIT_MS = 100;
 const SAVE = "保存";
 const CANCEL = "取消";
 
 /** The state of the page "我的训练": the saved workouts, read from the list at every redraw. */
 class _MyWorkoutsScreenState {
   private _hooks: _MyWorkoutsScreenHooks | null = null;
+  // The page opens with the first screenful of rows; the rest come with the next frame, so that
+  // a list of hundreds opens as fast as a short one.
+  private _rowsShown = FIRST_ROWS;
 
   attach(hooks: _MyWorkoutsScreenHooks): void {
     this._hooks = hooks;
+  }
+
+  private _mounted = false;
+  private _restAsked = false;
+
+  mount(): () => void {
+    this._mounted = true;
+    return () => {
+      this._mounted = false;
+    };
+  }
+
+  // Once a frame with the first rows is drawn, the rest of them.
+  private _rowsAfterFirst(count: number): void {
+    if (this._restAsked || count <= this._rowsShown) return;
+    this._restAsked = true;
+    void afterNextFrame(ROWS_WAIT_MS).then(() => {
+      this._rowsShown = Number.POSITIVE_INFINITY;
+      if (this._mounted) this._hooks?.redraw();
+    });
   }
 
   /** Back to the setup screen. */
@@ -46,6 +73,7 @@ class _MyWorkoutsScreenState {
     const hooks = this._hooks;
     if (!hooks) return null;
     const { list } = hooks;
+    if (list.isLoaded) this._rowsAfterFirst(list.workouts.length);
     return (
       <PageFrame title="我的训练" onBack={() => this.onBack()}>
         {hooks.dialogs.host}
@@ -64,7 +92,7 @@ class _MyWorkoutsScreenState {
             </p>
           ) : (
             <ul className="my-workouts-list" aria-label="已保存的训练">
-              {list.workouts.map((workout) => this._buildRow(workout))}
+              {list.workouts.slice(0, this._rowsShown).map((workout) => this._buildRow(workout))}
             </ul>
           )}
         </div>
@@ -105,7 +133,7 @@ class _MyWorkoutsScreenState {
       confirmLabel: SAVE,
       cancelLabel: CANCEL,
       submit: (name) => {
-        const saved = hooks.list.add(name, valuesOf(hooks.settings));
+        const saved = hooks.list.saveCurrent(name, hooks.settings);
         return saved.ok ? null : saved.problem;
       },
     });

@@ -10,6 +10,7 @@ import {
   WEEK_DAYS,
   weekday,
 } from "../managers/training_stats";
+import { characters } from "../managers/workout_name";
 import { plannedSeconds, type WorkoutRecord } from "../managers/workout_record";
 import { Icon } from "../widgets/icon";
 
@@ -21,6 +22,9 @@ const BIN_ICON =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M112 144h288M208 144V96h96v48M144 144l20 288h184l20-288M224 208v160M288 208v160' fill='none' stroke='currentColor' stroke-width='32' stroke-linecap='round' stroke-linejoin='round'/></svg>";
 
 const WEEKDAY_NAMES = ["一", "二", "三", "四", "五", "六", "日"];
+/** The mark of a workout dated after now. */
+const AHEAD_TEXT = "日期在未来，不计入统计";
+
 /** Clock text of whole seconds: "00:11". */
 const clock = (seconds: number): string => formatTime(seconds * SECOND);
 
@@ -111,15 +115,81 @@ export function timeOfDayText(record: WorkoutRecord): string {
   return `${String(hours).padStart(2, "0")}:${String(minutes).padStart(2, "0")}`;
 }
 
+// A row's measures in logical pixels, as training_log_screen.css draws it: the room beside the
+// time (3em of 16px) and the delete button, the gaps, and its lines' heights.
+const ROW_BESIDE = 48 + 56 + 2 * 12;
+const GAP = 8;
+const TITLE_LINE = 23;
+const DETAIL_LINE = 18;
+/** A row of one title line and one detail line. */
+const ROW_HEIGHT = 68;
+
+// A text's width, a little over what the fonts draw: a wide character (Chinese, an emoji) an
+// em and a bit, a narrow one (Latin, digits) about two thirds of one.
+function textWidth(text: string, px: number, parts: Iterable<string> = text): number {
+  let em = 0;
+  for (const character of parts) {
+    const code = character.codePointAt(0) ?? 0;
+    em += code >= 0x1f000 ? 1.3 : code >= 0x2e80 ? 1.05 : code >= 0x2000 ? 1 : 0.64;
+  }
+  return em * px;
+}
+
+// The lines a row of parts takes when each wraps to the next line where it does not fit; a
+// part wider than the line breaks over lines of its own.
+function lineCount(widths: readonly number[], room: number): number {
+  let lines = 1;
+  let used = 0;
+  for (const width of widths) {
+    if (used > 0 && used + GAP + width <= room) {
+      used += GAP + width;
+      continue;
+    }
+    if (used > 0) lines += 1;
+    lines += Math.max(1, Math.ceil(width / room)) - 1;
+    used = width > room ? width % room || room : width;
+  }
+  return lines;
+}
+
+/**
+ * The height of a workout's row in a list `width` wide: long names and texts wrap onto more
+ * lines rather than being cut, so the row grows by what they take.
+ */
+export function rowHeight(
+  record: WorkoutRecord,
+  width: number,
+  marks: { unsaved: boolean; ahead: boolean },
+): number {
+  const room = Math.max(40, width - ROW_BESIDE);
+  const title = [textWidth(summaryText(record), 15)];
+  // A name may join characters into one (an emoji of a family); the app's own texts do not.
+  if (record.name !== null) title.unshift(textWidth(record.name, 16, characters(record.name)));
+  const detail = [
+    textWidth(`已训练 ${clock(record.trainedSeconds)}`, 13),
+    textWidth(endText(record), 13) + 12,
+  ];
+  if (marks.unsaved) detail.push(textWidth("未保存", 13));
+  if (marks.ahead) detail.push(textWidth(AHEAD_TEXT, 13));
+  return (
+    ROW_HEIGHT +
+    (lineCount(title, room) - 1) * TITLE_LINE +
+    (lineCount(detail, room) - 1) * DETAIL_LINE
+  );
+}
+
 /** A workout's row in the list: its time of day, summary, time trained, end, and its delete button. */
 export function WorkoutRow({
   record,
   unsaved,
+  ahead,
   onDelete,
 }: {
   record: WorkoutRecord;
   /** Kept in memory only: the log's database could not take it. */
   unsaved: boolean;
+  /** Dated after now: listed, counted nowhere. */
+  ahead: boolean;
   onDelete(): void;
 }): ReactNode {
   const time = timeOfDayText(record);
@@ -137,6 +207,7 @@ export function WorkoutRow({
             {endText(record)}
           </span>
           {unsaved ? <span className="training-log-unsaved">未保存</span> : null}
+          {ahead ? <span className="training-log-ahead">{AHEAD_TEXT}</span> : null}
         </span>
       </span>
       <IonButton

@@ -2,27 +2,41 @@ import { IonButton } from "@ionic/react";
 import type { ChangeEvent, ReactNode } from "react";
 import { type TrainingLog, trainingLog } from "../managers/training_log";
 import { MAX_IMPORT_BYTES, TOO_LARGE_MESSAGE } from "../managers/training_log_file";
-import { type DayNumber, groupByDay, type LogSummary, summarize } from "../managers/training_stats";
+import {
+  type DayNumber,
+  dayNumber,
+  groupByDay,
+  isAhead,
+  type LogSummary,
+  msToNextDay,
+  summarize,
+} from "../managers/training_stats";
 import type { WorkoutRecord } from "../managers/workout_record";
 import { readPickedFile, shareOrDownload } from "../platform/file_share";
 import { afterDelay } from "../platform/frame_wait";
+import { after } from "../platform/timeout";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
+import { type Tap, TapGuard } from "../widgets/tap_guard";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import { WindowedList } from "../widgets/windowed_list.lazy";
 import "./training_log_screen.css";
 import {
   dayTitle,
+  rowHeight,
   timeOfDayText,
   totalsLines,
   WorkoutRow,
   weekChart,
 } from "./training_log_parts.lazy";
 
-/** The list's rows, in logical pixels: fixed, so the list draws only what is on the screen. */
+/** The list's day headings, in logical pixels; a workout's row takes what its texts need. */
 const DAY_HEIGHT = 40;
-const ROW_HEIGHT = 68;
+// The list's width until it is measured: a phone's, inside the page's margins.
+const FIRST_WIDTH = 358;
+// The longest wait between two looks at the day.
+const DAY_CHECK_MS = 60_000;
 
 const EMPTY_TEXT =
   "还没有训练记录。在主页点开始，练完至少一个阶段（比如第一次训练时间）后结束或返回，这次训练就会记在这里。";
@@ -47,6 +61,10 @@ class _TrainingLogScreenState {
   private _linesOf: readonly WorkoutRecord[] | null = null;
   private _lines: Line[] = [];
   private _heights: number[] = [];
+  private _heightsFor = { width: 0, now: 0 };
+  private _width = FIRST_WIDTH;
+  // The day the page was last drawn for.
+  private _shownDay: DayNumber | null = null;
 
   constructor(log: TrainingLog) {
     this._log = log;
@@ -58,11 +76,32 @@ class _TrainingLogScreenState {
     this._redraw = hooks.redraw;
   }
 
-  /** Reads the log once the page is drawn, and redraws at each of its changes. */
+  /**
+   * Reads the log once the page is drawn, and redraws at each of its changes and when the day
+   * changes, so that a page left open over midnight moves "今天" and the week on.
+   */
   mount(): () => void {
     const unsubscribe = this._log.subscribe(() => this._redraw());
     void this._log.load();
-    return unsubscribe;
+    let cancel = () => {};
+    const watchDay = () => {
+      const now = this._log.clock.now();
+      if (this._shownDay !== null && this._shownDay !== this._today(now)) this._redraw();
+      // Checked at least every minute: the wall clock or the zone may be changed meanwhile.
+      cancel = after(
+        Math.min(msToNextDay(now, this._log.clock.utcOffsetAt(now)) + 1, DAY_CHECK_MS),
+        watchDay,
+      );
+    };
+    watchDay();
+    return () => {
+      unsubscribe();
+      cancel();
+    };
+  }
+
+  private _today(now: number): DayNumber {
+    return dayNumber(now, this._log.clock.utcOffsetAt(now));
   }
 
   /** Back to the setup screen. */
@@ -75,25 +114,40 @@ class _TrainingLogScreenState {
     this._redraw();
   }
 
-  private readonly _export = (): void => {
-    const files = this._log.exportFiles();
-    const count = this._log.records.length;
-    shareOrDownload(files, "Kelvora 训练记录").then(
-      (result) => {
-        if (result !== "cancelled") this._say(`已导出 ${count} 次训练（JSON 和 CSV 两个文件）。`);
-      },
-      () => this._say("导出失败：文件无法生成。", true),
-    );
+  // An export or an import under way: a second tap on either waits for its result.
+  private _busy = false;
+  private readonly _exportTaps = new TapGuard();
+
+  private readonly _export = (event: Tap): void => {
+    this._exportTaps.tap(event, () => {
+      if (this._busy) return undefined;
+      this._busy = true;
+      const files = this._log.exportFiles();
+      const count = this._log.records.length;
+      return shareOrDownload(files, "Kelvora 训练记录")
+        .then(
+          (result) => {
+            if (result !== "cancelled")
+              this._say(`已导出 ${count} 次训练（JSON 和 CSV 两个文件）。`);
+          },
+          () => this._say("导出失败：文件无法生成。", true),
+        )
+        .finally(() => {
+          this._busy = false;
+        });
+    });
   };
 
   private readonly _pickFile = (): void => {
+    if (this._busy) return;
     this._fileInput?.click();
   };
 
   private readonly _onFile = (event: ChangeEvent<HTMLInputElement>): void => {
     const input = event.currentTarget;
     const file = input.files?.[0];
-    if (!file) return;
+    if (!file || this._busy) return;
+    this._busy = true;
     void (async () => {
       let text: string | null;
       try {
@@ -109,9 +163,14 @@ class _TrainingLogScreenState {
         this._say(TOO_LARGE_MESSAGE, true);
         return;
       }
-      const outcome = await this._log.importText(text);
+      this._say("正在导入…");
+      const outcome = await this._log.importText(text, (written, total) =>
+        this._say(`正在导入：${written} / ${total} 次训练`),
+      );
       this._say(outcome.message, !outcome.ok);
-    })();
+    })().finally(() => {
+      this._busy = false;
+    });
   };
 
   private _delete(record: WorkoutRecord): void {
@@ -131,23 +190,37 @@ class _TrainingLogScreenState {
       });
   }
 
-  private _makeLines(): void {
+  private _makeLines(now: number, utcOffset: number): void {
     const records = this._log.records;
-    if (this._linesOf === records) return;
-    this._linesOf = records;
-    const lines: Line[] = [];
-    const heights: number[] = [];
-    for (const group of groupByDay(records)) {
-      lines.push({ kind: "day", day: group.day });
-      heights.push(DAY_HEIGHT);
-      for (const record of group.records) {
-        lines.push({ kind: "workout", record });
-        heights.push(ROW_HEIGHT);
+    if (this._linesOf !== records) {
+      this._linesOf = records;
+      const lines: Line[] = [];
+      for (const group of groupByDay(records)) {
+        lines.push({ kind: "day", day: group.day });
+        for (const record of group.records) lines.push({ kind: "workout", record });
       }
+      this._lines = lines;
+      this._heightsFor = { width: 0, now: 0 };
     }
-    this._lines = lines;
-    this._heights = heights;
+    // The rows' heights follow the records, the list's width and which records lie ahead.
+    const day = dayNumber(now, utcOffset);
+    if (this._heightsFor.width === this._width && this._heightsFor.now === day) return;
+    this._heightsFor = { width: this._width, now: day };
+    this._heights = this._lines.map((line) =>
+      line.kind === "day"
+        ? DAY_HEIGHT
+        : rowHeight(line.record, this._width, {
+            unsaved: this._log.isUnsaved(line.record),
+            ahead: isAhead(line.record, now, utcOffset),
+          }),
+    );
   }
+
+  private readonly _onWidth = (width: number): void => {
+    if (Math.abs(width - this._width) < 0.5) return;
+    this._width = width;
+    this._redraw();
+  };
 
   private _buildNotices(): ReactNode {
     const log = this._log;
@@ -206,7 +279,7 @@ class _TrainingLogScreenState {
     );
   }
 
-  private _buildLine(line: Line, today: DayNumber): ReactNode {
+  private _buildLine(line: Line, today: DayNumber, now: number, utcOffset: number): ReactNode {
     if (line.kind === "day") {
       return (
         <h3 className="training-log-day-title" aria-level={3}>
@@ -219,6 +292,7 @@ class _TrainingLogScreenState {
       <WorkoutRow
         record={record}
         unsaved={this._log.isUnsaved(record)}
+        ahead={isAhead(record, now, utcOffset)}
         onDelete={() => this._delete(record)}
       />
     );
@@ -226,9 +300,11 @@ class _TrainingLogScreenState {
 
   build(): ReactNode {
     const log = this._log;
-    this._makeLines();
     const now = log.clock.now();
-    const summary = summarize(log.records, now, log.clock.utcOffsetAt(now));
+    const utcOffset = log.clock.utcOffsetAt(now);
+    this._makeLines(now, utcOffset);
+    const summary = summarize(log.records, now, utcOffset);
+    this._shownDay = summary.today;
     const lines = this._lines;
     const actions = (
       <>
@@ -243,13 +319,14 @@ class _TrainingLogScreenState {
           label="训练记录"
           header={this._buildHeader(summary)}
           heights={this._heights}
+          onWidth={this._onWidth}
           keyOf={(index) => {
             const line = lines[index];
             return line?.kind === "day" ? `day-${line.day}` : `w-${line?.record.startedAt}`;
           }}
           renderItem={(index) => {
             const line = lines[index];
-            return line ? this._buildLine(line, summary.today) : null;
+            return line ? this._buildLine(line, summary.today, now, utcOffset) : null;
           }}
         />
         <input

@@ -163,7 +163,12 @@ class _WorkoutScreenState {
     // Upright, one column from top to bottom; sideways, the heading and the time stand beside
     // the counters and the buttons (workout_screen.css).
     return (
-      <main className="workout-page" style={{ background: cssColor(this._getBackgroundColor()) }}>
+      <main
+        className={
+          workout.step === WorkoutState.finished ? "workout-page is-finished" : "workout-page"
+        }
+        style={{ background: cssColor(this._getBackgroundColor()) }}
+      >
         <div className="workout-space" />
         <h1 aria-live="polite" className="workout-heading">
           {PhaseHeadings[workout.step]}

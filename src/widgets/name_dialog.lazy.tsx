@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from "react";
 import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
 import "./name_dialog.css";
 
@@ -18,6 +18,23 @@ export interface NameDialogConfig {
   submit(name: string): string | null;
 }
 
+/**
+ * Focuses a dialog's text field as its dialog opens, so that a phone shows its keyboard without
+ * a tap on the field. The modal takes the focus itself once it is presented, so the field takes
+ * it back then (and at once, where the modal is presented already).
+ */
+function useFocusOnOpen(field: RefObject<HTMLInputElement | null>): void {
+  useEffect(() => {
+    const input = field.current;
+    if (!input) return;
+    const focus = () => input.focus({ preventScroll: true });
+    focus();
+    const modal = input.closest("ion-modal");
+    modal?.addEventListener("ionModalDidPresent", focus, { once: true });
+    return () => modal?.removeEventListener("ionModalDidPresent", focus);
+  }, [field]);
+}
+
 /** The dialog view: a title, one text field, a line for the reason a name is refused, the answers. */
 function NameDialog({ config, close }: DialogViewProps<NameDialogConfig, string>): ReactNode {
   const [name, setName] = useState(config.initial);
@@ -25,9 +42,7 @@ function NameDialog({ config, close }: DialogViewProps<NameDialogConfig, string>
   const field = useRef<HTMLInputElement | null>(null);
   const fieldId = useId();
   const problemId = useId();
-  useEffect(() => {
-    field.current?.focus();
-  }, []);
+  useFocusOnOpen(field);
   const confirm = () => {
     const refusal = config.submit(name);
     if (refusal === null) close(name.trim());

@@ -41,6 +41,8 @@ function startEdgeSwipeSoon(): () => void {
   };
 }
 
+import { isSecondTap, type Tap } from "./tap_guard";
+
 /** Pushes and pops the full-page screens of the app. */
 export interface ScreenNavigator {
   /** Puts a screen on top; the screens below stay mounted and keep their state. */
@@ -59,6 +61,10 @@ interface StackNow {
   entries: StackEntry[];
   /** How many screens have been pushed since the start. */
   pushes: number;
+  /** The last tap on any screen. */
+  lastTap: Tap | null;
+  /** The tap that pushed or popped a screen, while its second tap may still come. */
+  changingTap: Tap | null;
 }
 
 /** True while the screen that asked is still on top, with nothing pushed over it since it asked. */
@@ -76,16 +82,18 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
   // Kept at once on each push and pop, so that a screen can tell in the same task whether it
   // is still on top (see `useStillOnTop`).
   const now = useRef<StackNow | null>(null);
-  now.current ??= { entries, pushes: 0 };
+  now.current ??= { entries, pushes: 0, lastTap: null, changingTap: null };
   const stackNow = now.current;
   const navigator = useMemo<ScreenNavigator>(
     () => ({
       push: (screen) => {
+        stackNow.changingTap = stackNow.lastTap;
         stackNow.entries = [...stackNow.entries, { key: nextKey.current++, screen }];
         stackNow.pushes += 1;
         setEntries(stackNow.entries);
       },
       pop: (count = 1) => {
+        stackNow.changingTap = stackNow.lastTap;
         const kept = Math.max(1, stackNow.entries.length - count);
         stackNow.entries = stackNow.entries.slice(0, kept);
         setEntries(stackNow.entries);
@@ -98,6 +106,20 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
   const stacked = entries.length > 1;
   useLayoutEffect(() => (stacked ? startEdgeSwipeSoon() : undefined), [stacked]);
   useEffect(() => whenIdle(() => void loadEdgeSwipe()), []);
+  // The second tap of a double tap that opened or left a page would land on what came up under
+  // the finger (a row of the page beneath): it is stopped before it reaches anything.
+  const onClickCapture = useCallback(
+    (event: Tap & { stopPropagation(): void; preventDefault(): void }) => {
+      const tap = { timeStamp: event.timeStamp, clientX: event.clientX, clientY: event.clientY };
+      if (isSecondTap(stackNow.changingTap, tap)) {
+        event.stopPropagation();
+        event.preventDefault();
+        return;
+      }
+      stackNow.lastTap = tap;
+    },
+    [stackNow],
+  );
   return (
     <NavigatorContext.Provider value={navigator}>
       <StackNowContext.Provider value={stackNow}>
@@ -110,6 +132,7 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
                   className={top ? "ion-page" : "ion-page ion-page-hidden"}
                   aria-hidden={top ? undefined : true}
                   inert={!top}
+                  onClickCapture={onClickCapture}
                 >
                   {entry.screen}
                 </div>

@@ -1,6 +1,6 @@
 import { IonButton } from "@ionic/react";
-import { type ComponentType, type ReactNode, useEffect, useState } from "react";
-import { canShare, copyText, shareLink } from "../platform/share";
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from "react";
+import { canShare, copyText, selectTextOf, shareLink } from "../platform/share";
 import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
 import "./share_dialog.css";
 
@@ -51,10 +51,13 @@ function ShareDialog({ config, close }: DialogViewProps<ShareDialogConfig, never
       current = false;
     };
   }, [QrCode]);
+  const linkText = useRef<HTMLParagraphElement | null>(null);
   const copy = () => {
-    void copyText(config.link).then((copied) =>
-      setNote(copied ? "链接已复制" : "无法复制，请长按链接手动复制"),
-    );
+    void copyText(config.link).then((copied) => {
+      setNote(copied ? "链接已复制" : "无法复制，请长按链接手动复制");
+      // Selected, the link is one long press from the system's own copy.
+      if (!copied && linkText.current) selectTextOf(linkText.current);
+    });
   };
   const share = () => {
     void shareLink(content).then((outcome) => {
@@ -72,7 +75,9 @@ function ShareDialog({ config, close }: DialogViewProps<ShareDialogConfig, never
             <div className="share-dialog-code-placeholder" aria-hidden="true" />
           )}
         </div>
-        <p className="share-dialog-link">{config.link}</p>
+        <p ref={linkText} className="share-dialog-link">
+          {config.link}
+        </p>
         <div className="share-dialog-actions">
           <IonButton fill="outline" onClick={copy}>
             复制链接

@@ -15,6 +15,8 @@ export interface WindowedListProps {
   className?: string;
   /** The list's name for screen readers. */
   label: string;
+  /** Told the width of the box's content, at first and at each change, for items whose height depends on it. */
+  onWidth?(width: number): void;
 }
 
 // Drawn beyond each edge of the visible part, so a quick flick shows no gap.
@@ -70,10 +72,15 @@ export function WindowedList(props: WindowedListProps): ReactNode {
     });
   }, []);
 
+  const onWidth = useRef(props.onWidth);
+  onWidth.current = props.onWidth;
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    return observeSize(element, (size) => measure(size.height));
+    return observeSize(element, (size) => {
+      measure(size.height);
+      if (size.width > 0) onWidth.current?.(size.width);
+    });
   }, [measure]);
 
   const from = firstEndingBelow(offsets.starts, heights, view.top - OVERSCAN_PX);
