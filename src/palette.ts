@@ -10,6 +10,10 @@ export const Palette = {
   rest: 0xff2db390,
   /** The page of a break between sets. */
   break: 0xff2196f3,
+  /** The page of a warm-up: white text on it reads at 5.0:1. */
+  warmUp: 0xffb45309,
+  /** The page of a cool-down: white text on it reads at 5.2:1. */
+  coolDown: 0xff7e57c2,
   /** The card that holds one set's rows. */
   card: 0xff3e3b4c,
   /** The line between the card's rows, and the countdown's track. */

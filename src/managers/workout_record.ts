@@ -1,4 +1,5 @@
 import { MAX_COUNT, MIN_COUNT } from "./settings_record";
+import { workoutLength } from "./workout_length";
 
 /** Where a workout left early stood when it was left. */
 export interface StopPoint {
@@ -42,12 +43,13 @@ const LATEST_START = Date.UTC(9999, 11, 31);
 
 /** The planned length of a record's workout in seconds: its exercises, rests and breaks. */
 export function plannedSeconds(record: WorkoutRecord): number {
-  const { sets, reps } = record;
-  return (
-    record.exerciseSeconds * sets * reps +
-    record.restSeconds * sets * (reps - 1) +
-    record.breakSeconds * (sets - 1)
-  );
+  return workoutLength({
+    sets: record.sets,
+    reps: record.reps,
+    exercise: record.exerciseSeconds,
+    rest: record.restSeconds,
+    setBreak: record.breakSeconds,
+  });
 }
 
 const isInteger = (value: unknown, min: number, max: number): value is number =>

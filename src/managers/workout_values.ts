@@ -6,6 +6,7 @@ import {
   SEVEN_MINUTE_SETTINGS,
   type SettingsRecord,
 } from "./settings_record";
+import { workoutLength } from "./workout_length";
 
 // A workout's values as the setup screen's pickers hold them, and their checks: what a saved
 // workout keeps and a shared link carries.
@@ -67,12 +68,13 @@ export function sameValues(a: WorkoutValues, b: WorkoutValues): boolean {
 
 /** The length of the whole workout, as `Settings.getTotalTime` counts it, in seconds. */
 export function totalSeconds(values: WorkoutValues): number {
-  const { sets: s, reps: r } = values;
-  return (
-    values.exerciseSeconds * s * r +
-    values.repRestSeconds * s * (r - 1) +
-    values.setBreakSeconds * (s - 1)
-  );
+  return workoutLength({
+    sets: values.sets,
+    reps: values.reps,
+    exercise: values.exerciseSeconds,
+    rest: values.repRestSeconds,
+    setBreak: values.setBreakSeconds,
+  });
 }
 
 /** A row's summary: sets, reps and the workout's length, as "3套 × 5组 · 09:00". */

@@ -1,5 +1,6 @@
 import { type Duration, formatTime, SECOND } from "../duration";
 import {
+  exerciseAt,
   nextStep,
   type StepEffect,
   type WorkoutPlan,
@@ -10,9 +11,11 @@ import {
 /** The name of each phase as it is spoken and as the next-phase line shows it. */
 export const PhaseNames: Readonly<Record<WorkoutState, string>> = {
   [WorkoutState.initial]: "",
+  [WorkoutState.warmingUp]: "热身",
   [WorkoutState.exercising]: "训练",
   [WorkoutState.resting]: "休息",
   [WorkoutState.breaking]: "套间休息",
+  [WorkoutState.coolingDown]: "放松",
   [WorkoutState.finished]: "完成",
 };
 
@@ -59,8 +62,8 @@ export function phasePrompts(
   return prompts;
 }
 
-/** The phase after the running one: a phase with its length, or the finish. */
-export type NextPhase = { step: WorkoutState; duration: Duration };
+/** The phase after the running one: a phase with its length (and its exercise's name), or the finish. */
+export type NextPhase = { step: WorkoutState; duration: Duration; name?: string };
 
 /**
  * What follows the phase `at` stands in, by the same step the workout takes (phases with no
@@ -72,7 +75,15 @@ export function nextPhase(at: WorkoutPosition, plan: WorkoutPlan): NextPhase | n
   const effects: StepEffect[] = [];
   nextStep(ahead, plan, effects);
   for (const effect of effects) {
-    if (effect.type === "phaseStarted") return { step: effect.step, duration: effect.duration };
+    if (effect.type === "phaseStarted") {
+      const name =
+        effect.step === WorkoutState.exercising ? exerciseAt(ahead, plan)?.name : undefined;
+      return {
+        step: effect.step,
+        duration: effect.duration,
+        ...(name === undefined ? {} : { name }),
+      };
+    }
     if (effect.type === "finished") return { step: WorkoutState.finished, duration: 0 };
   }
   return null;
@@ -82,7 +93,7 @@ export function nextPhase(at: WorkoutPosition, plan: WorkoutPlan): NextPhase | n
 export function nextPhaseLine(at: WorkoutPosition, plan: WorkoutPlan): string | null {
   const next = nextPhase(at, plan);
   if (next === null) return null;
-  const name = PhaseNames[next.step];
+  const name = next.name ?? PhaseNames[next.step];
   return next.step === WorkoutState.finished
     ? `下一个：${name}`
     : `下一个：${name} ${formatTime(next.duration)}`;

@@ -23,9 +23,11 @@ const MIN_TIME_SIZE = 12;
 
 const PAGE_COLORS: Readonly<Record<WorkoutState, number>> = {
   [WorkoutState.initial]: Palette.white,
+  [WorkoutState.warmingUp]: Palette.warmUp,
   [WorkoutState.exercising]: Palette.exercise,
   [WorkoutState.resting]: Palette.rest,
   [WorkoutState.breaking]: Palette.break,
+  [WorkoutState.coolingDown]: Palette.coolDown,
   [WorkoutState.finished]: Palette.white,
 };
 
