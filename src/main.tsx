@@ -12,7 +12,7 @@ import { startEscapeKey } from "./platform/back_requests";
 import { startHistoryGuard } from "./platform/history_guard";
 import { actLikeReact } from "./react_on_preact";
 import { TabataScreen } from "./screens/tabata_screen";
-import { SettingsEntry, SoundPreferencesEntry } from "./settings_scope";
+import { RoutineEntry, SettingsEntry, SoundPreferencesEntry } from "./settings_scope";
 import { ScreenStack } from "./widgets/screen_stack";
 import { SharedObjectProvider } from "./widgets/shared_object";
 import { type Redraw, useViewState } from "./widgets/view_state";
@@ -25,9 +25,11 @@ class _TimerAppState {
     return (
       <SharedObjectProvider entry={SettingsEntry}>
         <SharedObjectProvider entry={SoundPreferencesEntry}>
-          <IonApp>
-            <ScreenStack home={<TabataScreen />} />
-          </IonApp>
+          <SharedObjectProvider entry={RoutineEntry}>
+            <IonApp>
+              <ScreenStack home={<TabataScreen />} />
+            </IonApp>
+          </SharedObjectProvider>
         </SharedObjectProvider>
       </SharedObjectProvider>
     );

@@ -127,7 +127,7 @@ describe("the routine", () => {
   it("fills in the 7-minute exercises, each following 训练时间", async () => {
     const routine = new Routine(async () => fakeStore().store);
     await routine.loaded;
-    routine.useSevenMinuteExercises();
+    routine.takeSevenMinuteExercises();
     expect(routine.exercises.map((e) => e.name)).toEqual(SEVEN_MINUTE_EXERCISES);
     expect(routine.exercises.every((e) => e.seconds === null)).toBe(true);
     routine.clear();

@@ -125,7 +125,7 @@ export class Routine {
   }
 
   /** The twelve exercises of the 7-minute workout in place of the list, each as 训练时间. */
-  useSevenMinuteExercises(): void {
+  takeSevenMinuteExercises(): void {
     this._setExercises(SEVEN_MINUTE_EXERCISES.map((name) => ({ name, seconds: null })));
   }
 

@@ -1,4 +1,9 @@
-import { bookmarksOutline, statsChartOutline, volumeHighOutline } from "ionicons/icons";
+import {
+  bookmarksOutline,
+  listOutline,
+  statsChartOutline,
+  volumeHighOutline,
+} from "ionicons/icons";
 import type { ReactNode } from "react";
 import type { Settings } from "../managers/settings_manager";
 import { endPreparation } from "../models/workout_preparation";
@@ -26,6 +31,13 @@ export interface FeaturePage {
   icon: string;
   load: () => Promise<ReactNode>;
 }
+
+/** The page "训练动作", whose row stands above the others with the routine's count on it. */
+export const ROUTINE_PAGE: FeaturePage = {
+  label: "训练动作",
+  icon: listOutline,
+  load: () => import("./routine_screen.lazy").then((m) => <m.RoutineScreen />),
+};
 
 // Each feature's code is fetched only when its row is tapped, so none of it weighs on the
 // first screen.

@@ -13,12 +13,13 @@ import {
 import { barbell, play, timerOutline, walk } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { formatTime } from "../duration";
+import type { Routine } from "../managers/routine";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
 import { prepareWorkout } from "../models/workout_preparation";
 import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
-import { useSettings, useSoundPreferences } from "../settings_scope";
+import { useRoutine, useSettings, useSoundPreferences } from "../settings_scope";
 import { Icon } from "../widgets/icon";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import {
@@ -43,6 +44,7 @@ import {
   openLinkIfAny,
   openPreparation,
   preloadPreparation,
+  ROUTINE_PAGE,
 } from "./tabata_pages";
 import { line, SetCard, TotalTime } from "./tabata_rows";
 import "./tabata_screen.css";
@@ -53,6 +55,8 @@ const EXIT_CLASS = "tabata-exit-question";
 /** What the screen's hooks hand its state at each redraw. */
 interface _TabataScreenHooks extends Redraw {
   settings: Settings;
+  /** The warm-up, cool-down and named exercises: their row and the total. */
+  routine: Routine;
   /** The sound and voice switches, which the start tap prepares for. */
   sound: SoundPreferences;
   navigator: ScreenNavigator;
@@ -203,6 +207,18 @@ class _TabataScreenState {
           </IonList>
           {line("tabata-separator")}
           <IonList lines="full" className="tabata-list" aria-label="更多">
+            <IonItem
+              button
+              detail
+              className="tabata-row tabata-page-row tabata-routine-row"
+              onClick={() => this._openPage(ROUTINE_PAGE)}
+            >
+              <Icon slot="start" icon={ROUTINE_PAGE.icon} />
+              <IonLabel>{ROUTINE_PAGE.label}</IonLabel>
+              <div slot="end" className="tabata-routine-count">
+                {routineCount(this._hooks?.routine)}
+              </div>
+            </IonItem>
             {FEATURE_PAGES.map((page) => (
               <IonItem
                 key={page.label}
@@ -218,7 +234,7 @@ class _TabataScreenState {
           </IonList>
         </IonContent>
         <footer className="tabata-footer">
-          <TotalTime total={settings.getTotalTime()} />
+          <TotalTime total={totalTime(settings, this._hooks?.routine)} />
           <IonFab vertical="bottom" horizontal="end">
             <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
               <Icon icon={play} />
@@ -263,16 +279,28 @@ class _TabataScreenState {
   }
 }
 
+/** The routine row's end: "未设置" for an empty list, else "12 个动作". */
+function routineCount(routine: Routine | undefined): string {
+  const count = routine?.exercises.length ?? 0;
+  return count === 0 ? "未设置" : `${count} 个动作`;
+}
+
+/** The whole workout's length, the routine's warm-up, cool-down and own lengths with it. */
+function totalTime(settings: Settings, routine: Routine | undefined) {
+  return settings.getTotalTime(routine?.phases());
+}
+
 /** The setup (home) screen: the workout's parameters, its length, and the start button. */
 export function TabataScreen(): ReactNode {
   const settings = useSettings();
+  const routine = useRoutine();
   const navigator = useNavigator();
   const dialogs = useLazyDialogs();
   const sound = useSoundPreferences();
   const stillOnTop = useStillOnTop();
   const state = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, sound, navigator, dialogs, stillOnTop },
+    { settings, routine, sound, navigator, dialogs, stillOnTop },
   );
   useBackHandler(() => state.onBack());
   return state.build();
