@@ -29,7 +29,14 @@ export interface WorkoutRecord {
   finished: boolean;
   /** For one left early, the set and repetition it was left in; null when finished. */
   stoppedAt: StopPoint | null;
+  /** With a routine of named exercises: how many it had. */
+  exercises?: number;
+  /** With a routine: the planned length in seconds, its warm-up, cool-down and own lengths in it. */
+  routineSeconds?: number;
 }
+
+/** The most exercises a record's routine may have. */
+export const MAX_RECORD_EXERCISES = 50;
 
 /** The longest phase a record may hold, in seconds. */
 export const MAX_PHASE_SECONDS = 59 * 60 + 59;
@@ -43,6 +50,7 @@ const LATEST_START = Date.UTC(9999, 11, 31);
 
 /** The planned length of a record's workout in seconds: its exercises, rests and breaks. */
 export function plannedSeconds(record: WorkoutRecord): number {
+  if (record.routineSeconds !== undefined) return record.routineSeconds;
   return workoutLength({
     sets: record.sets,
     reps: record.reps,
@@ -79,6 +87,12 @@ export function readRecord(value: unknown): { record: WorkoutRecord } | { error:
         (typeof v.name === "string" && v.name.length > 0 && v.name.length <= MAX_NAME_LENGTH),
     ],
     ["finished", typeof v.finished === "boolean"],
+    ["exercises", v.exercises === undefined || isInteger(v.exercises, 1, MAX_RECORD_EXERCISES)],
+    // As long as the longest routine can make it: 50 exercises of 10:00 and their rests.
+    [
+      "routineSeconds",
+      v.routineSeconds === undefined || isInteger(v.routineSeconds, 0, 10 * 24 * 3600),
+    ],
   ];
   for (const [member, ok] of checks) if (!ok) return { error: member };
   const record = v as unknown as WorkoutRecord;
@@ -111,6 +125,8 @@ export function readRecord(value: unknown): { record: WorkoutRecord } | { error:
       trainedSeconds: record.trainedSeconds,
       finished: record.finished,
       stoppedAt,
+      ...(record.exercises === undefined ? {} : { exercises: record.exercises }),
+      ...(record.routineSeconds === undefined ? {} : { routineSeconds: record.routineSeconds }),
     },
   };
 }

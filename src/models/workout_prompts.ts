@@ -32,6 +32,10 @@ export interface PhaseStart {
   duration: Duration;
   set: number;
   rep: number;
+  /** An exercise's name, said in place of "训练". */
+  name?: string;
+  /** In a rest or a break, the name of the exercise that follows it. */
+  next?: string;
 }
 
 /** A length as it is spoken: "20 秒", "1 分钟", "1 分 30 秒". */
@@ -52,9 +56,12 @@ export function phasePrompts(
   phase: PhaseStart,
   plan: Pick<WorkoutPlan, "sets" | "reps">,
 ): string[] {
-  const name = PhaseNames[phase.step];
-  if (name === "" || phase.step === WorkoutState.finished) return [];
-  const prompts = [`${name} ${spokenLength(phase.duration)}`];
+  const heading = PhaseNames[phase.step];
+  if (heading === "" || phase.step === WorkoutState.finished) return [];
+  const name = phase.step === WorkoutState.exercising ? (phase.name ?? heading) : heading;
+  const pause = phase.step === WorkoutState.resting || phase.step === WorkoutState.breaking;
+  const next = pause && phase.next !== undefined ? `，下一个 ${phase.next}` : "";
+  const prompts = [`${name} ${spokenLength(phase.duration)}${next}`];
   if (phase.step === WorkoutState.exercising) {
     if (phase.set >= plan.sets && phase.rep === 1) prompts.push(LAST_SET_PROMPT);
     if (phase.rep >= plan.reps) prompts.push(LAST_REP_PROMPT);
