@@ -1,3 +1,4 @@
+import { isEmptyRoutine, readWholeRoutine, routineRecordOf } from "./routine_record";
 import { areValidValues, type SavedWorkout } from "./workout_values";
 
 // The saved list's stored record under its own key: the name rules, reading a damaged list as
@@ -58,6 +59,9 @@ function readWorkout(entry: unknown): SavedWorkout | null {
     repRestSeconds: record.repRestSeconds as number,
     setBreakSeconds: record.setBreakSeconds as number,
   };
+  // A routine that cannot be read whole is left out; the values still make the workout.
+  const routine = record.routine === undefined ? null : readWholeRoutine(record.routine);
+  if (routine !== null && !isEmptyRoutine(routine)) workout.routine = routine;
   return areValidValues(workout) ? workout : null;
 }
 
@@ -100,6 +104,7 @@ export function storedListText(list: StoredList): string {
       exerciseSeconds: workout.exerciseSeconds,
       repRestSeconds: workout.repRestSeconds,
       setBreakSeconds: workout.setBreakSeconds,
+      ...(workout.routine === undefined ? {} : { routine: routineRecordOf(workout.routine) }),
     })),
     applied: list.applied,
   });

@@ -5,6 +5,7 @@ import {
   volumeHighOutline,
 } from "ionicons/icons";
 import type { ReactNode } from "react";
+import type { Routine } from "../managers/routine";
 import type { Settings } from "../managers/settings_manager";
 import { endPreparation } from "../models/workout_preparation";
 import { openingFragment } from "../platform/opening_fragment";
@@ -63,13 +64,13 @@ export const FEATURE_PAGES: readonly FeaturePage[] = [
 // asks whether to use it loads only when there is one, once per page load.
 /** Opens the shared workout the app's address carries, if any, once per page load. */
 let linkLooked = false;
-export function openLinkIfAny(settings: Settings, dialogs: LazyDialogs): void {
+export function openLinkIfAny(settings: Settings, dialogs: LazyDialogs, routine?: Routine): void {
   if (linkLooked) return;
   linkLooked = true;
   const fragment = openingFragment();
   if (fragment.length <= 1) return;
   import("./workout_link_prompt.lazy")
-    .then((module) => module.openWorkoutLink(fragment, settings, dialogs))
+    .then((module) => module.openWorkoutLink(fragment, settings, dialogs, routine))
     .catch(() => {
       // Offline before that code was ever fetched: the link stays in the address for a reload.
     });

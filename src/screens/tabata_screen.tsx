@@ -84,7 +84,7 @@ class _TabataScreenState {
    */
   mount(): () => void {
     const hooks = this._hooks;
-    if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs);
+    if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs, hooks.routine);
     return whenIdle(() => {
       // A tiny module apart from the log's code: it only opens the log's database early.
       import("../platform/log_database_warmth").then(
