@@ -5,7 +5,6 @@ import type { Routine } from "../managers/routine";
 import {
   exerciseNameProblem,
   MAX_EDGE_SECONDS,
-  MAX_EXERCISE_SECONDS,
   MAX_EXERCISES,
   type RoutineExercise,
 } from "../managers/routine_record";
@@ -197,11 +196,6 @@ class _RoutineScreenState {
     void hooks.dialogs.editExercise({
       title,
       initial,
-      // An exercise of its own length lasts 00:01 to 10:00.
-      pickSeconds: (seconds) =>
-        this._pickSeconds("动作时长", seconds).then((picked) =>
-          picked === null ? null : Math.min(MAX_EXERCISE_SECONDS, Math.max(1, picked)),
-        ),
       submit: (exercise) => {
         const problem = exerciseNameProblem(exercise.name);
         if (problem !== null) return problem;
