@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SEVEN_MINUTE_EXERCISES } from "../src/managers/routine_record";
+import { SEVEN_MINUTE_EXERCISES } from "../src/managers/routine_rules";
 import { SoundFiles } from "../src/managers/sound_files";
 import { workoutFragment } from "../src/managers/workout_link";
 import { dialog, openMyWorkouts, rowOf, saveCurrent, shareLinkOf } from "./my_workouts_page";

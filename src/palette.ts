@@ -10,10 +10,6 @@ export const Palette = {
   rest: 0xff2db390,
   /** The page of a break between sets. */
   break: 0xff2196f3,
-  /** The page of a warm-up: white text on it reads at 5.0:1. */
-  warmUp: 0xffb45309,
-  /** The page of a cool-down: white text on it reads at 5.2:1. */
-  coolDown: 0xff7e57c2,
   /** The card that holds one set's rows. */
   card: 0xff3e3b4c,
   /** The line between the card's rows, and the countdown's track. */
@@ -30,6 +26,17 @@ export const Palette = {
   dialogTitle: 0xde000000,
   white: 0xffffffff,
   black: 0xff000000,
+} as const;
+
+/**
+ * The pages of a routine's warm-up and cool-down, apart from the others: only the workout
+ * page shows them, so they stay out of the start-up code and the page's custom properties.
+ */
+export const RoutinePalette = {
+  /** The page of a warm-up: white text on it reads at 5.0:1. */
+  warmUp: 0xffb45309,
+  /** The page of a cool-down: white text on it reads at 5.2:1. */
+  coolDown: 0xff7e57c2,
 } as const;
 
 /** One of the palette's colours, or any other ARGB value. */

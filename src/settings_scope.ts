@@ -1,4 +1,4 @@
-import { Routine } from "./managers/routine";
+import { RoutineSlot } from "./managers/routine_slot";
 import { Settings } from "./managers/settings_manager";
 import { SoundPreferences } from "./managers/sound_preferences";
 import { createSharedObject, useWatch } from "./widgets/shared_object";
@@ -14,14 +14,14 @@ export function useSettings(): Settings {
   return useWatch(SettingsEntry);
 }
 
-/** The root's one routine ("训练动作"), created at its first lookup. */
+/** Where the root's one routine ("训练动作") is: made at its first lookup, its code loading then. */
 export const RoutineEntry = createSharedObject(
-  () => new Routine(),
-  (routine) => routine.dispose(),
+  () => new RoutineSlot(),
+  (slot) => slot.dispose(),
 );
 
-/** Looks up the shared routine and redraws the caller whenever it changes. */
-export function useRoutine(): Routine {
+/** Looks up where the shared routine is and redraws the caller when it arrives and changes. */
+export function useRoutine(): RoutineSlot {
   return useWatch(RoutineEntry);
 }
 

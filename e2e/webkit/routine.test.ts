@@ -1,6 +1,6 @@
 import { By, Key, type WebDriver, type WebElement } from "selenium-webdriver";
 import { describe, expect, it } from "vitest";
-import { SEVEN_MINUTE_EXERCISES } from "../../src/managers/routine_record";
+import { SEVEN_MINUTE_EXERCISES } from "../../src/managers/routine_rules";
 import { SoundFiles } from "../../src/managers/sound_files";
 import { cues, openApp, setupScreen, shown, spyOf, storedRecord, tapStart } from "./app";
 import { launchWebKitPerFile } from "./harness";

@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { PreferenceStore } from "../platform/store";
-import { Routine } from "./routine";
+import { ROUTINE_KEY, Routine } from "./routine";
+import { readStoredRoutine } from "./routine_record";
 import {
   exerciseNameProblem,
-  ROUTINE_KEY,
-  readStoredRoutine,
+  isFull,
+  RoutineEdits,
   readWholeRoutine,
   SEVEN_MINUTE_EXERCISES,
-} from "./routine_record";
+  sevenMinuteExercises,
+} from "./routine_rules";
 
 function fakeStore(entries: Record<string, string> = {}) {
   const writes: [string, string][] = [];
@@ -99,9 +101,9 @@ describe("the routine", () => {
     const routine = new Routine(async () => store);
     await routine.loaded;
     expect(routine.exercises).toEqual([squat]);
-    routine.add({ name: "卷腹", seconds: 30 });
-    routine.move(1, -1);
-    routine.setWarmUp(60);
+    RoutineEdits.add(routine, { name: "卷腹", seconds: 30 });
+    RoutineEdits.move(routine, 1, -1);
+    RoutineEdits.setWarmUp(routine, 60);
     expect(routine.exercises.map((e) => e.name)).toEqual(["卷腹", "深蹲"]);
     expect(writes.at(-1)).toEqual([
       ROUTINE_KEY,
@@ -113,31 +115,31 @@ describe("the routine", () => {
     const { store } = fakeStore({ [ROUTINE_KEY]: fiftyFive });
     const routine = new Routine(async () => store);
     await routine.loaded;
-    routine.move(0, -1);
-    routine.move(49, 1);
+    RoutineEdits.move(routine, 0, -1);
+    RoutineEdits.move(routine, 49, 1);
     expect(routine.exercises[0]?.name).toBe("动作1");
     expect(routine.exercises[49]?.name).toBe("动作50");
-    expect(routine.isFull).toBe(true);
-    expect(routine.add(squat)).toBe(false);
-    routine.remove(0);
-    expect(routine.add(squat)).toBe(true);
+    expect(isFull(routine)).toBe(true);
+    expect(RoutineEdits.add(routine, squat)).toBe(false);
+    RoutineEdits.remove(routine, 0);
+    expect(RoutineEdits.add(routine, squat)).toBe(true);
     expect(routine.exercises).toHaveLength(50);
   });
 
   it("fills in the 7-minute exercises, each following 训练时间", async () => {
     const routine = new Routine(async () => fakeStore().store);
     await routine.loaded;
-    routine.takeSevenMinuteExercises();
+    RoutineEdits.setExercises(routine, sevenMinuteExercises());
     expect(routine.exercises.map((e) => e.name)).toEqual(SEVEN_MINUTE_EXERCISES);
     expect(routine.exercises.every((e) => e.seconds === null)).toBe(true);
-    routine.clear();
+    RoutineEdits.setExercises(routine, []);
     expect(routine.exercises).toEqual([]);
   });
 
   it("keeps a change made before the stored routine arrived", async () => {
     const { store, writes } = fakeStore({ [ROUTINE_KEY]: '{"coolDownSeconds":30}' });
     const routine = new Routine(async () => store);
-    routine.setWarmUp(20);
+    RoutineEdits.setWarmUp(routine, 20);
     await routine.loaded;
     expect(routine.warmUpSeconds).toBe(20);
     expect(writes).toHaveLength(1);

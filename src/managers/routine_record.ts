@@ -1,11 +1,6 @@
-import { characterCount } from "./saved_workouts_record";
-
 // The routine's stored record under its own key: the warm-up, the cool-down and the list of
 // named exercises, each with a length of its own or none. A damaged record is read as far as
-// it can be; a routine from elsewhere (a link, a saved workout) is read whole or not at all.
-
-/** The preference-store key of the routine, beside the settings' own record. */
-export const ROUTINE_KEY = "routine";
+// it can be. What only the pages that change a routine need is in routine_rules.ts.
 
 /** The most exercises a routine holds. */
 export const MAX_EXERCISES = 50;
@@ -36,48 +31,34 @@ export const EMPTY_ROUTINE: Readonly<RoutineRecord> = Object.freeze({
   exercises: [],
 });
 
-/** The twelve exercises of the classic 7-minute workout, in their order. */
-export const SEVEN_MINUTE_EXERCISES: readonly string[] = [
-  "开合跳",
-  "靠墙静蹲",
-  "俯卧撑",
-  "卷腹",
-  "登椅",
-  "深蹲",
-  "椅子臂屈伸",
-  "平板支撑",
-  "原地高抬腿",
-  "弓步蹲",
-  "俯卧撑转体",
-  "侧平板支撑",
-];
-
 // Controls (line breaks among them) and the angle brackets of markup.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds.
-const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f-\u009f<>\u2028\u2029]/;
+export const FORBIDDEN_IN_NAME = /[\u0000-\u001f\u007f-\u009f<>\u2028\u2029]/;
 
-/** Why an exercise name (before trimming) cannot be used, or null; a name may repeat. */
-export function exerciseNameProblem(name: string): string | null {
-  const trimmed = name.trim();
-  if (trimmed === "") return "请输入动作名称";
-  if (characterCount(trimmed) > MAX_EXERCISE_NAME) return `名称最多 ${MAX_EXERCISE_NAME} 个字`;
-  if (FORBIDDEN_IN_NAME.test(trimmed)) return "名称不能包含 < > 或换行";
-  return null;
+// A character outside the BMP counts once, as a user counts it.
+export const characterCount = (text: string): number => [...text].length;
+
+/** Whether an exercise name, already trimmed, may stand in a routine; a name may repeat. */
+export function isExerciseName(name: string): boolean {
+  return (
+    name !== "" &&
+    name === name.trim() &&
+    characterCount(name) <= MAX_EXERCISE_NAME &&
+    !FORBIDDEN_IN_NAME.test(name)
+  );
 }
 
-const isWhole = (value: unknown, min: number, max: number): value is number =>
+export const isWhole = (value: unknown, min: number, max: number): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
+export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** An exercise read from untrusted data, or null when it cannot be used as it is. */
 export function readExercise(value: unknown): RoutineExercise | null {
   if (!isObject(value)) return null;
   const { name, seconds } = value;
-  if (typeof name !== "string" || name !== name.trim() || exerciseNameProblem(name) !== null) {
-    return null;
-  }
+  if (typeof name !== "string" || !isExerciseName(name)) return null;
   if (seconds === null || seconds === undefined) return { name, seconds: null };
   return isWhole(seconds, 1, MAX_EXERCISE_SECONDS) ? { name, seconds } : null;
 }
@@ -110,22 +91,6 @@ export function readStoredRoutine(text: string | null): RoutineRecord {
   };
 }
 
-/** Reads a routine that came from elsewhere: all of it, or null when any part is bad. */
-export function readWholeRoutine(value: unknown): RoutineRecord | null {
-  if (!isObject(value)) return null;
-  const { warmUpSeconds, coolDownSeconds, exercises } = value;
-  if (!isWhole(warmUpSeconds, 0, MAX_EDGE_SECONDS)) return null;
-  if (!isWhole(coolDownSeconds, 0, MAX_EDGE_SECONDS)) return null;
-  if (!Array.isArray(exercises) || exercises.length > MAX_EXERCISES) return null;
-  const read: RoutineExercise[] = [];
-  for (const entry of exercises) {
-    const exercise = readExercise(entry);
-    if (exercise === null) return null;
-    read.push(exercise);
-  }
-  return { warmUpSeconds, coolDownSeconds, exercises: read };
-}
-
 /** The record's members in their stored order; a fresh copy. */
 export function routineRecordOf(routine: Readonly<RoutineRecord>): RoutineRecord {
   return {
@@ -140,9 +105,4 @@ export function isEmptyRoutine(routine: Readonly<RoutineRecord>): boolean {
   return (
     routine.exercises.length === 0 && routine.warmUpSeconds === 0 && routine.coolDownSeconds === 0
   );
-}
-
-/** Whether two routines are the same, exercise by exercise. */
-export function sameRoutine(a: Readonly<RoutineRecord>, b: Readonly<RoutineRecord>): boolean {
-  return JSON.stringify(routineRecordOf(a)) === JSON.stringify(routineRecordOf(b));
 }

@@ -1,4 +1,5 @@
-import { isEmptyRoutine, readWholeRoutine, routineRecordOf } from "./routine_record";
+import { isEmptyRoutine, routineRecordOf } from "./routine_record";
+import { readWholeRoutine } from "./routine_rules";
 import { areValidValues, type SavedWorkout } from "./workout_values";
 
 // The saved list's stored record under its own key: the name rules, reading a damaged list as

@@ -24,19 +24,11 @@ export interface RoutineLengths {
  */
 export function workoutLength(phases: PhaseLengths, routine?: RoutineLengths): number {
   const { sets, reps } = phases;
-  const count = sets * reps;
   const own = routine?.exercises ?? [];
-  let exercises = phases.exercise * count;
-  if (own.length > 0) {
-    // The list runs round and round: each of its exercises comes this many times, the first
-    // ones once more where the count does not divide evenly.
-    const rounds = Math.floor(count / own.length);
-    const extra = count % own.length;
-    exercises = own.reduce<number>(
-      (sum, length, index) =>
-        sum + (length ?? phases.exercise) * (rounds + (index < extra ? 1 : 0)),
-      0,
-    );
+  // The list runs round and round; an exercise without a length of its own lasts the exercise length.
+  let exercises = 0;
+  for (let index = 0; index < sets * reps; index++) {
+    exercises += (own.length === 0 ? null : own[index % own.length]) ?? phases.exercise;
   }
   return (
     exercises +

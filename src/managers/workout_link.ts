@@ -1,4 +1,5 @@
-import { isEmptyRoutine, type RoutineRecord, readWholeRoutine } from "./routine_record";
+import { isEmptyRoutine, type RoutineRecord } from "./routine_record";
+import { readWholeRoutine } from "./routine_rules";
 import { isValidName } from "./saved_workouts_record";
 import {
   isCount,

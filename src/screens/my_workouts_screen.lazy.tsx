@@ -20,7 +20,7 @@ interface _MyWorkoutsScreenHooks extends Redraw {
   navigator: ScreenNavigator;
   settings: Settings;
   /** Saved with the values, and set with them when a workout is applied. */
-  routine: Routine;
+  routine: Routine | null;
   list: SavedWorkouts;
   /** The question before a workout is deleted. */
   dialogs: LazyDialogs;
@@ -108,7 +108,7 @@ class _MyWorkoutsScreenState {
       confirmLabel: SAVE,
       cancelLabel: CANCEL,
       submit: (name) => {
-        const saved = hooks.list.add(name, valuesOf(hooks.settings), hooks.routine.toJson());
+        const saved = hooks.list.add(name, valuesOf(hooks.settings), hooks.routine?.toJson());
         return saved.ok ? null : saved.problem;
       },
     });
@@ -118,7 +118,7 @@ class _MyWorkoutsScreenState {
   private _apply(workout: SavedWorkout): void {
     const hooks = this._hooks;
     if (!hooks) return;
-    hooks.list.apply(workout, hooks.settings, hooks.routine);
+    hooks.list.apply(workout, hooks.settings, hooks.routine ?? undefined);
     hooks.navigator.pop(1);
   }
 
@@ -165,7 +165,7 @@ class _MyWorkoutsScreenState {
 export function MyWorkoutsScreen(): ReactNode {
   const navigator = useNavigator();
   const settings = useSettings();
-  const routine = useRoutine();
+  const routine = useRoutine().routine;
   const list = savedWorkouts();
   useSyncExternalStore(list.subscribe, list.getVersion);
   const dialogs = useLazyDialogs();

@@ -2,12 +2,13 @@ import { IonButton, IonItem, IonLabel, IonList } from "@ionic/react";
 import type { ReactNode } from "react";
 import { formatTime, SECOND, wholeSeconds } from "../duration";
 import type { Routine } from "../managers/routine";
+import { MAX_EDGE_SECONDS, MAX_EXERCISES, type RoutineExercise } from "../managers/routine_record";
 import {
   exerciseNameProblem,
-  MAX_EDGE_SECONDS,
-  MAX_EXERCISES,
-  type RoutineExercise,
-} from "../managers/routine_record";
+  isFull,
+  RoutineEdits,
+  sevenMinuteExercises,
+} from "../managers/routine_rules";
 import { useRoutine } from "../settings_scope";
 import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import { FOLLOWS_EXERCISE_TIME } from "../widgets/exercise_dialog.lazy";
@@ -76,13 +77,13 @@ class _RoutineScreenState {
               )}
             </ol>
           )}
-          {routine.isFull ? (
+          {isFull(routine) ? (
             <p className="routine-limit">最多 {MAX_EXERCISES} 个动作，已达上限</p>
           ) : null}
           <IonButton
             expand="block"
             className="routine-add"
-            disabled={routine.isFull}
+            disabled={isFull(routine)}
             onClick={() => this._add()}
           >
             添加动作
@@ -124,7 +125,7 @@ class _RoutineScreenState {
             fill="clear"
             size="small"
             disabled={index === 0}
-            onClick={() => this._hooks?.routine.move(index, -1)}
+            onClick={() => this._change((r) => RoutineEdits.move(r, index, -1))}
           >
             上移
           </IonButton>
@@ -132,16 +133,26 @@ class _RoutineScreenState {
             fill="clear"
             size="small"
             disabled={index === count - 1}
-            onClick={() => this._hooks?.routine.move(index, 1)}
+            onClick={() => this._change((r) => RoutineEdits.move(r, index, 1))}
           >
             下移
           </IonButton>
-          <IonButton fill="clear" size="small" onClick={() => this._hooks?.routine.remove(index)}>
+          <IonButton
+            fill="clear"
+            size="small"
+            onClick={() => this._change((r) => RoutineEdits.remove(r, index))}
+          >
             删除
           </IonButton>
         </div>
       </li>
     );
+  }
+
+  // An edit of the routine, when the page is on.
+  private _change(edit: (routine: Routine) => unknown): void {
+    const routine = this._hooks?.routine;
+    if (routine !== undefined) edit(routine);
   }
 
   private async _pickEdge(edge: "warmUp" | "coolDown"): Promise<void> {
@@ -153,8 +164,8 @@ class _RoutineScreenState {
     if (picked === null) return;
     // The picker's wheels go to 10:59; a warm-up or cool-down goes to 10:00.
     const seconds = Math.min(MAX_EDGE_SECONDS, picked);
-    if (edge === "warmUp") routine.setWarmUp(seconds);
-    else routine.setCoolDown(seconds);
+    if (edge === "warmUp") RoutineEdits.setWarmUp(routine, seconds);
+    else RoutineEdits.setCoolDown(routine, seconds);
   }
 
   private _pickSeconds(title: string, seconds: number): Promise<number | null> {
@@ -174,7 +185,7 @@ class _RoutineScreenState {
 
   private _add(): void {
     this._openExercise("添加动作", { name: "", seconds: null }, (exercise) =>
-      this._hooks?.routine.add(exercise),
+      this._change((routine) => RoutineEdits.add(routine, exercise)),
     );
   }
 
@@ -182,7 +193,7 @@ class _RoutineScreenState {
     const exercise = this._hooks?.routine.exercises[index];
     if (exercise === undefined) return;
     this._openExercise("编辑动作", exercise, (changed) =>
-      this._hooks?.routine.update(index, changed),
+      this._change((routine) => RoutineEdits.update(routine, index, changed)),
     );
   }
 
@@ -216,7 +227,7 @@ class _RoutineScreenState {
       });
       if (!sure) return;
     }
-    hooks.routine.takeSevenMinuteExercises();
+    RoutineEdits.setExercises(hooks.routine, sevenMinuteExercises());
   }
 
   private async _clear(): Promise<void> {
@@ -227,19 +238,30 @@ class _RoutineScreenState {
       cancelText: CANCEL,
       confirmText: "清空",
     });
-    if (sure) hooks.routine.clear();
+    if (sure) RoutineEdits.setExercises(hooks.routine, []);
   }
 }
 
-/** The routine: warm-up, cool-down and the named exercises a workout takes in turn. */
-export function RoutineScreen(): ReactNode {
+/** The page over a routine that is here. */
+function RoutineEditor({ routine }: { routine: Routine }): ReactNode {
   const navigator = useNavigator();
-  const routine = useRoutine();
   const dialogs = useLazyDialogs();
   const state = useViewState<_RoutineScreenHooks, _RoutineScreenState>(
     () => new _RoutineScreenState(),
     { navigator, routine, dialogs },
   );
-  useBackHandler(() => state.onBack());
   return state.build();
+}
+
+/** The routine: warm-up, cool-down and the named exercises a workout takes in turn. */
+export function RoutineScreen(): ReactNode {
+  const navigator = useNavigator();
+  const routine = useRoutine().routine;
+  useBackHandler(() => navigator.pop(1));
+  // The routine's code is fetched as the app starts: only a very quick tap finds it missing.
+  return routine === null ? (
+    <PageFrame title="训练动作" onBack={() => navigator.pop(1)} />
+  ) : (
+    <RoutineEditor routine={routine} />
+  );
 }

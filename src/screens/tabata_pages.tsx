@@ -1,11 +1,6 @@
-import {
-  bookmarksOutline,
-  listOutline,
-  statsChartOutline,
-  volumeHighOutline,
-} from "ionicons/icons";
+import { barbell, bookmarksOutline, statsChartOutline, volumeHighOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
-import type { Routine } from "../managers/routine";
+import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import { endPreparation } from "../models/workout_preparation";
 import { openingFragment } from "../platform/opening_fragment";
@@ -36,7 +31,7 @@ export interface FeaturePage {
 /** The page "训练动作", whose row stands above the others with the routine's count on it. */
 export const ROUTINE_PAGE: FeaturePage = {
   label: "训练动作",
-  icon: listOutline,
+  icon: barbell,
   load: () => import("./routine_screen.lazy").then((m) => <m.RoutineScreen />),
 };
 
@@ -64,7 +59,11 @@ export const FEATURE_PAGES: readonly FeaturePage[] = [
 // asks whether to use it loads only when there is one, once per page load.
 /** Opens the shared workout the app's address carries, if any, once per page load. */
 let linkLooked = false;
-export function openLinkIfAny(settings: Settings, dialogs: LazyDialogs, routine?: Routine): void {
+export function openLinkIfAny(
+  settings: Settings,
+  dialogs: LazyDialogs,
+  routine?: RoutineSlot,
+): void {
   if (linkLooked) return;
   linkLooked = true;
   const fragment = openingFragment();

@@ -13,7 +13,7 @@ import {
 import { barbell, play, timerOutline, walk } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { formatTime } from "../duration";
-import type { Routine } from "../managers/routine";
+import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
 import { prepareWorkout } from "../models/workout_preparation";
@@ -56,7 +56,7 @@ const EXIT_CLASS = "tabata-exit-question";
 interface _TabataScreenHooks extends Redraw {
   settings: Settings;
   /** The warm-up, cool-down and named exercises: their row and the total. */
-  routine: Routine;
+  routine: RoutineSlot;
   /** The sound and voice switches, which the start tap prepares for. */
   sound: SoundPreferences;
   navigator: ScreenNavigator;
@@ -136,6 +136,9 @@ class _TabataScreenState {
   build(): ReactNode {
     const settings = this._settings;
     if (!settings) return null;
+    // The routine's row shows its count ("未设置" for none); the total takes in its lengths.
+    const routine = this._hooks?.routine.routine;
+    const exercises = routine?.exercises.length ?? 0;
     // Upright: the title bar, the scrolling rows, then the total with the start button under
     // them. Sideways the total and the start button stand beside the rows (tabata_screen.css).
     return (
@@ -216,7 +219,7 @@ class _TabataScreenState {
               <Icon slot="start" icon={ROUTINE_PAGE.icon} />
               <IonLabel>{ROUTINE_PAGE.label}</IonLabel>
               <div slot="end" className="tabata-routine-count">
-                {routineCount(this._hooks?.routine)}
+                {exercises === 0 ? "未设置" : `${exercises} 个动作`}
               </div>
             </IonItem>
             {FEATURE_PAGES.map((page) => (
@@ -234,7 +237,7 @@ class _TabataScreenState {
           </IonList>
         </IonContent>
         <footer className="tabata-footer">
-          <TotalTime total={totalTime(settings, this._hooks?.routine)} />
+          <TotalTime total={settings.getTotalTime(routine?.phases())} />
           <IonFab vertical="bottom" horizontal="end">
             <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
               <Icon icon={play} />
@@ -277,17 +280,6 @@ class _TabataScreenState {
     const hooks = this._hooks;
     if (hooks) openPreparation(hooks.navigator, hooks.stillOnTop);
   }
-}
-
-/** The routine row's end: "未设置" for an empty list, else "12 个动作". */
-function routineCount(routine: Routine | undefined): string {
-  const count = routine?.exercises.length ?? 0;
-  return count === 0 ? "未设置" : `${count} 个动作`;
-}
-
-/** The whole workout's length, the routine's warm-up, cool-down and own lengths with it. */
-function totalTime(settings: Settings, routine: Routine | undefined) {
-  return settings.getTotalTime(routine?.phases());
 }
 
 /** The setup (home) screen: the workout's parameters, its length, and the start button. */

@@ -1,4 +1,4 @@
-import type { Routine } from "../managers/routine";
+import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import { readWorkoutFragment } from "../managers/workout_link";
 import { workoutSummary } from "../managers/workout_values";
@@ -15,7 +15,7 @@ export async function openWorkoutLink(
   fragment: string,
   settings: Settings,
   dialogs: LazyDialogs,
-  routine?: Routine,
+  routine?: RoutineSlot,
 ): Promise<void> {
   const reading = readWorkoutFragment(fragment);
   if (!reading.ok) {
@@ -37,5 +37,6 @@ export async function openWorkoutLink(
   await list.loaded;
   const added = list.addReceived(workout);
   // Should the list refuse it, the workout is still used: the user asked for that.
-  list.apply(added.ok ? added.workout : workout, settings, routine);
+  const into = (await routine?.ready) ?? undefined;
+  list.apply(added.ok ? added.workout : workout, settings, into);
 }

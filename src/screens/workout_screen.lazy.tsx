@@ -11,7 +11,7 @@ import { nextPhaseLine } from "../models/workout_prompts";
 import { pageRecording, WorkoutRecorder } from "../models/workout_recorder";
 import { WorkoutSession } from "../models/workout_session";
 import { exerciseAt, PhaseHeadings, WorkoutState } from "../models/workout_step";
-import { cssColor, Palette } from "../palette";
+import { cssColor, Palette, RoutinePalette } from "../palette";
 import { onArrowKeys } from "../platform/arrow_keys";
 import { savedWorkouts } from "../saved_workouts_scope";
 import { useRoutine, useSettings, useSoundPreferences } from "../settings_scope";
@@ -28,11 +28,11 @@ const SWIPE_PX = 50;
 
 const PAGE_COLORS: Readonly<Record<WorkoutState, number>> = {
   [WorkoutState.initial]: Palette.white,
-  [WorkoutState.warmingUp]: Palette.warmUp,
+  [WorkoutState.warmingUp]: RoutinePalette.warmUp,
   [WorkoutState.exercising]: Palette.exercise,
   [WorkoutState.resting]: Palette.rest,
   [WorkoutState.breaking]: Palette.break,
-  [WorkoutState.coolingDown]: Palette.coolDown,
+  [WorkoutState.coolingDown]: RoutinePalette.coolDown,
   [WorkoutState.finished]: Palette.white,
 };
 
@@ -65,7 +65,7 @@ interface _WorkoutScreenHooks extends Redraw {
   /** The sound and voice switches, read once, when the workout is made. */
   sound: SoundPreferences;
   /** The warm-up, cool-down and named exercises, read once, when the workout is made. */
-  routine: Routine;
+  routine: Routine | null;
   navigator: ScreenNavigator;
 }
 
@@ -136,7 +136,9 @@ class _WorkoutScreenState {
     if (this._session === null) {
       const settings = hooks.settings;
       const { voicePrompts, backgroundMusic } = hooks.sound;
-      const routine = isEmptyRoutine(hooks.routine.toJson()) ? undefined : hooks.routine.phases();
+      const stored = hooks.routine;
+      const routine =
+        stored === null || isEmptyRoutine(stored.toJson()) ? undefined : stored.phases();
       // Read from here on, the saved list is in long before the log asks for the name.
       const saved = savedWorkouts();
       this._session = new WorkoutSession(
@@ -284,7 +286,7 @@ class _WorkoutScreenState {
 export function WorkoutScreen(): ReactNode {
   const settings = useSettings();
   const sound = useSoundPreferences();
-  const routine = useRoutine();
+  const routine = useRoutine().routine;
   const navigator = useNavigator();
   const state = useViewState<_WorkoutScreenHooks, _WorkoutScreenState>(
     () => new _WorkoutScreenState(),
