@@ -186,6 +186,26 @@ describe("the page 训练动作", () => {
   });
 });
 
+/** Swipes a finger across the time by `dx` pixels. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = await page.getByRole("timer").boundingBox();
+  if (box === null) throw new Error("no time on the page");
+  const x = box.x + box.width / 2 - dx / 2;
+  const y = box.y + box.height / 2;
+  await page.getByRole("timer").evaluate(
+    (timer, [from, by, at]) => {
+      const event = (type: string, clientX: number) =>
+        timer.dispatchEvent(
+          new PointerEvent(type, { bubbles: true, clientX, clientY: at, pointerType: "touch" }),
+        );
+      event("pointerdown", from);
+      event("pointermove", from + by / 2);
+      event("pointerup", from + by);
+    },
+    [x, dx, y] as const,
+  );
+}
+
 /** The workout page as the user reads it. */
 async function workoutShown(page: Page) {
   const heading = page.locator("h1[aria-live='polite']");
@@ -299,6 +319,13 @@ describe("a workout with a routine", () => {
     expect(counts[2]?.trim()).toBe("00:04");
 
     await page.getByRole("button", { name: "继续" }).click();
+    // A swipe across the time towards the end side goes back; towards the start side, on.
+    await swipe(page, 120);
+    await nextFrame(page);
+    expect(await workoutShown(page)).toMatchObject({ heading: "休息", time: "00:03" });
+    await swipe(page, -120);
+    await nextFrame(page);
+    expect(await workoutShown(page)).toMatchObject({ heading: "训练", time: "00:05" });
     await pressMediaAction(page, "nexttrack");
     await nextFrame(page);
     expect((await workoutShown(page)).heading).toBe("完成");
