@@ -1,8 +1,18 @@
-import { By, Key, type WebDriver, type WebElement } from "selenium-webdriver";
+import { By, Key, type WebDriver } from "selenium-webdriver";
 import { describe, expect, it } from "vitest";
 import { SEVEN_MINUTE_EXERCISES } from "../../src/managers/routine_rules";
 import { SoundFiles } from "../../src/managers/sound_files";
-import { cues, openApp, setupScreen, shown, spyOf, storedRecord, tapStart } from "./app";
+import {
+  cues,
+  openApp,
+  setupScreen,
+  shown,
+  spyOf,
+  storedRecord,
+  tap,
+  tapStart,
+  withText,
+} from "./app";
 import { launchWebKitPerFile } from "./harness";
 
 const app = launchWebKitPerFile();
@@ -10,25 +20,6 @@ const driver = () => app().webkit.driver;
 
 const TOP = ".ion-page:not(.ion-page-hidden)";
 const ROUTINE_KEY = "CapacitorStorage.routine";
-
-/** The visible elements `css` matches whose text is `text`. */
-async function withText(from: WebDriver, css: string, text: string): Promise<WebElement[]> {
-  const found = [];
-  for (const element of await from.findElements(By.css(css))) {
-    if (!(await element.isDisplayed())) continue;
-    if ((await element.getText()).replace(/\s+/g, " ").trim() === text) found.push(element);
-  }
-  return found;
-}
-
-/** Taps the one visible element of `css` with this text, once it is there. */
-async function tap(from: WebDriver, css: string, text: string): Promise<void> {
-  await expect
-    .poll(async () => (await withText(from, css, text)).length, { timeout: 5_000 })
-    .toBe(1);
-  const [element] = await withText(from, css, text);
-  await element?.click();
-}
 
 /** The routine row's end on the setup screen. */
 async function routineCount(from: WebDriver): Promise<string> {
