@@ -7,14 +7,16 @@ const browser = launchBrowserPerFile();
 const PAGES = ["我的训练", "声音与语音", "训练记录"];
 
 describe("the pages below the setup screen's list", () => {
-  it("lists their rows in order, below the 7-minute button", async () => {
+  it("lists their rows in order, below the 7-minute button and the routine's row", async () => {
     const { page, context } = await openSetupScreenInRealTime(browser(), null);
     const labels = await page
       .locator("ion-item")
       .evaluateAll((items) => items.map((item) => item.textContent?.trim() ?? ""));
     const at = (text: string) => labels.findIndex((label) => label.includes(text));
     expect(at("7分钟模式")).toBeGreaterThanOrEqual(0);
-    expect(PAGES.map(at)).toEqual([1, 2, 3].map((step) => at("7分钟模式") + step));
+    // The routine's row stands between the 7-minute button's and the pages'.
+    expect(at("训练动作")).toBe(at("7分钟模式") + 1);
+    expect(PAGES.map(at)).toEqual([2, 3, 4].map((step) => at("7分钟模式") + step));
     await context.close();
   });
 

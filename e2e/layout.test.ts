@@ -243,6 +243,61 @@ async function myWorkoutsProblems(page: Page): Promise<string[]> {
   return problems;
 }
 
+/**
+ * On "训练动作": its rows, a row of the list with its three actions, its buttons, and the
+ * exercise dialog with its length on the wheels.
+ */
+async function routineProblems(page: Page): Promise<string[]> {
+  const heading = page.getByRole("heading", { name: "训练动作", level: 1 });
+  await page.locator(".tabata-routine-row").click();
+  await heading.waitFor();
+  await button(page, "使用7分钟训练动作").click();
+  // A row in the middle, where none of its actions is disabled.
+  const middleRow = page.locator(".routine-row").nth(1);
+  await middleRow.waitFor();
+  const problems = await settledProblems(
+    "the page 训练动作, scrolled",
+    [
+      ["its title", heading],
+      ["返回", button(page, "返回")],
+      ["row 热身", page.locator("ion-item").filter({ hasText: "热身" })],
+      ["row 放松", page.locator("ion-item").filter({ hasText: "放松" })],
+      ["an exercise", middleRow.locator(".routine-edit")],
+      ["上移", button(middleRow, "上移")],
+      ["下移", button(middleRow, "下移")],
+      ["删除", button(middleRow, "删除")],
+      ["添加动作", button(page, "添加动作")],
+      ["使用7分钟训练动作", button(page, "使用7分钟训练动作")],
+      ["清空", button(page, "清空")],
+    ],
+    true,
+  );
+  await button(page, "添加动作").click();
+  const adding = dialogTitled(page, "添加动作");
+  await adding.waitFor();
+  await button(adding, "跟随训练时间").click();
+  await adding.locator("ion-picker-column").nth(1).waitFor();
+  problems.push(
+    ...(await settledProblems(
+      "the exercise dialog",
+      [
+        ["its field", adding.getByRole("textbox", { name: "名称" })],
+        ["wheel 1", adding.locator("ion-picker-column").nth(0)],
+        ["wheel 2", adding.locator("ion-picker-column").nth(1)],
+        ["跟随训练时间", button(adding, "跟随训练时间")],
+        ["取消", button(adding, "取消")],
+        ["保存", button(adding, "保存")],
+      ],
+      true,
+    )),
+  );
+  await button(adding, "取消").click();
+  await adding.waitFor({ state: "detached" });
+  await button(page, "返回").click();
+  await heading.waitFor({ state: "detached" });
+  return problems;
+}
+
 /** The setup screen, its pickers, the exit question and the pages below the list, on real time. */
 async function setupProblems(width: number, height: number): Promise<string[]> {
   const { page, context } = await openSetupScreenInRealTime(browser(), null);
@@ -254,6 +309,7 @@ async function setupProblems(width: number, height: number): Promise<string[]> {
       [
         ...ROWS.map((label): [string, Locator] => [`row ${label}`, row(page, label)]),
         ["the 7-minute button", button(page, "7分钟模式")],
+        ["row 训练动作", page.locator(".tabata-routine-row")],
         ...PAGES.map((title): [string, Locator] => [`row ${title}`, button(page, title)]),
       ],
       true,
@@ -313,6 +369,7 @@ async function setupProblems(width: number, height: number): Promise<string[]> {
     await button(page, "返回").click();
     await heading.waitFor({ state: "detached" });
   }
+  problems.push(...(await routineProblems(page)));
   await context.close();
   return problems;
 }

@@ -123,7 +123,10 @@ export function readSpy(page: Page): Promise<SpyRecord> {
 }
 
 /** Presses a button of the lock screen's media controls, as the system would. */
-export async function pressMediaAction(page: Page, action: "play" | "pause"): Promise<void> {
+export async function pressMediaAction(
+  page: Page,
+  action: "play" | "pause" | "nexttrack" | "previoustrack",
+): Promise<void> {
   const pressed = await page.evaluate((name) => {
     const handler = window.__kelvora_media_actions.get(name);
     handler?.();

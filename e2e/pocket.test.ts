@@ -84,7 +84,8 @@ describe("the lock screen", () => {
     });
     expect([spy.media.states.at(-1), spy.media.actions.sort()]).toEqual([
       "playing",
-      ["pause", "play"],
+      // Next and previous track move between phases.
+      ["nexttrack", "pause", "play", "previoustrack"],
     ]);
     expect(spy.media.positions.at(-1)).toEqual({ duration: 20, position: 0 });
     // The artwork is there to be shown.

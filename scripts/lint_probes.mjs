@@ -98,6 +98,7 @@ const PROBES = [
   },
   { file: "src/screens/training_log_screen.lazy.tsx", imports: "./tabata_screen", rule: IMPORTS },
   { file: "src/screens/my_workouts_screen.lazy.tsx", imports: "../main", rule: IMPORTS },
+  { file: "src/screens/routine_screen.lazy.tsx", imports: "./tabata_screen", rule: IMPORTS },
   { file: NEW_SCREEN, imports: "./tabata_screen", rule: IMPORTS },
   { file: NEW_SCREEN, imports: "./workout_screen.lazy", rule: IMPORTS },
 ];

@@ -118,6 +118,22 @@ async function shootSize(browser, url, size, dir) {
     await page.getByRole("button", { name: "返回" }).click();
     await page.getByRole("heading", { name: label, level: 1 }).waitFor({ state: "detached" });
   }
+  // The routine's page, with the 7-minute exercises in it, and its exercise dialog.
+  await page.locator(".tabata-routine-row").click();
+  await page.getByRole("heading", { name: "训练动作", level: 1 }).waitFor();
+  await page.getByRole("button", { name: "使用7分钟训练动作" }).click();
+  await page.locator(".routine-row").first().waitFor();
+  await settle(page);
+  await shot(page, "page-routine");
+  await page.getByRole("button", { name: "添加动作" }).click();
+  await page.getByRole("dialog", { name: "添加动作" }).waitFor();
+  await page.getByRole("button", { name: "跟随训练时间", exact: true }).click();
+  await settle(page);
+  await shot(page, "dialog-exercise");
+  await page.getByRole("button", { name: "取消", exact: true }).click();
+  await page.locator("ion-modal").waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("heading", { name: "训练动作", level: 1 }).waitFor({ state: "detached" });
   await context.close();
 
   // The countdown and the workout run on a paused fake clock, moved on to each phase.

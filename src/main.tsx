@@ -15,7 +15,7 @@ import { appRootElement } from "./platform/page_root";
 import { yieldTurn } from "./platform/yield_turn";
 import { actLikeReact } from "./react_on_preact";
 import { TabataScreen } from "./screens/tabata_screen";
-import { SettingsEntry, SoundPreferencesEntry } from "./settings_scope";
+import { RoutineEntry, SettingsEntry, SoundPreferencesEntry } from "./settings_scope";
 import { ScreenStack } from "./widgets/screen_stack";
 import { SharedObjectProvider } from "./widgets/shared_object";
 import { type Redraw, useViewState } from "./widgets/view_state";
@@ -28,9 +28,11 @@ class _TimerAppState {
     return (
       <SharedObjectProvider entry={SettingsEntry}>
         <SharedObjectProvider entry={SoundPreferencesEntry}>
-          <IonApp>
-            <ScreenStack home={<TabataScreen />} />
-          </IonApp>
+          <SharedObjectProvider entry={RoutineEntry}>
+            <IonApp>
+              <ScreenStack home={<TabataScreen />} />
+            </IonApp>
+          </SharedObjectProvider>
         </SharedObjectProvider>
       </SharedObjectProvider>
     );

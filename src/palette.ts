@@ -28,6 +28,17 @@ export const Palette = {
   black: 0xff000000,
 } as const;
 
+/**
+ * The pages of a routine's warm-up and cool-down, apart from the others: only the workout
+ * page shows them, so they stay out of the start-up code and the page's custom properties.
+ */
+export const RoutinePalette = {
+  /** The page of a warm-up: white text on it reads at 5.0:1. */
+  warmUp: 0xffb45309,
+  /** The page of a cool-down: white text on it reads at 5.2:1. */
+  coolDown: 0xff7e57c2,
+} as const;
+
 /** One of the palette's colours, or any other ARGB value. */
 export type Argb = number;
 

@@ -1,3 +1,4 @@
+import { RoutineSlot } from "./managers/routine_slot";
 import { Settings } from "./managers/settings_manager";
 import { SoundPreferences } from "./managers/sound_preferences";
 import { createSharedObject, useWatch } from "./widgets/shared_object";
@@ -11,6 +12,17 @@ export const SettingsEntry = createSharedObject(
 /** Looks up the shared `Settings` and redraws the caller whenever it notifies. */
 export function useSettings(): Settings {
   return useWatch(SettingsEntry);
+}
+
+/** Where the root's one routine ("训练动作") is: made at its first lookup, its code loading then. */
+export const RoutineEntry = createSharedObject(
+  () => new RoutineSlot(),
+  (slot) => slot.dispose(),
+);
+
+/** Looks up where the shared routine is and redraws the caller when it arrives and changes. */
+export function useRoutine(): RoutineSlot {
+  return useWatch(RoutineEntry);
 }
 
 /** The root's one set of sound and voice switches, created at its first lookup. */

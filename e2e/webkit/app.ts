@@ -45,6 +45,25 @@ async function shownTexts(driver: WebDriver, css: string): Promise<string[]> {
   return texts;
 }
 
+/** The visible elements `css` matches whose text is `text`. */
+export async function withText(from: WebDriver, css: string, text: string): Promise<WebElement[]> {
+  const found = [];
+  for (const element of await from.findElements(By.css(css))) {
+    if (!(await element.isDisplayed())) continue;
+    if ((await element.getText()).replace(/\s+/g, " ").trim() === text) found.push(element);
+  }
+  return found;
+}
+
+/** Taps the one visible element of `css` with this text, once it is there. */
+export async function tap(from: WebDriver, css: string, text: string): Promise<void> {
+  await expect
+    .poll(async () => (await withText(from, css, text)).length, { timeout: 5_000 })
+    .toBe(1);
+  const [element] = await withText(from, css, text);
+  await element?.click();
+}
+
 /** True while the setup screen's start button is on screen. */
 export async function startButtonShown(driver: WebDriver): Promise<boolean> {
   return (await shownTexts(driver, START)).length === 1;

@@ -1,9 +1,9 @@
-import { By, type WebDriver, type WebElement } from "selenium-webdriver";
+import { By, type WebDriver } from "selenium-webdriver";
 import { afterAll, describe, expect, it } from "vitest";
 import { settingsRecord } from "../../scripts/phone_profile.mjs";
 import { STORED_LIST_KEY } from "../my_workouts_page";
 import { STORED_SETTINGS_KEY } from "../support";
-import { openApp, setupScreen, spyOf, startButtonShown } from "./app";
+import { openApp, setupScreen, spyOf, startButtonShown, tap, withText } from "./app";
 import { launchWebKitPerFile, startWebKit, type WebKit } from "./harness";
 
 const app = launchWebKitPerFile();
@@ -12,25 +12,6 @@ const driver = () => app().webkit.driver;
 const TOP = ".ion-page:not(.ion-page-hidden)";
 // Sets 3 on the defaults: 3 × 5 of 20 s, 10 s rests, 60 s breaks, 9 minutes.
 const STORED = settingsRecord({ sets: 3 });
-
-/** The visible elements `css` matches whose text is `text`. */
-async function withText(from: WebDriver, css: string, text: string): Promise<WebElement[]> {
-  const found = [];
-  for (const element of await from.findElements(By.css(css))) {
-    if (!(await element.isDisplayed())) continue;
-    if ((await element.getText()).replace(/\s+/g, " ").trim() === text) found.push(element);
-  }
-  return found;
-}
-
-/** Taps the one visible element of `css` with this text, once it is there. */
-async function tap(from: WebDriver, css: string, text: string): Promise<void> {
-  await expect
-    .poll(async () => (await withText(from, css, text)).length, { timeout: 5_000 })
-    .toBe(1);
-  const [element] = await withText(from, css, text);
-  await element?.click();
-}
 
 /** The stored text under a key. */
 const stored = (from: WebDriver, key: string): Promise<string | null> =>

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PreferenceStore } from "../platform/store";
+import { Routine } from "./routine";
 import { SavedWorkouts } from "./saved_workouts";
 import {
   freeName,
@@ -398,5 +399,42 @@ describe("applying a saved workout", () => {
       repRestSeconds: 0,
       setBreakSeconds: 659,
     });
+  });
+});
+
+describe("a saved workout's routine", () => {
+  const circuit = {
+    warmUpSeconds: 60,
+    coolDownSeconds: 0,
+    exercises: [
+      { name: "开合跳", seconds: null },
+      { name: "深蹲", seconds: 30 },
+    ],
+  };
+
+  it("is kept with the values, shown in the summary, and set when applied", async () => {
+    const { list, held } = await loadedList();
+    list.add("循环", MORNING, circuit);
+    const again = await loadedList({ [SAVED_WORKOUTS_KEY]: held.get(SAVED_WORKOUTS_KEY) ?? "" });
+    const saved = again.list.find("循环");
+    expect(saved?.routine).toEqual(circuit);
+    expect(workoutSummary(saved as SavedWorkout)).toBe("3套 × 5组 · 11:10 · 2 个动作");
+
+    const routine = new Routine(async () => fakeStore().store);
+    await routine.loaded;
+    const settings = await loadedSettings(fakeStore().store);
+    again.list.apply(saved as SavedWorkout, settings, routine);
+    expect(routine.toJson()).toEqual(circuit);
+    // One saved without a routine empties the list and turns the warm-up off.
+    again.list.apply(MORNING, settings, routine);
+    expect(routine.toJson()).toEqual({ warmUpSeconds: 0, coolDownSeconds: 0, exercises: [] });
+  });
+
+  it.each([
+    ["an empty routine", { warmUpSeconds: 0, coolDownSeconds: 0, exercises: [] }],
+    ["a damaged routine", { warmUpSeconds: 60, coolDownSeconds: 0, exercises: [{ name: "" }] }],
+  ])("is left out when stored as %s; the workout stays", (_, routine) => {
+    const text = JSON.stringify({ workouts: [{ ...MORNING, routine }], applied: null });
+    expect(readStoredList(text).workouts).toEqual([MORNING]);
   });
 });

@@ -1,5 +1,12 @@
 import { Emitter } from "../emitter";
 import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/store";
+import type { Routine } from "./routine";
+import {
+  EMPTY_ROUTINE,
+  isEmptyRoutine,
+  type RoutineRecord,
+  routineRecordOf,
+} from "./routine_record";
 import {
   freeName,
   nameProblem,
@@ -75,23 +82,28 @@ export class SavedWorkouts {
     return nameProblem(name, (trimmed) => trimmed !== current && this.find(trimmed) !== undefined);
   }
 
-  /** Saves the values under a new name; refused, with the reason, for a name that cannot be used. */
-  add(name: string, values: WorkoutValues): ListChange {
+  /**
+   * Saves the values, with the routine if it sets anything, under a new name; refused, with the
+   * reason, for a name that cannot be used.
+   */
+  add(name: string, values: WorkoutValues, routine?: Readonly<RoutineRecord>): ListChange {
     const problem = this._refusal(name);
     if (problem !== null) return { ok: false, problem };
     if (!areValidValues(values)) return { ok: false, problem: "这个训练的数值无法保存" };
     const workout: SavedWorkout = { name: cleanName(name), ...pickValues(values) };
+    if (routine !== undefined && !isEmptyRoutine(routine))
+      workout.routine = routineRecordOf(routine);
     this._workouts = [...this._workouts, workout];
     this._changed();
     return { ok: true, workout };
   }
 
   /**
-   * Saves the settings' values under a new name and marks them as the applied workout, since the
+   * Saves the settings' values (with `routine`, the one in use) under a new name and marks them as the applied workout, since the
    * settings hold them: a workout run next is logged under that name.
    */
-  saveCurrent(name: string, settings: Settings): ListChange {
-    const saved = this.add(name, valuesOf(settings));
+  saveCurrent(name: string, settings: Settings, routine?: Readonly<RoutineRecord>): ListChange {
+    const saved = this.add(name, valuesOf(settings), routine);
     if (saved.ok && settingsHold(settings, saved.workout)) {
       this._applied = saved.workout.name;
       this._changed();
@@ -108,7 +120,7 @@ export class SavedWorkouts {
     const held = this.find(cleanName(workout.name));
     if (held !== undefined && sameValues(held, workout)) return { ok: true, workout: held };
     const name = freeName(workout.name, (candidate) => this.find(candidate) !== undefined);
-    return this.add(name, workout);
+    return this.add(name, workout, workout.routine);
   }
 
   /** Gives a saved workout another name; refused, with the reason, for a name that cannot be used. */
@@ -134,10 +146,12 @@ export class SavedWorkouts {
 
   /**
    * Writes a workout's values into the settings through their setters, in the order the
-   * 7-minute button writes them, and remembers it as the one applied.
+   * 7-minute button writes them, and its routine (none: an empty list, no warm-up or
+   * cool-down) into `routine`, and remembers it as the one applied.
    */
-  apply(workout: SavedWorkout, settings: Settings): void {
+  apply(workout: SavedWorkout, settings: Settings, routine?: Routine): void {
     applyPreset(settings, settingsRecordOf(workout));
+    routine?.replace(workout.routine ?? EMPTY_ROUTINE);
     // A workout that is not in the list (one the list refused) is applied without a name.
     const applied = this.find(workout.name) === undefined ? null : workout.name;
     if (this._applied !== applied) {

@@ -1,3 +1,5 @@
+import { isEmptyRoutine, routineRecordOf } from "./routine_record";
+import { readWholeRoutine } from "./routine_rules";
 import { characters, MAX_NAME_LENGTH, readName } from "./workout_name";
 import { areValidValues, type SavedWorkout } from "./workout_values";
 
@@ -29,6 +31,9 @@ function readWorkout(entry: unknown): SavedWorkout | null {
     repRestSeconds: record.repRestSeconds as number,
     setBreakSeconds: record.setBreakSeconds as number,
   };
+  // A routine that cannot be read whole is left out; the values still make the workout.
+  const routine = record.routine === undefined ? null : readWholeRoutine(record.routine);
+  if (routine !== null && !isEmptyRoutine(routine)) workout.routine = routine;
   return areValidValues(workout) ? workout : null;
 }
 
@@ -71,6 +76,7 @@ export function storedListText(list: StoredList): string {
       exerciseSeconds: workout.exerciseSeconds,
       repRestSeconds: workout.repRestSeconds,
       setBreakSeconds: workout.setBreakSeconds,
+      ...(workout.routine === undefined ? {} : { routine: routineRecordOf(workout.routine) }),
     })),
     applied: list.applied,
   });

@@ -2,8 +2,10 @@ import { type Duration, parseDuration, SECOND } from "../duration";
 import { Emitter } from "../emitter";
 import { onPageHidden } from "../platform/page_lifecycle";
 import { openPreferenceStore, type PreferenceStore } from "../platform/store";
+import type { RoutinePhases } from "./routine";
 import { checkedRecord, readRecord, SETTINGS_KEY, type SettingsRecord } from "./settings_record";
 import { CueFiles } from "./sound_files";
+import { workoutLength } from "./workout_length";
 
 /**
  * How long a phase of `duration` lasts, in whole seconds: the countdown goes by them, so a
@@ -162,15 +164,27 @@ export class Settings {
 
   /**
    * Length of the whole workout: exercises, the rests between reps and the breaks between sets,
-   * each as long as the workout runs it (`phaseLength`), so a finished workout's total is this.
+   * each as long as the workout runs it (`phaseLength`), so a finished workout's total is this;
+   * with a routine, its warm-up, cool-down and exercises' own lengths too.
    */
-  getTotalTime(): Duration {
-    const s = this._sets;
-    const r = this._reps;
-    return (
-      phaseLength(this.exerciseTimeDuration) * s * r +
-      phaseLength(this.repRestTimeDuration) * s * (r - 1) +
-      phaseLength(this.setBreakTimeDuration) * (s - 1)
+  getTotalTime(routine?: RoutinePhases): Duration {
+    const length = (duration: Duration | null) =>
+      phaseLength(duration ?? this.exerciseTimeDuration);
+    return workoutLength(
+      {
+        sets: this._sets,
+        reps: this._reps,
+        exercise: length(null),
+        rest: length(this.repRestTimeDuration),
+        setBreak: length(this.setBreakTimeDuration),
+      },
+      routine && {
+        warmUp: length(routine.warmUp),
+        coolDown: length(routine.coolDown),
+        exercises: routine.exercises.map((exercise) =>
+          exercise.duration === null ? null : length(exercise.duration),
+        ),
+      },
     );
   }
 

@@ -115,3 +115,76 @@ describe("a link that cannot be opened", () => {
     expect(readWorkoutFragment(fragment)).toEqual({ ok: false, problem });
   });
 });
+
+describe("a link with a routine", () => {
+  const circuit: SavedWorkout = {
+    ...MORNING,
+    routine: {
+      warmUpSeconds: 60,
+      coolDownSeconds: 300,
+      exercises: [
+        { name: "开合跳", seconds: null },
+        { name: "a,b&c=d%", seconds: 45 },
+      ],
+    },
+  };
+  // Fifty exercises of twenty characters, each outside the BMP: the longest a routine writes.
+  const longest: SavedWorkout = {
+    ...MORNING,
+    routine: {
+      warmUpSeconds: 600,
+      coolDownSeconds: 600,
+      exercises: Array.from({ length: 50 }, () => ({ name: "😀".repeat(20), seconds: 600 })),
+    },
+  };
+
+  it.each([
+    ["names with the separators in them", circuit],
+    ["the longest routine", longest],
+  ])("reads back what it carries: %s", (_, workout) => {
+    expect(readWorkoutFragment(workoutFragment(workout))).toEqual({ ok: true, workout });
+  });
+
+  it("writes an empty routine as a link without one, as before", () => {
+    const fragment = workoutFragment({
+      ...MORNING,
+      routine: { warmUpSeconds: 0, coolDownSeconds: 0, exercises: [] },
+    });
+    expect(fragment).toBe(good);
+    expect(readWorkoutFragment(good)).toEqual({ ok: true, workout: MORNING });
+  });
+
+  const routineOf = (fragment: string) => /&routine=([^&]*)&/.exec(fragment)?.[1] ?? "";
+  const withRoutine = (fragment: string, routine: string) =>
+    fragment.replace(`&routine=${routineOf(fragment)}&`, `&routine=${routine}&`);
+
+  it.each<[string, string, LinkProblem]>([
+    [
+      "a routine past the limit",
+      `${withRoutine(workoutFragment(circuit), "0,0")}${"x".repeat(13_000)}`,
+      "too long",
+    ],
+    ["an empty routine field", withRoutine(workoutFragment(circuit), ""), "bad routine"],
+    [
+      "an odd number of parts",
+      withRoutine(workoutFragment(circuit), "0,0,%E6%B7%B1"),
+      "bad routine",
+    ],
+    ["a warm-up past 10:00", withRoutine(workoutFragment(circuit), "601,0,a,"), "bad routine"],
+    ["an exercise of no time", withRoutine(workoutFragment(circuit), "0,0,a,0"), "bad routine"],
+    ["markup in a name", withRoutine(workoutFragment(circuit), "0,0,%3Cb%3E,"), "bad routine"],
+    ["a name cut in two", withRoutine(workoutFragment(circuit), "0,0,%E6%B7,"), "bad routine"],
+    ["nothing in it", withRoutine(workoutFragment(circuit), "0,0"), "bad routine"],
+    [
+      "a changed exercise",
+      workoutFragment(circuit).replace("%E5%BC%80", "%E5%BC%81"),
+      "check failed",
+    ],
+  ])("is refused for %s", (_, fragment, problem) => {
+    expect(readWorkoutFragment(fragment)).toEqual({ ok: false, problem });
+  });
+
+  it("stays within its bound", () => {
+    expect(workoutFragment(longest).length).toBeLessThanOrEqual(13_000);
+  });
+});

@@ -1,3 +1,5 @@
+import { isEmptyRoutine, type RoutineRecord } from "./routine_record";
+import { readWholeRoutine } from "./routine_rules";
 import { readName } from "./workout_name";
 import {
   isCount,
@@ -9,14 +11,24 @@ import {
 // A shared workout travels in the fragment of the app's address, which browsers never send to a
 // server: "workout=1&name=…&sets=3&reps=5&exercise=20&rest=10&break=60&check=…". The check
 // is over the values themselves, so a link cut short or altered on the way is told from a whole
-// one even where the cut leaves every field readable (a name or number cut in two).
+// one even where the cut leaves every field readable (a name or number cut in two). A workout
+// with a routine has one field more before the check: "routine=W,C,name,seconds,name,,…", the
+// warm-up and cool-down seconds, then each exercise's name (escaped, so its commas are too)
+// and its own seconds, empty for none.
 
 const VERSION = "1";
 
-/** The longest fragment read at all; a longer one is refused before it is looked into. */
+/** The longest fragment of a workout without a routine; a longer one is refused before it is looked into. */
 export const MAX_FRAGMENT_LENGTH = 400;
+/**
+ * The longest fragment with a routine: room for 50 exercises of 20 characters each written
+ * out in full (12 characters for each of a name's, the longest a character escapes to).
+ */
+const MAX_ROUTINE_FRAGMENT_LENGTH = 13_000;
 
 const FIELDS = ["workout", "name", "sets", "reps", "exercise", "rest", "break", "check"] as const;
+const ROUTINE_FIELDS = [...FIELDS.slice(0, -1), "routine", "check"] as const;
+const ROUTINE_MARK = "&routine=";
 
 // Decimal digits without a sign, a fraction, an exponent or a leading zero.
 const NUMBER = /^(0|[1-9][0-9]{0,3})$/;
@@ -31,6 +43,7 @@ export type LinkProblem =
   | "bad name"
   | "bad number"
   | "out of range"
+  | "bad routine"
   | "check failed";
 
 /** What reading a link's fragment gives: the workout, or why it cannot be opened. */
@@ -46,23 +59,34 @@ function checksum(text: string): string {
   return hash.toString(16).padStart(8, "0");
 }
 
-function checkOf(workout: SavedWorkout): string {
-  return checksum(
-    [
-      VERSION,
-      workout.name,
-      workout.sets,
-      workout.reps,
-      workout.exerciseSeconds,
-      workout.repRestSeconds,
-      workout.setBreakSeconds,
-    ].join("\n"),
-  );
+// The routine's field as written in the link; null for a workout without one.
+function routineText(routine: RoutineRecord | undefined): string | null {
+  if (routine === undefined || isEmptyRoutine(routine)) return null;
+  const parts: (string | number)[] = [routine.warmUpSeconds, routine.coolDownSeconds];
+  for (const exercise of routine.exercises) {
+    parts.push(encodeURIComponent(exercise.name), exercise.seconds ?? "");
+  }
+  return parts.join(",");
 }
 
-/** The fragment (without "#") that carries a workout's name and values. */
+function checkOf(workout: SavedWorkout, routine: string | null): string {
+  const values: (string | number)[] = [
+    VERSION,
+    workout.name,
+    workout.sets,
+    workout.reps,
+    workout.exerciseSeconds,
+    workout.repRestSeconds,
+    workout.setBreakSeconds,
+  ];
+  if (routine !== null) values.push(routine);
+  return checksum(values.join("\n"));
+}
+
+/** The fragment (without "#") that carries a workout's name and values, and its routine if any. */
 export function workoutFragment(workout: SavedWorkout): string {
-  const values: Record<(typeof FIELDS)[number], string | number> = {
+  const routine = routineText(workout.routine);
+  const values: Record<(typeof ROUTINE_FIELDS)[number], string | number> = {
     workout: VERSION,
     name: encodeURIComponent(workout.name),
     sets: workout.sets,
@@ -70,9 +94,33 @@ export function workoutFragment(workout: SavedWorkout): string {
     exercise: workout.exerciseSeconds,
     rest: workout.repRestSeconds,
     break: workout.setBreakSeconds,
-    check: checkOf(workout),
+    routine: routine ?? "",
+    check: checkOf(workout, routine),
   };
-  return FIELDS.map((field) => `${field}=${values[field]}`).join("&");
+  return (routine === null ? FIELDS : ROUTINE_FIELDS)
+    .map((field) => `${field}=${values[field]}`)
+    .join("&");
+}
+
+// Reads the routine's field; null when any part of it is bad.
+function readRoutineText(text: string): RoutineRecord | null {
+  const parts = text.split(",");
+  if (parts.length < 2 || parts.length % 2 !== 0) return null;
+  const [warmUp, coolDown, ...rest] = parts as [string, string, ...string[]];
+  if (!NUMBER.test(warmUp) || !NUMBER.test(coolDown)) return null;
+  const exercises: unknown[] = [];
+  for (let i = 0; i < rest.length; i += 2) {
+    const name = decode(rest[i] ?? "");
+    const seconds = rest[i + 1] ?? "";
+    if (name === null || (seconds !== "" && !NUMBER.test(seconds))) return null;
+    exercises.push({ name, seconds: seconds === "" ? null : Number(seconds) });
+  }
+  const routine = readWholeRoutine({
+    warmUpSeconds: Number(warmUp),
+    coolDownSeconds: Number(coolDown),
+    exercises,
+  });
+  return routine === null || isEmptyRoutine(routine) ? null : routine;
 }
 
 /** The link to a workout: the app's address (without query or fragment) and the workout's fragment. */
@@ -97,19 +145,24 @@ function decode(text: string): string | null {
 export function readWorkoutFragment(fragment: string): LinkReading {
   const text = fragment.startsWith("#") ? fragment.slice(1) : fragment;
   if (text === "") return { ok: false, problem: "empty" };
-  if (text.length > MAX_FRAGMENT_LENGTH) return { ok: false, problem: "too long" };
+  const withRoutine = text.includes(ROUTINE_MARK);
+  if (text.length > (withRoutine ? MAX_ROUTINE_FRAGMENT_LENGTH : MAX_FRAGMENT_LENGTH)) {
+    return { ok: false, problem: "too long" };
+  }
+  const fields: readonly string[] = withRoutine ? ROUTINE_FIELDS : FIELDS;
   const parts = text.split("&");
-  if (parts.length !== FIELDS.length) return { ok: false, problem: "not a workout link" };
+  if (parts.length !== fields.length) return { ok: false, problem: "not a workout link" };
   const raw: string[] = [];
   for (const [index, part] of parts.entries()) {
     const at = part.indexOf("=");
-    if (at < 0 || part.slice(0, at) !== FIELDS[index]) {
+    if (at < 0 || part.slice(0, at) !== fields[index]) {
       return { ok: false, problem: "not a workout link" };
     }
     raw.push(part.slice(at + 1));
   }
   const [version, encodedName, ...rest] = raw as [string, string, ...string[]];
   const check = rest.pop() ?? "";
+  const routineField = withRoutine ? (rest.pop() ?? "") : null;
   if (version !== VERSION) return { ok: false, problem: "unknown version" };
   const name = readName(decode(encodedName));
   if (name === null) return { ok: false, problem: "bad name" };
@@ -138,7 +191,12 @@ export function readWorkoutFragment(fragment: string): LinkReading {
     return { ok: false, problem: "out of range" };
   }
   const workout: SavedWorkout = { name, ...values };
-  if (!CHECK.test(check) || check !== checkOf(workout))
+  if (routineField !== null) {
+    const routine = readRoutineText(routineField);
+    if (routine === null) return { ok: false, problem: "bad routine" };
+    workout.routine = routine;
+  }
+  if (!CHECK.test(check) || check !== checkOf(workout, routineField))
     return { ok: false, problem: "check failed" };
   return { ok: true, workout };
 }

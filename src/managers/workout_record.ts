@@ -1,4 +1,5 @@
 import { MAX_COUNT, MIN_COUNT } from "./settings_record";
+import { workoutLength } from "./workout_length";
 import { readName } from "./workout_name";
 
 /** Where a workout left early stood when it was left. */
@@ -29,7 +30,14 @@ export interface WorkoutRecord {
   finished: boolean;
   /** For one left early, the set and repetition it was left in; null when finished. */
   stoppedAt: StopPoint | null;
+  /** With a routine of named exercises: how many it had. */
+  exercises?: number;
+  /** With a routine: the planned length in seconds, its warm-up, cool-down and own lengths in it. */
+  routineSeconds?: number;
 }
+
+/** The most exercises a record's routine may have. */
+const MAX_RECORD_EXERCISES = 50;
 
 /** The longest phase a record may hold, in seconds. */
 const MAX_PHASE_SECONDS = 59 * 60 + 59;
@@ -41,12 +49,14 @@ const LATEST_START = Date.UTC(9999, 11, 31);
 
 /** The planned length of a record's workout in seconds: its exercises, rests and breaks. */
 export function plannedSeconds(record: WorkoutRecord): number {
-  const { sets, reps } = record;
-  return (
-    record.exerciseSeconds * sets * reps +
-    record.restSeconds * sets * (reps - 1) +
-    record.breakSeconds * (sets - 1)
-  );
+  if (record.routineSeconds !== undefined) return record.routineSeconds;
+  return workoutLength({
+    sets: record.sets,
+    reps: record.reps,
+    exercise: record.exerciseSeconds,
+    rest: record.restSeconds,
+    setBreak: record.breakSeconds,
+  });
 }
 
 const isInteger = (value: unknown, min: number, max: number): value is number =>
@@ -73,6 +83,12 @@ export function readRecord(value: unknown): { record: WorkoutRecord } | { error:
     // A name follows the rules of the names a person gives, so an imported file brings no other.
     ["name", v.name === null || readName(v.name) !== null],
     ["finished", typeof v.finished === "boolean"],
+    ["exercises", v.exercises === undefined || isInteger(v.exercises, 1, MAX_RECORD_EXERCISES)],
+    // As long as the longest routine can make it: 50 exercises of 10:00 and their rests.
+    [
+      "routineSeconds",
+      v.routineSeconds === undefined || isInteger(v.routineSeconds, 0, 10 * 24 * 3600),
+    ],
   ];
   for (const [member, ok] of checks) if (!ok) return { error: member };
   const record = v as unknown as WorkoutRecord;
@@ -105,6 +121,8 @@ export function readRecord(value: unknown): { record: WorkoutRecord } | { error:
       trainedSeconds: record.trainedSeconds,
       finished: record.finished,
       stoppedAt,
+      ...(record.exercises === undefined ? {} : { exercises: record.exercises }),
+      ...(record.routineSeconds === undefined ? {} : { routineSeconds: record.routineSeconds }),
     },
   };
 }

@@ -1,4 +1,5 @@
 import { formatDurationText, formatTime, SECOND, wholeSeconds } from "../duration";
+import type { RoutineRecord } from "./routine_record";
 import type { Settings } from "./settings_manager";
 import {
   MAX_COUNT,
@@ -6,6 +7,7 @@ import {
   SEVEN_MINUTE_SETTINGS,
   type SettingsRecord,
 } from "./settings_record";
+import { workoutLength } from "./workout_length";
 
 // A workout's values as the setup screen's pickers hold them, and their checks: what a saved
 // workout keeps and a shared link carries.
@@ -22,9 +24,10 @@ export interface WorkoutValues {
   setBreakSeconds: number;
 }
 
-/** One saved workout: its name and its values. */
+/** One saved workout: its name, its values, and the routine it was saved with, if any. */
 export interface SavedWorkout extends WorkoutValues {
   name: string;
+  routine?: RoutineRecord;
 }
 
 const VALUE_KEYS = [
@@ -66,18 +69,29 @@ export function sameValues(a: WorkoutValues, b: WorkoutValues): boolean {
 }
 
 /** The length of the whole workout, as `Settings.getTotalTime` counts it, in seconds. */
-function totalSeconds(values: WorkoutValues): number {
-  const { sets: s, reps: r } = values;
-  return (
-    values.exerciseSeconds * s * r +
-    values.repRestSeconds * s * (r - 1) +
-    values.setBreakSeconds * (s - 1)
+function totalSeconds(values: WorkoutValues & { routine?: RoutineRecord }): number {
+  const routine = values.routine;
+  return workoutLength(
+    {
+      sets: values.sets,
+      reps: values.reps,
+      exercise: values.exerciseSeconds,
+      rest: values.repRestSeconds,
+      setBreak: values.setBreakSeconds,
+    },
+    routine && {
+      warmUp: routine.warmUpSeconds,
+      coolDown: routine.coolDownSeconds,
+      exercises: routine.exercises.map((exercise) => exercise.seconds),
+    },
   );
 }
 
-/** A row's summary: sets, reps and the workout's length, as "3套 × 5组 · 09:00". */
-export function workoutSummary(values: WorkoutValues): string {
-  return `${values.sets}套 × ${values.reps}组 · ${formatTime(totalSeconds(values) * SECOND)}`;
+/** A row's summary: sets, reps and the workout's length, as "3套 × 5组 · 09:00", then "· 12 个动作" with a routine's exercises. */
+export function workoutSummary(values: WorkoutValues & { routine?: RoutineRecord }): string {
+  const summary = `${values.sets}套 × ${values.reps}组 · ${formatTime(totalSeconds(values) * SECOND)}`;
+  const count = values.routine?.exercises.length ?? 0;
+  return count === 0 ? summary : `${summary} · ${count} 个动作`;
 }
 
 // Seconds as the picker would show them: the fraction dropped, kept within its wheels.

@@ -1,4 +1,5 @@
 import type { Duration } from "../duration";
+import type { RoutinePhases } from "../managers/routine";
 import type { WorkoutState } from "./workout_step";
 
 /** What a workout tells its owner has happened, beside the change callback. */
@@ -15,7 +16,9 @@ export type WorkoutEvent =
   /** The timer stopped at the user's pause. */
   | { type: "paused" }
   /** The timer runs again, also at the first start. */
-  | { type: "resumed" };
+  | { type: "resumed" }
+  /** The user moved to another phase (next or back); what follows it is told as it begins. */
+  | { type: "skipped" };
 
 /** Told of each event of a workout. */
 export type WorkoutListener = (event: WorkoutEvent) => void;
@@ -30,4 +33,6 @@ export interface WorkoutOptions {
   musicVolume?: number;
   /** True: the halfway sound in every exercise long enough for one. */
   halfwayCue?: boolean;
+  /** The warm-up, cool-down and named exercises; none: the workout as the settings alone make it. */
+  routine?: RoutinePhases;
 }

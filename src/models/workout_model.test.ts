@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SECOND } from "../duration";
+import type { RoutinePhases } from "../managers/routine";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
 import type { TickHandler } from "../platform/periodic_timer";
@@ -181,18 +182,22 @@ const SMALL: Partial<SettingsRecord> = {
  * made since the previous callback, then, for a tick, what sounds at its second (put on the
  * audio clock at any time before).
  */
-async function makeWorkout(overrides: Partial<SettingsRecord> = {}) {
+async function makeWorkout(overrides: Partial<SettingsRecord> = {}, routine?: RoutinePhases) {
   const settings = await makeSettings(overrides);
   const notes: { text: string; calls: string[]; dueMs: number | null }[] = [];
   let seen = 0;
-  const workout: Workout = new Workout(settings, () => {
-    const left = workout.timeLeft === undefined ? "-" : workout.timeLeft / SECOND;
-    const calls = fake.log.slice(seen);
-    seen = fake.log.length;
-    const phase = workout.step.replace("WorkoutState.", "");
-    const text = `${workout.totalTime / SECOND} ${phase} ${left} ${workout.set}/${workout.rep}`;
-    notes.push({ text, calls, dueMs: fake.tickDue });
-  });
+  const workout: Workout = new Workout(
+    settings,
+    () => {
+      const left = workout.timeLeft === undefined ? "-" : workout.timeLeft / SECOND;
+      const calls = fake.log.slice(seen);
+      seen = fake.log.length;
+      const phase = workout.step.replace("WorkoutState.", "");
+      const text = `${workout.totalTime / SECOND} ${phase} ${left} ${workout.set}/${workout.rep}`;
+      notes.push({ text, calls, dueMs: fake.tickDue });
+    },
+    { routine },
+  );
   const lines = () =>
     notes.map(({ text, calls, dueMs }) => {
       const sounds = fake.clock.filter((entry) => entry.dueMs === dueMs && sounded(entry));
@@ -813,5 +818,146 @@ describe("phases of zero or a fraction of a second", () => {
     expect(cues).toEqual(row.cues.map((cue) => cue.replace(" ", " play ")));
     // The walk ahead agrees with the ticks: nothing sounds off the seconds the ticks saw.
     expect(fake.clock.every((entry) => entry.dueMs <= row.ticks * 1000)).toBe(true);
+  });
+});
+
+describe("skip and back", () => {
+  const note = (workout: Workout) =>
+    `${workout.totalTime / SECOND} ${workout.step.replace("WorkoutState.", "")} ${(workout.timeLeft ?? 0) / SECOND} ${workout.set}/${workout.rep}`;
+  // What sounds at the moment of the move.
+  const soundsNow = () =>
+    fake.clock
+      .filter((e) => e.dueMs === fake.now && e.file !== null && sounded(e))
+      .map((e) => e.text);
+
+  it.each([
+    {
+      at: "the first phase",
+      ticks: 1,
+      move: "next",
+      shown: "1 resting 2 1/1",
+      sound: ["play rest.mp3"],
+    },
+    {
+      at: "the first phase",
+      ticks: 1,
+      move: "back",
+      shown: "1 exercising 4 1/1",
+      sound: ["play rep.mp3"],
+    },
+    {
+      at: "a phase just begun",
+      ticks: 6,
+      move: "back",
+      shown: "6 resting 2 1/1",
+      sound: ["play rest.mp3"],
+    },
+    {
+      at: "a phase 3 s in",
+      ticks: 9,
+      move: "back",
+      shown: "9 exercising 4 1/2",
+      sound: ["play rep.mp3"],
+    },
+    {
+      at: "a middle phase",
+      ticks: 9,
+      move: "next",
+      shown: "9 breaking 3 1/2",
+      sound: ["play break.mp3"],
+    },
+    {
+      at: "a set's first",
+      ticks: 13,
+      move: "back",
+      shown: "13 breaking 3 1/2",
+      sound: ["play break.mp3"],
+    },
+    {
+      at: "the last phase",
+      ticks: 20,
+      move: "next",
+      shown: "20 finished 0 2/2",
+      sound: ["play end.mp3 ×2"],
+    },
+  ])(
+    "$move at $at, running: moves at once with its sound",
+    async ({ ticks: count, move, shown, sound }) => {
+      const { workout } = await makeWorkout(SMALL);
+      workout.start();
+      ticks(count);
+      // Part of a second has gone since the tick: it is not counted.
+      fake.now += 400;
+      if (move === "next") workout.skipNext();
+      else workout.skipBack();
+      expect(note(workout)).toBe(shown);
+      expect(soundsNow()).toEqual(sound);
+      // Nothing planned before the move sounds after it.
+      expect(
+        fake.clock.filter((e) => sounded(e) && e.requestedAt < fake.now && e.dueMs > fake.now),
+      ).toEqual([]);
+      if (workout.step === WorkoutState.finished) {
+        expect(workout.isActive).toBe(false);
+        return;
+      }
+      // The new phase's first second is a full one after the move.
+      const before = workout.timeLeft ?? 0;
+      tick();
+      expect(workout.timeLeft).toBe(before - SECOND);
+      expect(workout.totalTime).toBe((count + 1) * SECOND);
+    },
+  );
+
+  it.each([
+    { move: "next", shown: "1 resting 2 1/1" },
+    { move: "back", shown: "1 exercising 4 1/1" },
+  ])("$move while paused moves, sounds nothing and stays paused", async ({ move, shown }) => {
+    const { workout } = await makeWorkout(SMALL);
+    workout.start();
+    tick();
+    workout.pause();
+    const heard = fake.clock.filter(sounded).length;
+    if (move === "next") workout.skipNext();
+    else workout.skipBack();
+    expect(note(workout)).toBe(shown);
+    expect(workout.isActive).toBe(false);
+    expect(fake.clock.filter(sounded).length).toBe(heard);
+    workout.start();
+    tick();
+    expect(workout.totalTime).toBe(2 * SECOND);
+  });
+
+  it("finishes from the last phase while paused, with the end sounds", async () => {
+    const { workout } = await makeWorkout({ sets: 1, reps: 1, exerciseTime: "10" });
+    workout.start();
+    tick();
+    workout.pause();
+    workout.skipNext();
+    expect(workout.step).toBe(WorkoutState.finished);
+    expect(workout.isActive).toBe(false);
+    expect(soundsNow()).toEqual(["play end.mp3 ×2"]);
+  });
+
+  it("runs a routine's warm-up, named exercises and cool-down to its planned total", async () => {
+    const routine: RoutinePhases = {
+      warmUp: 5 * SECOND,
+      coolDown: 6 * SECOND,
+      exercises: [
+        { name: "深蹲", duration: 2 * SECOND },
+        { name: "卷腹", duration: null },
+      ],
+    };
+    const { workout, lines, settings } = await makeWorkout({ ...SMALL, sets: 1 }, routine);
+    workout.start();
+    runToEnd(workout);
+    expect(lines().filter((line) => !line.includes("pip") && !line.endsWith("| "))).toEqual([
+      "0 warmingUp 5 1/1 | loop driving_in_the_car.mp3",
+      "5 exercising 2 1/1 | play rep.mp3, volume 1",
+      "7 resting 2 1/1 | volume 0.05, play rest.mp3",
+      "9 exercising 4 1/2 | play rep.mp3, volume 1",
+      "13 coolingDown 6 1/2 | volume 0.05, play rest.mp3",
+      "19 finished 0 1/2 | play end.mp3 ×2",
+    ]);
+    expect(workout.totalTime).toBe(settings.getTotalTime(routine));
   });
 });

@@ -1,5 +1,6 @@
 import type { Duration } from "../duration";
 import { Emitter } from "../emitter";
+import type { RoutinePhases } from "../managers/routine";
 import type { Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
 import { createPlayer, createSoundSource, type Player, type SoundSource } from "../platform/audio";
@@ -13,8 +14,10 @@ import {
   countSecond,
   cueFiles,
   FULL_VOLUME,
+  goBack,
   nextStep,
   type StepEffect,
+  type WorkoutPlan as StepPlan,
   type WorkoutPosition,
   WorkoutState,
 } from "./workout_step";
@@ -23,6 +26,45 @@ export { WorkoutState } from "./workout_step";
 
 const TICK_MS = 1000;
 const MUTED_VOLUME = 0.0;
+
+// What the step reads: the settings as they are at each read, and the routine as it was when
+// the workout was made.
+function stepPlanOf(settings: Settings, routine: RoutinePhases | undefined): StepPlan {
+  if (routine === undefined) return settings;
+  return {
+    routine,
+    get sets() {
+      return settings.sets;
+    },
+    get reps() {
+      return settings.reps;
+    },
+    get exerciseTimeDuration() {
+      return settings.exerciseTimeDuration;
+    },
+    get repRestTimeDuration() {
+      return settings.repRestTimeDuration;
+    },
+    get setBreakTimeDuration() {
+      return settings.setBreakTimeDuration;
+    },
+    get startSet() {
+      return settings.startSet;
+    },
+    get startRep() {
+      return settings.startRep;
+    },
+    get startRest() {
+      return settings.startRest;
+    },
+    get startBreak() {
+      return settings.startBreak;
+    },
+    get endWorkout() {
+      return settings.endWorkout;
+    },
+  };
+}
 
 /**
  * One run of the configured workout: counts the phases down once a second. Its cues and the
@@ -38,6 +80,8 @@ export class Workout {
   /** True while the user has muted the background track. */
   isMuted = false;
   private readonly _settings: Settings;
+  /** What the phases are made of: the settings, with the routine if there is one. */
+  readonly plan: StepPlan;
   private readonly _onStateChange: () => void;
   /** The current phase. */
   step: WorkoutState = WorkoutState.initial;
@@ -69,10 +113,11 @@ export class Workout {
     this._backgroundPlayer = playerAtLevel(trackPlayer, musicVolume);
     if (musicVolume !== FULL_VOLUME) this._backgroundPlayer.setVolume(FULL_VOLUME);
     this._settings = settings;
+    this.plan = stepPlanOf(settings, options.routine);
     this._onStateChange = onStateChange;
     this._extras = { halfway: options.halfwayCue ?? false };
     this._plan = new WorkoutPlan(
-      settings,
+      this.plan,
       this._cueSounds,
       this._backgroundPlayer,
       () => this.isMuted,
@@ -95,7 +140,7 @@ export class Workout {
     let beginning: StepEffect[] | null = null;
     if (this.step === WorkoutState.initial) {
       beginning = [];
-      beginWorkout(this, this._settings, beginning);
+      beginWorkout(this, this.plan, beginning);
     }
     // Never two timers: a start while running replaces the one that runs.
     this._timer?.cancel();
@@ -174,13 +219,58 @@ export class Workout {
     this._backgroundPlayer.stop();
   }
 
+  /**
+   * Skips to the next phase: it begins at once with its full time and its start sound; from
+   * the last phase the workout finishes, with its end sounds. Paused, it moves and stays paused.
+   */
+  skipNext(): void {
+    this._skip((out) => nextStep(this, this.plan, out));
+  }
+
+  /**
+   * Goes back: within a phase's first three seconds to the phase before it, later to the start
+   * of the current one, each with its full time and its start sound. Paused, it stays paused.
+   */
+  skipBack(): void {
+    this._skip((out) => goBack(this, this.plan, out));
+  }
+
+  // A move by the user. The part of a second since the last tick is dropped, as by a pause,
+  // so the totals count only time that ran; the new phase's first second is a full one after
+  // the move, and everything ahead is walked out afresh from there. A second whose sound has
+  // begun is taken first, as by a pause (see `_takeSecondsBegun`).
+  private _skip(move: (out: StepEffect[]) => void): void {
+    if (this.step === WorkoutState.initial || this.step === WorkoutState.finished) return;
+    const running = this.isActive;
+    if (running) this._takeSecondsBegun();
+    // That second may have been the finish.
+    if ((this.step as WorkoutState) === WorkoutState.finished) return;
+    this._timer?.cancel();
+    this._plan.drop();
+    this._events.emit({ type: "skipped" });
+    const effects: StepEffect[] = [];
+    move(effects);
+    const finishing = effects.some((effect) => effect.type === "finished");
+    if (running || finishing) {
+      // A new timer from now: the start sound (or the end sounds) go on the clock at once.
+      const timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
+      this._timer = timer;
+      this._ticksRun = 0;
+      this._happen(effects, this._plan.schedule(effects, 0, timer.dueAt(0)), 0, false);
+      this._planAhead();
+    } else {
+      this._happen(effects, undefined, 0, false);
+    }
+    this._onStateChange();
+  }
+
   /** Advances the workout by one second; `lateMs` is how long after its due time the tick runs. */
   _tick(timer: PeriodicTimer, lateMs = 0): void {
     // Only the current timer moves the workout; a tick of one replaced by a resume is not ours.
     if (timer !== this._timer) return;
     this._ticksRun += 1;
     const effects: StepEffect[] = [];
-    if (countSecond(this, this._settings, effects, this._extras)) this._nextStep(effects);
+    if (countSecond(this, this.plan, effects, this._extras)) this._nextStep(effects);
     const planned = this._plan.takeSecond(this._ticksRun);
     this._happen(effects, planned, lateMs, false);
     this._planAhead();
@@ -189,7 +279,7 @@ export class Workout {
 
   /** Moves on to the phase after the current one, past any phase with no time in it. */
   _nextStep(out: StepEffect[]): void {
-    nextStep(this, this._settings, out);
+    nextStep(this, this.plan, out);
   }
 
   // Decided here: a cue whose sound has begun on the audio clock when a pause or a leave comes

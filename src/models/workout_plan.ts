@@ -1,8 +1,13 @@
-import type { Settings } from "../managers/settings_manager";
 import type { Player, ScheduledCue, SoundSource } from "../platform/audio";
 import type { PeriodicTimer } from "../platform/periodic_timer";
 import { type ExtraCues, NO_EXTRA_CUES } from "./workout_halfway";
-import { type StepEffect, stepSecond, type WorkoutPosition, WorkoutState } from "./workout_step";
+import {
+  type StepEffect,
+  type WorkoutPlan as StepPlan,
+  stepSecond,
+  type WorkoutPosition,
+  WorkoutState,
+} from "./workout_step";
 
 // How far ahead the cues and volumes go on the audio clock: to the end of the phase after the
 // running one (counted in the phase starts, or the finish, still to come), and at least two
@@ -42,7 +47,7 @@ export class WorkoutPlan {
    * background player, with the `extras` cues the user added.
    */
   constructor(
-    private readonly _settings: Settings,
+    private readonly _settings: StepPlan,
     private readonly _cueSounds: SoundSource,
     private readonly _backgroundPlayer: Player,
     private readonly _isMuted: () => boolean,

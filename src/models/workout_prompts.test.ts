@@ -101,3 +101,19 @@ describe("the next-phase line", () => {
     ]);
   });
 });
+
+describe("the prompts of a routine", () => {
+  const plan = { sets: 2, reps: 3 };
+  it.each([
+    [{ step: WorkoutState.exercising, name: "开合跳" }, ["开合跳 20 秒"]],
+    [{ step: WorkoutState.exercising, name: "深蹲", rep: 3 }, ["深蹲 20 秒", "最后一组"]],
+    [{ step: WorkoutState.resting, next: "深蹲" }, ["休息 20 秒，下一个 深蹲"]],
+    [{ step: WorkoutState.breaking, next: "卷腹" }, ["阶段休息 20 秒，下一个 卷腹"]],
+    [{ step: WorkoutState.warmingUp, next: "卷腹" }, ["热身 20 秒"]],
+    [{ step: WorkoutState.coolingDown }, ["放松 20 秒"]],
+  ])("%o: %o", (phase, prompts) => {
+    expect(phasePrompts({ duration: 20 * SECOND, set: 1, rep: 1, ...phase }, plan)).toEqual(
+      prompts,
+    );
+  });
+});

@@ -1,5 +1,6 @@
 import { type Duration, formatTime, SECOND } from "../duration";
 import {
+  exerciseAt,
   nextStep,
   PhaseHeadings,
   type StepEffect,
@@ -27,6 +28,10 @@ export interface PhaseStart {
   duration: Duration;
   set: number;
   rep: number;
+  /** An exercise's name, said in place of "训练". */
+  name?: string;
+  /** In a rest or a break, the name of the exercise that follows it. */
+  next?: string;
 }
 
 /** A length as it is spoken: "20 秒", "1 分钟", "1 分 30 秒". */
@@ -47,9 +52,12 @@ export function phasePrompts(
   phase: PhaseStart,
   plan: Pick<WorkoutPlan, "sets" | "reps">,
 ): string[] {
-  const name = PhaseNames[phase.step];
-  if (name === "" || phase.step === WorkoutState.finished) return [];
-  const prompts = [`${name} ${spokenLength(phase.duration)}`];
+  const heading = PhaseNames[phase.step];
+  if (heading === "" || phase.step === WorkoutState.finished) return [];
+  const name = phase.step === WorkoutState.exercising ? (phase.name ?? heading) : heading;
+  const pause = phase.step === WorkoutState.resting || phase.step === WorkoutState.breaking;
+  const next = pause && phase.next !== undefined ? `，下一个 ${phase.next}` : "";
+  const prompts = [`${name} ${spokenLength(phase.duration)}${next}`];
   if (phase.step === WorkoutState.exercising) {
     if (phase.set >= plan.sets && phase.rep === 1) prompts.push(LAST_SET_PROMPT);
     if (phase.rep >= plan.reps) prompts.push(LAST_REP_PROMPT);
@@ -57,20 +65,28 @@ export function phasePrompts(
   return prompts;
 }
 
-/** The phase after the running one: a phase with its length, or the finish. */
-type NextPhase = { step: WorkoutState; duration: Duration };
+/** The phase after the running one: a phase with its length (and its exercise's name), or the finish. */
+export type NextPhase = { step: WorkoutState; duration: Duration; name?: string };
 
 /**
  * What follows the phase `at` stands in, by the same step the workout takes (phases with no
  * time in them are passed over); null once the workout is over, or before it began.
  */
-function nextPhase(at: WorkoutPosition, plan: WorkoutPlan): NextPhase | null {
+export function nextPhase(at: WorkoutPosition, plan: WorkoutPlan): NextPhase | null {
   if (at.step === WorkoutState.finished || at.step === WorkoutState.initial) return null;
   const ahead: WorkoutPosition = { ...at };
   const effects: StepEffect[] = [];
   nextStep(ahead, plan, effects);
   for (const effect of effects) {
-    if (effect.type === "phaseStarted") return { step: effect.step, duration: effect.duration };
+    if (effect.type === "phaseStarted") {
+      const name =
+        effect.step === WorkoutState.exercising ? exerciseAt(ahead, plan)?.name : undefined;
+      return {
+        step: effect.step,
+        duration: effect.duration,
+        ...(name === undefined ? {} : { name }),
+      };
+    }
     if (effect.type === "finished") return { step: WorkoutState.finished, duration: 0 };
   }
   return null;
@@ -80,7 +96,7 @@ function nextPhase(at: WorkoutPosition, plan: WorkoutPlan): NextPhase | null {
 export function nextPhaseLine(at: WorkoutPosition, plan: WorkoutPlan): string | null {
   const next = nextPhase(at, plan);
   if (next === null) return null;
-  const name = PhaseNames[next.step];
+  const name = next.name ?? PhaseNames[next.step];
   return next.step === WorkoutState.finished
     ? `下一个：${name}`
     : `下一个：${name} ${formatTime(next.duration)}`;

@@ -63,6 +63,7 @@ export class WorkoutRecorder {
   private _start: Omit<WorkoutRecord, "name" | "trainedSeconds" | "finished" | "stoppedAt"> | null =
     null;
   private _phasesDone = 0;
+  private _plannedSeconds = 0;
   private _done = false;
 
   /** Watches `workout`, built on `settings`, from before its start. */
@@ -112,6 +113,13 @@ export class WorkoutRecorder {
       restSeconds: seconds(s.repRestTimeDuration),
       breakSeconds: seconds(s.setBreakTimeDuration),
     };
+    const routine = this._workout.plan.routine;
+    this._plannedSeconds = seconds(s.getTotalTime(routine));
+    if (routine !== undefined) {
+      this._start.routineSeconds = this._plannedSeconds;
+      const count = routine.exercises.length;
+      if (count > 0) this._start.exercises = count;
+    }
   }
 
   private _save(finished: boolean): void {
@@ -122,7 +130,8 @@ export class WorkoutRecorder {
     const record: WorkoutRecord = {
       ...start,
       name: name === null ? null : readName(name),
-      trainedSeconds: Math.floor(workout.totalTime / SECOND),
+      // Going back runs a phase again; the record holds no more than the workout's length.
+      trainedSeconds: Math.min(Math.floor(workout.totalTime / SECOND), this._plannedSeconds),
       finished,
       stoppedAt: finished ? null : { set: workout.set, rep: workout.rep },
     };

@@ -9,6 +9,7 @@ import {
   type SessionDevices,
   WorkoutSession,
 } from "./workout_session";
+import { WorkoutState } from "./workout_step";
 
 vi.mock(
   "../platform/periodic_timer",
@@ -82,7 +83,7 @@ describe("a workout session on the lock screen", () => {
     expect(log).toEqual([
       "show 训练 by Kelvora, icons/icon-512.png",
       "at 0/2",
-      "actions play pause",
+      "actions play pause nexttrack previoustrack",
       "state playing",
       "at 0/2",
       "awake",
@@ -122,11 +123,31 @@ describe("a workout session on the lock screen", () => {
       "state paused",
       "at 1/5",
       "may sleep",
-      "actions play pause",
+      "actions play pause nexttrack previoustrack",
       "state playing",
       "at 1/5",
       "awake",
     ]);
+  });
+
+  it("moves between phases by the lock screen's next and previous track, running or paused", async () => {
+    const { session, press } = await makeSession({ sets: 1, reps: 2, exerciseTime: "5" });
+    session.start();
+    tick();
+    press("nexttrack");
+    expect([session.workout.step, session.workout.isActive]).toEqual([WorkoutState.resting, true]);
+    press("previoustrack");
+    expect([session.workout.step, session.workout.rep]).toEqual([WorkoutState.exercising, 1]);
+    session.pause();
+    press("nexttrack");
+    press("nexttrack");
+    expect([session.workout.step, session.workout.rep, session.workout.isActive]).toEqual([
+      WorkoutState.exercising,
+      2,
+      false,
+    ]);
+    press("nexttrack");
+    expect(session.workout.step).toBe(WorkoutState.finished);
   });
 
   it.each([

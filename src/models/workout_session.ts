@@ -1,4 +1,5 @@
 import { SECOND } from "../duration";
+import type { RoutinePhases } from "../managers/routine";
 import type { Settings } from "../managers/settings_manager";
 import { DEFAULT_SOUND, type SoundRecord, volumeGain } from "../managers/sound_preferences";
 import {
@@ -103,6 +104,7 @@ export class WorkoutSession {
     devices: SessionDevices = pageDevices,
     record?: (workout: Workout) => SessionRecorder,
     sound: SessionSound = DEFAULT_SOUND,
+    routine?: RoutinePhases,
   ) {
     this._devices = devices;
     this._music = sound.backgroundMusic;
@@ -112,9 +114,10 @@ export class WorkoutSession {
       cueVolume: volumeGain(sound.cueVolume ?? DEFAULT_SOUND.cueVolume),
       musicVolume: volumeGain(sound.musicVolume ?? DEFAULT_SOUND.musicVolume),
       halfwayCue,
+      routine,
     });
     this._voice = sound.voicePrompts
-      ? new WorkoutVoice(this.workout, settings, devices.voice ?? pageVoiceDevices, {
+      ? new WorkoutVoice(this.workout, this.workout.plan, devices.voice ?? pageVoiceDevices, {
           countdown: sound.spokenCountdown ?? DEFAULT_SOUND.spokenCountdown,
           halfway: halfwayCue,
         })
@@ -134,6 +137,16 @@ export class WorkoutSession {
   pause(): void {
     this.workout.pause();
     this._devices.keepAwake.disable();
+  }
+
+  /** Moves on to the next phase, or finishes from the last; running or paused. */
+  skipNext(): void {
+    this.workout.skipNext();
+  }
+
+  /** Goes back to the phase before, or to the start of this one; running or paused. */
+  skipBack(): void {
+    this.workout.skipBack();
   }
 
   /** Silences the background track; with no track, the spoken prompts. */
@@ -182,6 +195,8 @@ export class WorkoutSession {
           pause: () => {
             if (this.workout.isActive) this.pause();
           },
+          nexttrack: () => this.skipNext(),
+          previoustrack: () => this.skipBack(),
         });
         media.setPlaybackState("playing");
         this._showPosition();
@@ -200,6 +215,7 @@ export class WorkoutSession {
         if (event.lateMs <= LATE_VIBRATION_MS) this._devices.vibrate(FINISH_VIBRATION);
         break;
       case "cuePlayed":
+      case "skipped":
         break;
     }
   }

@@ -1,4 +1,5 @@
 import { type Duration, SECOND, wholeSeconds } from "../duration";
+import type { RoutinePhases } from "../managers/routine";
 import { phaseLength, type Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
 import { type ExtraCues, HALFWAY, halfwayLeft, NO_EXTRA_CUES } from "./workout_halfway";
@@ -6,9 +7,13 @@ import { type ExtraCues, HALFWAY, halfwayLeft, NO_EXTRA_CUES } from "./workout_h
 /** The phase a workout is in. */
 export const WorkoutState = Object.freeze({
   initial: "WorkoutState.initial",
+  /** The warm-up, after the get-ready count and before the first exercise. */
+  warmingUp: "WorkoutState.warmingUp",
   exercising: "WorkoutState.exercising",
   resting: "WorkoutState.resting",
   breaking: "WorkoutState.breaking",
+  /** The cool-down, after the last exercise and before the finish. */
+  coolingDown: "WorkoutState.coolingDown",
   finished: "WorkoutState.finished",
 } as const);
 
@@ -24,8 +29,8 @@ export interface WorkoutPosition {
   rep: number;
 }
 
-/** What of the settings the step reads. */
-export type WorkoutPlan = Pick<
+/** What of the settings the step reads, and the routine, if the workout has one. */
+export type WorkoutPlan = { readonly routine?: RoutinePhases } & Pick<
   Settings,
   | "sets"
   | "reps"
@@ -62,13 +67,31 @@ function cue(file: string | undefined, out: StepEffect[], times = 1): void {
   if (file !== undefined) out.push({ type: "cue", file, times });
 }
 
+/** The routine's exercise of the exercise phase at `set` and `rep`, the list taken round and round. */
+export function exerciseAt(
+  position: Pick<WorkoutPosition, "set" | "rep">,
+  plan: WorkoutPlan,
+): { name: string; duration: Duration | null } | undefined {
+  const list = plan.routine?.exercises ?? [];
+  if (list.length === 0) return undefined;
+  const index = (position.set - 1) * plan.reps + (position.rep - 1);
+  return list[((index % list.length) + list.length) % list.length];
+}
+
+// The length of the exercise phase at `position`: its exercise's own, or the exercise time.
+function exerciseLength(position: Pick<WorkoutPosition, "set" | "rep">, plan: WorkoutPlan) {
+  return exerciseAt(position, plan)?.duration ?? plan.exerciseTimeDuration;
+}
+
 /**
- * Begins a workout at `at` (set 1, rep 1): its first phase with time in it, without a cue (the
- * count before it said go). Phases of no time pass at no cost, here as between ticks; a workout
- * of nothing at all ends at once, and its end sound sounds.
+ * Begins a workout at `at` (set 1, rep 1): its first phase with time in it (the warm-up, if
+ * any), without a cue (the count before it said go). Phases of no time pass at no cost, here
+ * as between ticks; a workout of nothing at all ends at once, and its end sound sounds.
  */
 export function beginWorkout(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
-  if (beginPhase(at, WorkoutState.exercising, plan.exerciseTimeDuration, out)) return;
+  const warmUp = plan.routine?.warmUp ?? 0;
+  if (phaseLength(warmUp) > 0 && beginPhase(at, WorkoutState.warmingUp, warmUp, out)) return;
+  if (beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
   const passed: StepEffect[] = [];
   nextStep(at, plan, passed);
   let finished = false;
@@ -117,21 +140,29 @@ export function countSecond(
   return false;
 }
 
-// The halfway second of an exercise: it has `seconds` left, half of its whole length.
+// The halfway second of an exercise: it has `seconds` left, half of its whole length (its
+// exercise's own, when the routine gives it one).
 function isHalfwaySecond(at: WorkoutPosition, seconds: number, plan: WorkoutPlan): boolean {
   if (at.step !== WorkoutState.exercising) return false;
-  return seconds === halfwayLeft(wholeSeconds(phaseLength(plan.exerciseTimeDuration)));
+  return seconds === halfwayLeft(wholeSeconds(lengthOf(at, plan)));
 }
 
 /** Moves on to the phase after the current one, past any phase with no time in it. */
 export function nextStep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
   for (;;) {
     switch (at.step) {
+      case WorkoutState.warmingUp:
+        startFirstExercise(at, plan, out);
+        break;
       case WorkoutState.exercising:
         // "Not yet the last" rather than "unequal", so the walk past empty phases ends.
         if (at.rep < plan.reps) startRest(at, plan, out);
         else if (at.set < plan.sets) startBreak(at, plan, out);
+        else if (phaseLength(plan.routine?.coolDown ?? 0) > 0) startCoolDown(at, plan, out);
         else finish(at, plan, out);
+        break;
+      case WorkoutState.coolingDown:
+        finish(at, plan, out);
         break;
       case WorkoutState.resting:
         startRep(at, plan, out);
@@ -150,7 +181,7 @@ export function nextStep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect
 function startSet(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
   at.set += 1;
   at.rep = 1;
-  if (!beginPhase(at, WorkoutState.exercising, plan.exerciseTimeDuration, out)) return;
+  if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
   cue(plan.startSet, out);
   out.push({ type: "volume", volume: FULL_VOLUME });
 }
@@ -158,9 +189,25 @@ function startSet(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): vo
 /** Begins the next exercise of the set. */
 function startRep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
   at.rep += 1;
-  if (!beginPhase(at, WorkoutState.exercising, plan.exerciseTimeDuration, out)) return;
+  if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
   cue(plan.startRep, out);
   out.push({ type: "volume", volume: FULL_VOLUME });
+}
+
+/** Begins the first exercise after the warm-up, with the sound of an exercise after a rest. */
+function startFirstExercise(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  at.set = 1;
+  at.rep = 1;
+  if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
+  cue(plan.startRep, out);
+  out.push({ type: "volume", volume: FULL_VOLUME });
+}
+
+/** Begins the cool-down after the last exercise, as a rest begins; the counters stay at the last. */
+function startCoolDown(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  if (!beginPhase(at, WorkoutState.coolingDown, plan.routine?.coolDown ?? 0, out)) return;
+  out.push({ type: "volume", volume: REST_VOLUME });
+  cue(plan.startRest, out);
 }
 
 /** Begins the rest between two exercises of a set. */
@@ -198,12 +245,88 @@ function beginPhase(
   return true;
 }
 
+/** A phase of the workout by what it is and where it stands, whatever time is left in it. */
+type PhaseAt = Pick<WorkoutPosition, "step" | "set" | "rep">;
+
+// The full length of a phase, as the workout runs it.
+function lengthOf(phase: PhaseAt, plan: WorkoutPlan): Duration {
+  switch (phase.step) {
+    case WorkoutState.warmingUp:
+      return phaseLength(plan.routine?.warmUp ?? 0);
+    case WorkoutState.exercising:
+      return phaseLength(exerciseLength(phase, plan));
+    case WorkoutState.resting:
+      return phaseLength(plan.repRestTimeDuration);
+    case WorkoutState.breaking:
+      return phaseLength(plan.setBreakTimeDuration);
+    case WorkoutState.coolingDown:
+      return phaseLength(plan.routine?.coolDown ?? 0);
+    default:
+      return 0;
+  }
+}
+
+// The phase just before `phase`, time or none in it; null before the first.
+function phaseBefore(phase: PhaseAt, plan: WorkoutPlan): PhaseAt | null {
+  const { set, rep } = phase;
+  switch (phase.step) {
+    case WorkoutState.exercising:
+      if (rep > 1) return { step: WorkoutState.resting, set, rep: rep - 1 };
+      if (set > 1) return { step: WorkoutState.breaking, set: set - 1, rep: plan.reps };
+      return { step: WorkoutState.warmingUp, set: 1, rep: 1 };
+    case WorkoutState.resting:
+    case WorkoutState.breaking:
+      return { step: WorkoutState.exercising, set, rep };
+    case WorkoutState.coolingDown:
+      return { step: WorkoutState.exercising, set: plan.sets, rep: plan.reps };
+    default:
+      return null;
+  }
+}
+
+/** Within this much of a phase's start, going back goes to the phase before it. */
+const BACK_TO_PREVIOUS = 3 * SECOND;
+
+/**
+ * Goes back: within the first three seconds of a phase, the phase before it (past any of no
+ * time) begins again with its full time; later, or in the first phase, the current one starts
+ * over. Either begins with its own start sound, an exercise's being the one after a rest.
+ */
+export function goBack(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+  if (at.step === WorkoutState.initial || at.step === WorkoutState.finished) return;
+  let target: PhaseAt = { step: at.step, set: at.set, rep: at.rep };
+  if (lengthOf(target, plan) - (at.timeLeft ?? 0) < BACK_TO_PREVIOUS) {
+    let before = phaseBefore(target, plan);
+    while (before !== null && lengthOf(before, plan) === 0) before = phaseBefore(before, plan);
+    if (before !== null) target = before;
+  }
+  at.set = target.set;
+  at.rep = target.rep;
+  const exercise = target.step === WorkoutState.exercising;
+  if (!beginPhase(at, target.step, lengthOf(target, plan), out)) {
+    // Its length went to nothing meanwhile (the settings changed): on to the next.
+    nextStep(at, plan, out);
+    return;
+  }
+  if (exercise) {
+    cue(at.rep === 1 && at.set > 1 ? plan.startSet : plan.startRep, out);
+    out.push({ type: "volume", volume: FULL_VOLUME });
+  } else if (target.step === WorkoutState.breaking) {
+    cue(plan.startBreak, out);
+  } else {
+    out.push({ type: "volume", volume: REST_VOLUME });
+    cue(plan.startRest, out);
+  }
+}
+
 /** The heading of each phase, as the workout page and the lock screen show it. */
 export const PhaseHeadings: Readonly<Record<WorkoutState, string>> = {
   [WorkoutState.initial]: "",
+  [WorkoutState.warmingUp]: "热身",
   [WorkoutState.exercising]: "训练",
   [WorkoutState.resting]: "休息",
   [WorkoutState.breaking]: "阶段休息",
+  [WorkoutState.coolingDown]: "放松",
   [WorkoutState.finished]: "完成",
 };
 

@@ -6,8 +6,8 @@ import { countPrompt, HALFWAY_PROMPT } from "./workout_count_prompts";
 import type { WorkoutEvent } from "./workout_events";
 import { HALFWAY } from "./workout_halfway";
 import type { Workout } from "./workout_model";
-import { FINISH_PROMPT, phasePrompts } from "./workout_prompts";
-import { PIP, type WorkoutPlan, WorkoutState } from "./workout_step";
+import { FINISH_PROMPT, nextPhase, phasePrompts } from "./workout_prompts";
+import { exerciseAt, PIP, type WorkoutPlan, WorkoutState } from "./workout_step";
 
 /** What the spoken prompts need of the device. */
 export interface VoiceDevices {
@@ -103,6 +103,7 @@ export class WorkoutVoice {
   private _cancelPending: (() => void) | null = null;
   private _cancelCutoff: (() => void) | null = null;
   private _silenced = false;
+  private _paused = false;
 
   /** Listens to `workout`, whose phases come from `plan`; `options` add the count and "一半". */
   constructor(
@@ -140,14 +141,23 @@ export class WorkoutVoice {
     switch (event.type) {
       case "phaseStarted": {
         this._endPrevious();
-        const due = now - event.lateMs;
         const workout = this._workout;
-        const prompts = phasePrompts(
-          { step: event.step, duration: event.duration, set: workout.set, rep: workout.rep },
-          this._plan,
-        );
+        // Moved while paused: nothing is said until the phase runs.
+        if (this._paused) break;
+        const due = now - event.lateMs;
+        const phase = {
+          step: event.step,
+          duration: event.duration,
+          set: workout.set,
+          rep: workout.rep,
+          name: exerciseAt(workout, this._plan)?.name,
+        };
+        const next = nextPhase(workout, this._plan)?.name;
+        const prompts = phasePrompts(next === undefined ? phase : { ...phase, next }, this._plan);
+        // Where the next exercise's name does not fit before the pips, the phase alone.
+        const plain = next === undefined ? undefined : phasePrompts(phase, this._plan);
         const sound = event.first ? 0 : this._soundMs(this._phaseCue(event.step), 1);
-        this._say(prompts, due + sound, due + nextSoundAfter(event.duration));
+        this._say(prompts, due + sound, due + nextSoundAfter(event.duration), plain);
         break;
       }
       case "finished": {
@@ -158,15 +168,20 @@ export class WorkoutVoice {
         break;
       }
       case "paused":
+        this._paused = true;
         this._stop();
+        break;
+      case "skipped":
+        this._stop();
+        break;
+      case "resumed":
+        this._paused = false;
         break;
       case "cuePlayed":
         if (event.file === PIP && this._options.countdown === true) this._sayCount(event.lateMs);
         else if (event.file === HALFWAY && this._options.halfway === true) {
           this._sayHalfway(now - event.lateMs);
         }
-        break;
-      case "resumed":
         break;
     }
   }
@@ -198,8 +213,10 @@ export class WorkoutVoice {
     const plan = this._plan;
     switch (step) {
       case WorkoutState.exercising:
-        return this._workout.rep === 1 ? plan.startSet : plan.startRep;
+        return this._workout.rep === 1 && this._workout.set > 1 ? plan.startSet : plan.startRep;
       case WorkoutState.resting:
+      case WorkoutState.warmingUp:
+      case WorkoutState.coolingDown:
         return plan.startRest;
       case WorkoutState.breaking:
         return plan.startBreak;
@@ -214,7 +231,8 @@ export class WorkoutVoice {
   }
 
   // Says `prompts` from `from` on the page's clock, as many as are over before `until`.
-  private _say(prompts: string[], from: number, until: number): void {
+  // `fallback`, if given, is said instead when none of `prompts` fits.
+  private _say(prompts: string[], from: number, until: number, fallback?: string[]): void {
     const { speech, clock } = this._devices;
     if (this._silenced || prompts.length === 0 || !speech.hasVoice()) return;
     const start = Math.max(from, clock.now());
@@ -222,7 +240,10 @@ export class WorkoutVoice {
     while (fitting.length > 0 && start + speakingTime(fitting) > until - BEFORE_PIP_MS) {
       fitting.pop();
     }
-    if (fitting.length === 0) return;
+    if (fitting.length === 0) {
+      if (fallback !== undefined) this._say(fallback, from, until);
+      return;
+    }
     const sayNow = () => {
       this._cancelPending = null;
       // Late past its room (the page was held up): said now it would run into the pip.

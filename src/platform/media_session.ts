@@ -6,8 +6,8 @@ export interface NowPlaying {
   artwork: readonly { src: string; sizes: string; type: string }[];
 }
 
-/** The media controls this app answers. */
-export type MediaAction = "play" | "pause";
+/** The media controls this app answers: play and pause, and next and previous track to move between phases. */
+export type MediaAction = "play" | "pause" | "nexttrack" | "previoustrack";
 
 /** Where the lock screen's progress bar stands, in seconds. */
 export interface MediaPosition {
@@ -22,7 +22,7 @@ type Session = {
   setPositionState?(state?: { duration: number; position: number; playbackRate: number }): void;
 };
 
-const ACTIONS: readonly MediaAction[] = ["play", "pause"];
+const ACTIONS: readonly MediaAction[] = ["play", "pause", "nexttrack", "previoustrack"];
 
 function session(): Session | undefined {
   const nav = globalThis.navigator as { mediaSession?: Session } | undefined;

@@ -1,5 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { type ReactNode, useSyncExternalStore } from "react";
+import type { Routine } from "../managers/routine";
 import type { SavedWorkouts } from "../managers/saved_workouts";
 import type { Settings } from "../managers/settings_manager";
 import { workoutLink } from "../managers/workout_link";
@@ -7,7 +8,7 @@ import { type SavedWorkout, workoutSummary } from "../managers/workout_values";
 import { appAddress } from "../platform/address";
 import { afterNextFrame } from "../platform/frame_wait";
 import { savedWorkouts } from "../saved_workouts_scope";
-import { useSettings } from "../settings_scope";
+import { useRoutine, useSettings } from "../settings_scope";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { type NameDialogConfig, useNameDialog } from "../widgets/name_dialog.lazy";
 import { PageFrame } from "../widgets/page_frame.lazy";
@@ -19,6 +20,8 @@ import "./my_workouts_screen.css";
 interface _MyWorkoutsScreenHooks extends Redraw {
   navigator: ScreenNavigator;
   settings: Settings;
+  /** Saved with the values, and set with them when a workout is applied. */
+  routine: Routine | null;
   list: SavedWorkouts;
   /** The question before a workout is deleted. */
   dialogs: LazyDialogs;
@@ -133,7 +136,7 @@ class _MyWorkoutsScreenState {
       confirmLabel: SAVE,
       cancelLabel: CANCEL,
       submit: (name) => {
-        const saved = hooks.list.saveCurrent(name, hooks.settings);
+        const saved = hooks.list.saveCurrent(name, hooks.settings, hooks.routine?.toJson());
         return saved.ok ? null : saved.problem;
       },
     });
@@ -143,7 +146,7 @@ class _MyWorkoutsScreenState {
   private _apply(workout: SavedWorkout): void {
     const hooks = this._hooks;
     if (!hooks) return;
-    hooks.list.apply(workout, hooks.settings);
+    hooks.list.apply(workout, hooks.settings, hooks.routine ?? undefined);
     hooks.navigator.pop(1);
   }
 
@@ -190,6 +193,7 @@ class _MyWorkoutsScreenState {
 export function MyWorkoutsScreen(): ReactNode {
   const navigator = useNavigator();
   const settings = useSettings();
+  const routine = useRoutine().routine;
   const list = savedWorkouts();
   useSyncExternalStore(list.subscribe, list.getVersion);
   const dialogs = useLazyDialogs();
@@ -197,7 +201,7 @@ export function MyWorkoutsScreen(): ReactNode {
   const share = useShareDialog();
   const state = useViewState<_MyWorkoutsScreenHooks, _MyWorkoutsScreenState>(
     () => new _MyWorkoutsScreenState(),
-    { navigator, settings, list, dialogs, askName, share },
+    { navigator, settings, routine, list, dialogs, askName, share },
   );
   useBackHandler(() => state.onBack());
   return state.build();

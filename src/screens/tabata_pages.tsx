@@ -1,5 +1,6 @@
-import { bookmarksOutline, statsChartOutline, volumeHighOutline } from "ionicons/icons";
+import { barbell, bookmarksOutline, statsChartOutline, volumeHighOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
+import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import { endPreparation } from "../models/workout_preparation";
 import { openingFragment } from "../platform/opening_fragment";
@@ -27,6 +28,13 @@ export interface FeaturePage {
   load: () => Promise<ReactNode>;
 }
 
+/** The page "训练动作", whose row stands above the others with the routine's count on it. */
+export const ROUTINE_PAGE: FeaturePage = {
+  label: "训练动作",
+  icon: barbell,
+  load: () => import("./routine_screen.lazy").then(({ RoutineScreen }) => <RoutineScreen />),
+};
+
 // Each feature's code is fetched only when its row is tapped, so none of it weighs on the
 // first screen.
 export const FEATURE_PAGES: readonly FeaturePage[] = [
@@ -52,13 +60,17 @@ export const FEATURE_PAGES: readonly FeaturePage[] = [
 // asks whether to use it loads only when there is one, once per page load.
 /** Opens the shared workout the app's address carries, if any, once per page load. */
 let linkLooked = false;
-export function openLinkIfAny(settings: Settings, dialogs: LazyDialogs): void {
+export function openLinkIfAny(
+  settings: Settings,
+  dialogs: LazyDialogs,
+  routine?: RoutineSlot,
+): void {
   if (linkLooked) return;
   linkLooked = true;
   const fragment = openingFragment();
   if (fragment.length <= 1) return;
   import("./workout_link_prompt.lazy")
-    .then((module) => module.openWorkoutLink(fragment, settings, dialogs))
+    .then((module) => module.openWorkoutLink(fragment, settings, dialogs, routine))
     .catch(() => {
       // Offline before that code was ever fetched: the link stays in the address for a reload.
     });

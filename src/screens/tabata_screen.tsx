@@ -13,13 +13,14 @@ import {
 import { barbell, play, timerOutline, walk } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
 import { formatTime } from "../duration";
+import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
 import { prepareWorkout } from "../models/workout_preparation";
 import { leaveApp } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
 import { SHELL_ID } from "../platform/page_shell";
-import { useSettings, useSoundPreferences } from "../settings_scope";
+import { useRoutine, useSettings, useSoundPreferences } from "../settings_scope";
 import { Icon } from "../widgets/icon";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import {
@@ -45,6 +46,7 @@ import {
   openLinkIfAny,
   openPreparation,
   preloadPreparation,
+  ROUTINE_PAGE,
 } from "./tabata_pages";
 import { line, SetCard, TotalTime } from "./tabata_rows";
 import "./tabata_screen.css";
@@ -68,6 +70,8 @@ const loadShellDrop = (): Promise<ShellDrop> => {
 /** What the screen's hooks hand its state at each redraw. */
 interface _TabataScreenHooks extends Redraw {
   settings: Settings;
+  /** The warm-up, cool-down and named exercises: their row and the total. */
+  routine: RoutineSlot;
   /** The sound and voice switches, which the start tap prepares for. */
   sound: SoundPreferences;
   navigator: ScreenNavigator;
@@ -95,7 +99,7 @@ class _TabataScreenState {
    */
   mount(): () => void {
     const hooks = this._hooks;
-    if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs);
+    if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs, hooks.routine);
     return whenIdle(() => {
       // A tiny module apart from the log's code: it only opens the log's database early.
       import("../platform/log_database_warmth").then(
@@ -147,6 +151,9 @@ class _TabataScreenState {
   build(): ReactNode {
     const settings = this._settings;
     if (!settings) return null;
+    // The routine's row shows its count ("未设置" for none); the total takes in its lengths.
+    const routine = this._hooks?.routine.routine;
+    const exercises = routine?.exercises.length ?? 0;
     // Upright: the title bar, the scrolling rows, then the total with the start button under
     // them. Sideways the total and the start button stand beside the rows (tabata_screen.css).
     return (
@@ -229,6 +236,18 @@ class _TabataScreenState {
           <RevealPart part={6}>
             {line("tabata-separator")}
             <IonList lines="full" className="tabata-list" aria-label="更多">
+              <IonItem
+                button
+                detail
+                className="tabata-row tabata-page-row tabata-routine-row"
+                onClick={() => this._openPage(ROUTINE_PAGE)}
+              >
+                <Icon slot="start" icon={ROUTINE_PAGE.icon} />
+                <IonLabel>{ROUTINE_PAGE.label}</IonLabel>
+                <div slot="end" className="tabata-routine-count">
+                  {exercises === 0 ? "未设置" : `${exercises} 个动作`}
+                </div>
+              </IonItem>
               {FEATURE_PAGES.map((page) => (
                 <IonItem
                   key={page.label}
@@ -246,7 +265,7 @@ class _TabataScreenState {
         </IonContent>
         <RevealPart part={7}>
           <footer className="tabata-footer">
-            <TotalTime total={settings.getTotalTime()} />
+            <TotalTime total={settings.getTotalTime(routine?.phases())} />
             <IonFab vertical="bottom" horizontal="end">
               <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
                 <Icon icon={play} />
@@ -295,13 +314,14 @@ class _TabataScreenState {
 /** The setup (home) screen: the workout's parameters, its length, and the start button. */
 export function TabataScreen(): ReactNode {
   const settings = useSettings();
+  const routine = useRoutine();
   const navigator = useNavigator();
   const dialogs = useLazyDialogs();
   const sound = useSoundPreferences();
   const stillOnTop = useStillOnTop();
   const state = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, sound, navigator, dialogs, stillOnTop },
+    { settings, routine, sound, navigator, dialogs, stillOnTop },
   );
   useBackHandler(() => state.onBack());
   // No row is drawn before the store has answered: it would show blank values, or the defaults

@@ -53,7 +53,8 @@ function minutesText(seconds: number): string {
 
 /** The summary of a workout: "1套 × 2组 · 00:11", its planned length. */
 function summaryText(record: WorkoutRecord): string {
-  return `${record.sets}套 × ${record.reps}组 · ${clock(plannedSeconds(record))}`;
+  const summary = `${record.sets}套 × ${record.reps}组 · ${clock(plannedSeconds(record))}`;
+  return record.exercises === undefined ? summary : `${summary} · ${record.exercises} 个动作`;
 }
 
 /** How a workout ended: "完成", or where it was left. */

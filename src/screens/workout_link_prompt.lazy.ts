@@ -1,3 +1,4 @@
+import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import { readWorkoutFragment } from "../managers/workout_link";
 import { workoutSummary } from "../managers/workout_values";
@@ -14,6 +15,7 @@ export async function openWorkoutLink(
   fragment: string,
   settings: Settings,
   dialogs: LazyDialogs,
+  routine?: RoutineSlot,
 ): Promise<void> {
   const reading = readWorkoutFragment(fragment);
   if (!reading.ok) {
@@ -35,5 +37,6 @@ export async function openWorkoutLink(
   await list.loaded;
   const added = list.addReceived(workout);
   // Should the list refuse it, the workout is still used: the user asked for that.
-  list.apply(added.ok ? added.workout : workout, settings);
+  const into = (await routine?.ready) ?? undefined;
+  list.apply(added.ok ? added.workout : workout, settings, into);
 }

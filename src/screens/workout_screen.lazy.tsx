@@ -1,17 +1,20 @@
 import { IonButton } from "@ionic/react";
 import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
-import type { ReactNode } from "react";
+import type { PointerEvent, ReactNode } from "react";
 import { formatTime } from "../duration";
+import type { Routine } from "../managers/routine";
+import { isEmptyRoutine } from "../managers/routine_record";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
 import type { Workout } from "../models/workout_model";
 import { nextPhaseLine } from "../models/workout_prompts";
 import { pageRecording, WorkoutRecorder } from "../models/workout_recorder";
 import { WorkoutSession } from "../models/workout_session";
-import { PhaseHeadings, WorkoutState } from "../models/workout_step";
-import { cssColor, Palette } from "../palette";
+import { exerciseAt, PhaseHeadings, WorkoutState } from "../models/workout_step";
+import { cssColor, Palette, RoutinePalette } from "../palette";
+import { onArrowKeys } from "../platform/arrow_keys";
 import { savedWorkouts } from "../saved_workouts_scope";
-import { useSettings, useSoundPreferences } from "../settings_scope";
+import { useRoutine, useSettings, useSoundPreferences } from "../settings_scope";
 import { FitText } from "../widgets/fit_text.lazy";
 import { Icon } from "../widgets/icon";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
@@ -20,18 +23,22 @@ import "./workout_screen.css";
 
 const TIME_SIZE = 200;
 const MIN_TIME_SIZE = 12;
+// A swipe across the time moves between phases once it has gone this far, more across than down.
+const SWIPE_PX = 50;
 
 const PAGE_COLORS: Readonly<Record<WorkoutState, number>> = {
   [WorkoutState.initial]: Palette.white,
+  [WorkoutState.warmingUp]: RoutinePalette.warmUp,
   [WorkoutState.exercising]: Palette.exercise,
   [WorkoutState.resting]: Palette.rest,
   [WorkoutState.breaking]: Palette.break,
+  [WorkoutState.coolingDown]: RoutinePalette.coolDown,
   [WorkoutState.finished]: Palette.white,
 };
 
-function Rule(): ReactNode {
+function Rule({ place }: { place: "above" | "below" }): ReactNode {
   return (
-    <div className="workout-rule">
+    <div className={`workout-rule workout-rule-${place}`}>
       <div className="workout-rule-line" />
     </div>
   );
@@ -57,6 +64,8 @@ interface _WorkoutScreenHooks extends Redraw {
   settings: Settings;
   /** The sound and voice switches, read once, when the workout is made. */
   sound: SoundPreferences;
+  /** The warm-up, cool-down and named exercises, read once, when the workout is made. */
+  routine: Routine | null;
   navigator: ScreenNavigator;
 }
 
@@ -66,6 +75,8 @@ class _WorkoutScreenState {
   _settings: Settings | null = null;
   private _session: WorkoutSession | null = null;
   private _hooks: _WorkoutScreenHooks | null = null;
+  // Where a swipe across the time began.
+  private _swipeFrom: { x: number; y: number } | null = null;
 
   /** Told by the workout after each change: redraws (the session lets the display sleep at the finish). */
   readonly _onWorkoutChanged = (): void => {
@@ -88,6 +99,30 @@ class _WorkoutScreenState {
     this._session?.unmute();
   };
 
+  readonly _skipNext = (): void => {
+    if (this._workout?.step !== WorkoutState.finished) this._session?.skipNext();
+  };
+
+  readonly _skipBack = (): void => {
+    if (this._workout?.step !== WorkoutState.finished) this._session?.skipBack();
+  };
+
+  readonly _onSwipeStart = (event: PointerEvent<HTMLElement>): void => {
+    this._swipeFrom = { x: event.clientX, y: event.clientY };
+  };
+
+  // Towards the start side (left, in this left-to-right page) is next; towards the end, back.
+  readonly _onSwipeEnd = (event: PointerEvent<HTMLElement>): void => {
+    const from = this._swipeFrom;
+    this._swipeFrom = null;
+    if (from === null) return;
+    const dx = event.clientX - from.x;
+    const dy = event.clientY - from.y;
+    if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) <= Math.abs(dy)) return;
+    if (dx < 0) this._skipNext();
+    else this._skipBack();
+  };
+
   /** Leaves the workout: closes this screen and the spent countdown beneath it. */
   onBack(): void {
     this._hooks?.navigator.pop(2);
@@ -100,6 +135,9 @@ class _WorkoutScreenState {
     // Made at the first build, so that it has a workout to show; it starts once on screen.
     if (this._session === null) {
       const settings = hooks.settings;
+      const stored = hooks.routine;
+      const routine =
+        stored === null || isEmptyRoutine(stored.toJson()) ? undefined : stored.phases();
       // Read from here on, the saved list is in long before the log asks for the name.
       const saved = savedWorkouts();
       this._session = new WorkoutSession(
@@ -113,6 +151,7 @@ class _WorkoutScreenState {
           }),
         // As they stand now: the workout keeps them to its end.
         { ...hooks.sound.values },
+        routine,
       );
       this._workout = this._session.workout;
     }
@@ -121,7 +160,11 @@ class _WorkoutScreenState {
   /** Starts the workout once the first draw is on the screen; disposes it when the screen goes. */
   mount(): () => void {
     this._start();
+    const stopKeys = onArrowKeys((direction) =>
+      direction === "next" ? this._skipNext() : this._skipBack(),
+    );
     return () => {
+      stopKeys();
       this._session?.dispose();
       this._session = null;
     };
@@ -159,7 +202,9 @@ class _WorkoutScreenState {
     const settings = this._settings;
     const workout = this._workout;
     if (settings === null || workout === null) return null;
-    const next = nextPhaseLine(workout, settings);
+    const next = nextPhaseLine(workout, workout.plan);
+    const exercise =
+      workout.step === WorkoutState.exercising ? exerciseAt(workout, workout.plan) : undefined;
     // Upright, one column from top to bottom; sideways, the heading and the time stand beside
     // the counters and the buttons (workout_screen.css).
     return (
@@ -173,8 +218,19 @@ class _WorkoutScreenState {
         <h1 aria-live="polite" className="workout-heading">
           {PhaseHeadings[workout.step]}
         </h1>
-        <Rule />
-        <div role="timer" className="workout-timer">
+        {exercise === undefined ? null : (
+          <p className="workout-exercise" aria-live="polite">
+            {exercise.name}
+          </p>
+        )}
+        <Rule place="above" />
+        <div
+          role="timer"
+          className="workout-timer"
+          onPointerDown={this._onSwipeStart}
+          onPointerUp={this._onSwipeEnd}
+          onPointerCancel={this._onSwipeEnd}
+        >
           <FitText
             text={formatTime(workout.timeLeft ?? 0)}
             maxFontSize={TIME_SIZE}
@@ -182,7 +238,7 @@ class _WorkoutScreenState {
             className="workout-time"
           />
         </div>
-        <Rule />
+        <Rule place="below" />
         <table className="workout-counters">
           <colgroup>
             <col className="workout-count-column" />
@@ -211,7 +267,10 @@ class _WorkoutScreenState {
             <tr className="workout-white workout-small">
               <td />
               <td />
-              <td className="workout-end"> / {formatTime(settings.getTotalTime())}</td>
+              <td className="workout-end">
+                {" "}
+                / {formatTime(settings.getTotalTime(workout.plan.routine))}
+              </td>
             </tr>
           </tbody>
         </table>
@@ -232,10 +291,11 @@ class _WorkoutScreenState {
 export function WorkoutScreen(): ReactNode {
   const settings = useSettings();
   const sound = useSoundPreferences();
+  const routine = useRoutine().routine;
   const navigator = useNavigator();
   const state = useViewState<_WorkoutScreenHooks, _WorkoutScreenState>(
     () => new _WorkoutScreenState(),
-    { settings, sound, navigator },
+    { settings, sound, routine, navigator },
   );
   useBackHandler(() => state.onBack());
   return state.build();

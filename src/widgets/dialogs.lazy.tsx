@@ -4,6 +4,11 @@ import { useCallback, useLayoutEffect } from "react";
 import type { Duration } from "../duration";
 import { useDurationPickerDialog } from "./durationpicker.lazy";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
+import {
+  type ExerciseDialogConfig,
+  type ExerciseDraft,
+  useExerciseDialog,
+} from "./exercise_dialog.lazy";
 import { type NumberPickerConfig, useNumberPickerDialog } from "./number_picker_dialog.lazy";
 
 // This module, with the kit's alert, modal and wheels, is loaded after the first screen is drawn
@@ -42,6 +47,8 @@ export interface DialogOpeners {
   ask(question: Question): Promise<boolean>;
   /** Shows a notice; resolves once it has been closed, by its answer or otherwise. */
   inform(notice: Notice): Promise<void>;
+  /** The exercise kept, or null when the dialog was cancelled. */
+  editExercise(config: ExerciseDialogConfig): Promise<ExerciseDraft | null>;
 }
 
 // The answer's role, also seen in the class of its button.
@@ -54,6 +61,7 @@ const YES = "yes";
 export function DialogHost({ onReady }: { onReady(openers: DialogOpeners | null): void }): null {
   const pickNumber = useNumberPickerDialog();
   const pickDuration = useDurationPickerDialog();
+  const editExercise = useExerciseDialog();
   const [presentAlert] = useIonAlert();
   const ask = useCallback(
     (question: Question) =>
@@ -84,8 +92,8 @@ export function DialogHost({ onReady }: { onReady(openers: DialogOpeners | null)
     [presentAlert],
   );
   useLayoutEffect(() => {
-    onReady({ pickNumber, pickDuration, ask, inform });
-  }, [onReady, pickNumber, pickDuration, ask, inform]);
+    onReady({ pickNumber, pickDuration, ask, inform, editExercise });
+  }, [onReady, pickNumber, pickDuration, ask, inform, editExercise]);
   useLayoutEffect(() => () => onReady(null), [onReady]);
   return null;
 }

@@ -24,6 +24,10 @@ function fakeOpeners() {
       opened.push("duration");
       return 30_000_000;
     },
+    editExercise: async (config) => {
+      opened.push(`exercise ${config.title}`);
+      return null;
+    },
     ask: async (question) => {
       opened.push(`ask ${question.header}`);
       return true;

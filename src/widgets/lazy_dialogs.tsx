@@ -5,6 +5,7 @@ import { whenIdle } from "../platform/idle";
 import { queueTask } from "../platform/next_task";
 import type { DialogOpeners, Notice, Question } from "./dialogs.lazy";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
+import type { ExerciseDialogConfig, ExerciseDraft } from "./exercise_dialog.lazy";
 import type { NumberPickerConfig } from "./number_picker_dialog.lazy";
 import { type StillOnTop, useStillOnTop } from "./screen_stack";
 
@@ -107,6 +108,11 @@ export class LazyDialogs {
   /** Shows a notice with one answer; resolves once it has gone. */
   inform(notice: Notice): Promise<void> {
     return this._open((openers) => openers.inform(notice), undefined);
+  }
+
+  /** Opens the exercise dialog; null when it was cancelled. */
+  editExercise(config: ExerciseDialogConfig): Promise<ExerciseDraft | null> {
+    return this._open((openers) => openers.editExercise(config), null);
   }
 
   private _open<Result>(
