@@ -167,7 +167,7 @@ async function trainingLogOpening(browser, url, rate) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
   const first = await context.newPage();
   await first.goto(url);
-  await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await seedTrainingLog(first);
   await first.close();
   await context.addInitScript(() => {
@@ -220,7 +220,7 @@ async function warmStartTapMs(browser, url) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
   const first = await context.newPage();
   await first.goto(url);
-  await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await first.close();
   const page = await context.newPage();
   const began = Date.now();

@@ -7,9 +7,11 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
+import { watchForUpdates } from "./models/app_update";
 import { prepareAudioWhenIdle } from "./models/workout_preparation";
 import { startEscapeKey } from "./platform/back_requests";
 import { startHistoryGuard } from "./platform/history_guard";
+import { whenIdle } from "./platform/idle";
 import { actLikeReact } from "./react_on_preact";
 import { TabataScreen } from "./screens/tabata_screen";
 import { SettingsEntry, SoundPreferencesEntry } from "./settings_scope";
@@ -52,6 +54,7 @@ export function main(): void {
   if (container) createRoot(container).render(<TimerApp />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
   prepareAudioWhenIdle();
+  whenIdle(() => watchForUpdates());
 }
 
 main();

@@ -5,6 +5,7 @@ import { endPreparation } from "../models/workout_preparation";
 import { openingFragment } from "../platform/opening_fragment";
 import type { LazyDialogs } from "../widgets/lazy_dialogs";
 import type { ScreenNavigator, StillOnTop } from "../widgets/screen_stack";
+import { openFailures } from "./tabata_bars";
 
 // Where the setup screen leads: the countdown its start button opens, the pages below its list
 // and a shared workout's link. Each one's code loads only when it is wanted.
@@ -60,6 +61,7 @@ export function openLinkIfAny(settings: Settings, dialogs: LazyDialogs): void {
     .then((module) => module.openWorkoutLink(fragment, settings, dialogs))
     .catch(() => {
       // Offline before that code was ever fetched: the link stays in the address for a reload.
+      openFailures.emit();
     });
 }
 
@@ -92,6 +94,7 @@ export function openFeaturePage(
     })
     .catch(() => {
       // Offline before the page's code was ever fetched: the row stays, a later tap retries.
+      openFailures.emit();
     })
     .finally(() => {
       openingPage = null;
@@ -112,7 +115,10 @@ export function openPreparation(navigator: ScreenNavigator, stillOnTop: () => St
         else endPreparation();
       })
       // No countdown comes to take the wake lock over: let the display sleep.
-      .catch(() => endPreparation())
+      .catch(() => {
+        endPreparation();
+        openFailures.emit();
+      })
       .finally(() => {
         openingPreparation = false;
       });

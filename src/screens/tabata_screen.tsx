@@ -29,6 +29,7 @@ import {
   useStillOnTop,
 } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
+import { openFailures, TabataBars } from "./tabata_bars";
 import {
   type CountField,
   type DurationField,
@@ -81,7 +82,8 @@ class _TabataScreenState {
   mount(): () => void {
     const hooks = this._hooks;
     if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs);
-    return whenIdle(() => {
+    const stopFailures = hooks?.dialogs.onLoadFailed(() => openFailures.emit());
+    const cancelIdle = whenIdle(() => {
       // A tiny module apart from the log's code: it only opens the log's database early.
       import("../platform/log_database_warmth").then(
         (m) => m.warmLogDatabase(),
@@ -91,6 +93,10 @@ class _TabataScreenState {
       );
       preloadPreparation();
     });
+    return () => {
+      stopFailures?.();
+      cancelIdle();
+    };
   }
 
   /** The back request: asks whether to leave, and leaves the app on yes. */
@@ -218,6 +224,7 @@ class _TabataScreenState {
           </IonList>
         </IonContent>
         <footer className="tabata-footer">
+          <TabataBars />
           <TotalTime total={settings.getTotalTime()} />
           <IonFab vertical="bottom" horizontal="end">
             <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>

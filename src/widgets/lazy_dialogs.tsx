@@ -35,6 +35,7 @@ export class LazyDialogs {
   private _openers: DialogOpeners | null = null;
   private _pending: PendingOpen | null = null;
   private readonly _arrival = new Emitter();
+  private readonly _failures = new Emitter();
   private _askedOnTop: () => StillOnTop = () => () => true;
 
   /** `load` fetches the module. */
@@ -47,6 +48,9 @@ export class LazyDialogs {
 
   /** Calls `listener` once the code has arrived; returns the function that stops it. */
   readonly subscribe = this._arrival.subscribe;
+
+  /** Calls `listener` when a dialog was asked for and its code could not be fetched. */
+  readonly onLoadFailed = this._failures.subscribe;
 
   /** Whether the code is here. */
   readonly isLoaded = (): boolean => this._module !== null;
@@ -70,6 +74,7 @@ export class LazyDialogs {
         const pending = this._pending;
         this._pending = null;
         pending?.refuse();
+        if (pending) this._failures.emit();
       },
     );
     return this._loading;
