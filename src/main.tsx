@@ -54,7 +54,7 @@ export function main(): void {
   if (container) createRoot(container).render(<TimerApp />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
   prepareAudioWhenIdle();
-  whenIdle(() => watchForUpdates());
+  whenIdle(watchForUpdates);
 }
 
 main();

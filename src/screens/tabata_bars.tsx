@@ -1,8 +1,7 @@
 import { IonButton } from "@ionic/react";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useSyncExternalStore } from "react";
 import { Emitter } from "../emitter";
 import { appUpdate } from "../models/app_update";
-import { after } from "../platform/timeout";
 import "./tabata_bars.css";
 
 // The small bars at the foot of the setup screen: a new version ready to be taken, and a page
@@ -12,16 +11,12 @@ import "./tabata_bars.css";
 /** Told when a page, the countdown or a dialog was asked for and its code could not be fetched. */
 export const openFailures = new Emitter();
 
-// Long enough to be read; a further failure shows it again.
-const FAILURE_SHOWN_MS = 4000;
-
+// It goes by itself once read (tabata_bars.css); a further failure draws it anew.
 function FailureBar(): ReactNode {
-  const [shown, setShown] = useState(0);
-  useEffect(() => openFailures.subscribe(() => setShown((count) => count + 1)), []);
-  useEffect(() => (shown > 0 ? after(FAILURE_SHOWN_MS, () => setShown(0)) : undefined), [shown]);
-  if (shown === 0) return null;
+  const failures = useSyncExternalStore(openFailures.subscribe, openFailures.getVersion);
+  if (failures === 0) return null;
   return (
-    <div className="tabata-bar tabata-failure-bar" role="alert">
+    <div key={failures} className="tabata-bar tabata-failure-bar" role="alert">
       无法打开，请检查网络后重试
     </div>
   );
@@ -31,18 +26,12 @@ function UpdateBar(): ReactNode {
   const offered = useSyncExternalStore(appUpdate.subscribe, appUpdate.isOffered);
   if (!offered) return null;
   return (
-    <div className="tabata-bar tabata-update-bar" role="status">
+    <div className="tabata-bar" role="status">
       <span className="tabata-bar-text">新版本已就绪</span>
-      <IonButton fill="clear" className="tabata-bar-button" onClick={() => appUpdate.apply()}>
+      <IonButton fill="clear" onClick={() => appUpdate.apply()}>
         更新
       </IonButton>
-      <IonButton
-        fill="clear"
-        className="tabata-bar-button"
-        aria-label="关闭"
-        title="关闭"
-        onClick={() => appUpdate.dismiss()}
-      >
+      <IonButton fill="clear" aria-label="关闭" title="关闭" onClick={() => appUpdate.dismiss()}>
         ×
       </IonButton>
     </div>

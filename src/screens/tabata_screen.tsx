@@ -29,7 +29,7 @@ import {
   useStillOnTop,
 } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
-import { openFailures, TabataBars } from "./tabata_bars";
+import { TabataBars } from "./tabata_bars";
 import {
   type CountField,
   type DurationField,
@@ -82,8 +82,15 @@ class _TabataScreenState {
   mount(): () => void {
     const hooks = this._hooks;
     if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs);
-    const stopFailures = hooks?.dialogs.onLoadFailed(() => openFailures.emit());
     const cancelIdle = whenIdle(() => {
+      // The app's other open tabs, for the app's whole run: their changes show here, and this
+      // one's there. Offline before that code was cached, this tab runs on its own.
+      if (hooks) {
+        import("../managers/tab_agreement").then(
+          (m) => m.keepTabsInStep(hooks.settings, hooks.sound),
+          () => {},
+        );
+      }
       // A tiny module apart from the log's code: it only opens the log's database early.
       import("../platform/log_database_warmth").then(
         (m) => m.warmLogDatabase(),
@@ -93,10 +100,7 @@ class _TabataScreenState {
       );
       preloadPreparation();
     });
-    return () => {
-      stopFailures?.();
-      cancelIdle();
-    };
+    return cancelIdle;
   }
 
   /** The back request: asks whether to leave, and leaves the app on yes. */

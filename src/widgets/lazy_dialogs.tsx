@@ -35,7 +35,6 @@ export class LazyDialogs {
   private _openers: DialogOpeners | null = null;
   private _pending: PendingOpen | null = null;
   private readonly _arrival = new Emitter();
-  private readonly _failures = new Emitter();
   private _askedOnTop: () => StillOnTop = () => () => true;
 
   /** `load` fetches the module. */
@@ -48,9 +47,6 @@ export class LazyDialogs {
 
   /** Calls `listener` once the code has arrived; returns the function that stops it. */
   readonly subscribe = this._arrival.subscribe;
-
-  /** Calls `listener` when a dialog was asked for and its code could not be fetched. */
-  readonly onLoadFailed = this._failures.subscribe;
 
   /** Whether the code is here. */
   readonly isLoaded = (): boolean => this._module !== null;
@@ -74,7 +70,6 @@ export class LazyDialogs {
         const pending = this._pending;
         this._pending = null;
         pending?.refuse();
-        if (pending) this._failures.emit();
       },
     );
     return this._loading;
