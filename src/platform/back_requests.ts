@@ -23,11 +23,33 @@ export function onBackRequest(priority: number, handler: BackHandler): () => voi
   return () => document.removeEventListener(BACK_EVENT, listener);
 }
 
+// The kit's dialogs: once dismissed, one stays "presented" to the back requests until its
+// closing animation is over, and takes a request meanwhile without doing anything with it.
+interface KitOverlay extends HTMLElement {
+  presented?: boolean;
+  onDidDismiss?(): Promise<unknown>;
+}
+
+function closingOverlay(): KitOverlay | null {
+  if (typeof document.querySelectorAll !== "function") return null;
+  for (const overlay of document.querySelectorAll<KitOverlay>("ion-alert, ion-modal")) {
+    const shown = !overlay.classList.contains("overlay-hidden");
+    if (shown && overlay.presented === false && overlay.onDidDismiss) return overlay;
+  }
+  return null;
+}
+
 /**
  * Asks the registered handlers to handle one back request, in the same way the kit does for the
- * close watcher and the native back button, so dialogs and screens hear every source alike.
+ * close watcher and the native back button, so dialogs and screens hear every source alike. A
+ * request made while a dialog is closing is handled once it has gone.
  */
 export function requestBack(): void {
+  const closing = closingOverlay();
+  if (closing) {
+    void closing.onDidDismiss?.().then(() => setTimeout(requestBack, 0));
+    return;
+  }
   if (running) return;
   const handlers: { priority: number; handler: BackHandler }[] = [];
   document.dispatchEvent(
@@ -56,16 +78,17 @@ export function requestBack(): void {
   processNext();
 }
 
-function closeWatcherInUse(): boolean {
-  // The kit turns the Android back gesture and the Escape key into back requests through a
-  // close watcher where the browser has one; elsewhere we have to listen ourselves.
-  return "CloseWatcher" in window;
-}
-
-/** Makes the Escape key a back request where the kit's close watcher does not; returns its stop. */
+/**
+ * Makes the Escape key a back request from the first frame on; returns its stop. The kit's close
+ * watcher, where the browser has one, would turn the key into a request too, but only once it is
+ * made, when the page is first idle: the key is taken here, and its default, the close
+ * watcher's request, prevented, so that one press is one request.
+ */
 export function startEscapeKey(): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Escape" && !event.defaultPrevented && !closeWatcherInUse()) requestBack();
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    requestBack();
   };
   document.addEventListener("keydown", onKeyDown);
   return () => document.removeEventListener("keydown", onKeyDown);
