@@ -1,3 +1,5 @@
+import { closingOverlay } from "./overlays";
+
 /** A back handler; call `processNext` to hand the request to the next handler down. */
 export type BackHandler = (processNext: () => void) => unknown;
 
@@ -21,22 +23,6 @@ export function onBackRequest(priority: number, handler: BackHandler): () => voi
   };
   document.addEventListener(BACK_EVENT, listener);
   return () => document.removeEventListener(BACK_EVENT, listener);
-}
-
-// The kit's dialogs: once dismissed, one stays "presented" to the back requests until its
-// closing animation is over, and takes a request meanwhile without doing anything with it.
-interface KitOverlay extends HTMLElement {
-  presented?: boolean;
-  onDidDismiss?(): Promise<unknown>;
-}
-
-function closingOverlay(): KitOverlay | null {
-  if (typeof document.querySelectorAll !== "function") return null;
-  for (const overlay of document.querySelectorAll<KitOverlay>("ion-alert, ion-modal")) {
-    const shown = !overlay.classList.contains("overlay-hidden");
-    if (shown && overlay.presented === false && overlay.onDidDismiss) return overlay;
-  }
-  return null;
 }
 
 /**

@@ -56,7 +56,11 @@ export function openLinkIfAny(settings: Settings, dialogs: LazyDialogs): void {
   if (linkLooked) return;
   linkLooked = true;
   const fragment = openingFragment();
-  if (fragment.length <= 1) return;
+  if (fragment.length > 1) openLink(fragment, settings, dialogs);
+}
+
+/** Asks about the shared workout a link's fragment carries, over the setup screen. */
+export function openLink(fragment: string, settings: Settings, dialogs: LazyDialogs): void {
   import("./workout_link_prompt.lazy")
     .then((module) => module.openWorkoutLink(fragment, settings, dialogs))
     .catch(() => {
