@@ -174,8 +174,10 @@ export default defineConfig({
       },
     },
     VitePWA({
-      registerType: "autoUpdate",
-      // Registered by the app once the page is idle (src/platform/service_worker.ts).
+      // A new version waits until the user takes it (src/platform/service_worker.ts registers the
+      // worker and asks the waiting one to take over): a page still running the old code keeps
+      // the old worker, and with it every file of its own version, online and offline.
+      registerType: "prompt",
       injectRegister: false,
       manifest: {
         name: "Kelvora",
@@ -185,7 +187,6 @@ export default defineConfig({
         start_url: ".",
         scope: ".",
         display: "standalone",
-        orientation: "portrait",
         theme_color: THEME_COLOR,
         background_color: "#ffffff",
         icons: [
@@ -203,8 +204,6 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,svg,mp3,wav,webmanifest}"],
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
         // Only our own files are ever cached; nothing from another origin is fetched.
         runtimeCaching: [],
       },

@@ -51,7 +51,8 @@ describe("starting the app", () => {
     if (!address || typeof address === "string") throw new Error("no port");
     const { page, context } = await openPhone(browser(), { serviceWorkers: true });
     await page.goto(`http://127.0.0.1:${address.port}/`);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // Active, it has stored every file; it controls the pages loaded from now on.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await server.close();
     await page.goto(`http://127.0.0.1:${address.port}/`);
     await expect.poll(() => total(page)).toBe("15:40");

@@ -143,10 +143,10 @@ describe("the dialogs' code", () => {
 describe("a request made on the setup screen, answered after the start", () => {
   const countdown = (page: Page) => page.getByRole("timer");
 
-  /** Until the dialogs' code has run and its host has had time to draw. */
+  /** Until the dialogs' code has run and the page has done all that followed from it. */
   async function dialogsArrived(page: Page): Promise<void> {
     await page.waitForFunction(() => customElements.get("ion-modal") !== undefined);
-    await page.waitForTimeout(500);
+    await pageSettled(page);
   }
 
   it("never opens a picker tapped before the start over the countdown, nor later on the setup screen", async () => {
@@ -165,7 +165,7 @@ describe("a request made on the setup screen, answered after the start", () => {
     // Back on the setup screen the request stays dropped, and the pickers work again.
     await page.evaluate(() => history.back());
     await countdown(page).waitFor({ state: "detached" });
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(await page.locator("ion-modal, ion-alert").count()).toBe(0);
     expect(await shown(page, "训练时间")).toBe("00:20");
     expect(await durationPicker.answer(await openDialog(page, durationPicker), page)).toBe("00:10");
@@ -193,7 +193,7 @@ describe("a request made on the setup screen, answered after the start", () => {
 
     release();
     await arrived;
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     expect(await countdown(page).isVisible()).toBe(true);
     expect(await page.getByRole("heading", { name: "我的训练", level: 1 }).count()).toBe(0);
     expect(phone.errors).toEqual([]);
@@ -206,4 +206,25 @@ async function openDialog(page: Page, dialog: DialogCase): Promise<Locator> {
   await dialog.ask(page);
   await dialog.dialog(page).waitFor();
   return dialog.dialog(page);
+}
+
+/**
+ * Until the page has nothing left to run: two idle periods in a row, a frame apart, however
+ * long a loaded machine takes to reach them. What a task queued before would open is open by
+ * then, so a check that nothing opened is certain.
+ */
+function pageSettled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let idle = 0;
+        const wait = () =>
+          requestIdleCallback(() => {
+            idle += 1;
+            if (idle === 2) done();
+            else requestAnimationFrame(wait);
+          });
+        wait();
+      }),
+  );
 }

@@ -66,8 +66,8 @@ async function runSession(): Promise<Session> {
   await context.addInitScript(recordViolations);
   await page.clock.install();
   await page.goto(baseURL());
-  // Once it controls the page, the worker has stored everything it keeps.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // Once it is active, the worker has stored everything it keeps.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   for (const label of ROWS) {
     const dialog = await openPicker(page, label);

@@ -169,7 +169,7 @@ async function pageOpening(browser, url, rate, opened) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
   const first = await context.newPage();
   await first.goto(url);
-  await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await opened.seed(first);
   await first.close();
   await context.addInitScript((selector) => {
@@ -241,7 +241,7 @@ async function warmStartTapMs(browser, url) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
   const first = await context.newPage();
   await first.goto(url);
-  await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await first.close();
   const page = await context.newPage();
   const began = Date.now();

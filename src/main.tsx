@@ -7,6 +7,7 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
+import { watchForUpdates } from "./models/app_update";
 import { prepareAudioWhenIdle } from "./models/workout_preparation";
 import { startEscapeKey } from "./platform/back_requests";
 import { startHistoryGuard } from "./platform/history_guard";
@@ -62,13 +63,7 @@ export async function main(): Promise<void> {
   if (container) createRoot(container).render(<TimerApp />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
   prepareAudioWhenIdle();
-  // The offline worker's registration, with its code, once the page is idle.
-  whenIdle(() => {
-    import("./platform/service_worker").then(
-      (worker) => worker.registerServiceWorker(),
-      () => {},
-    );
-  });
+  whenIdle(watchForUpdates);
 }
 
 void main();

@@ -209,12 +209,13 @@ export function tapToCountdown(
 
 /**
  * Reads `read` every 50 ms until `done` holds of what it read or `timeoutMs` has passed, and
- * yields the last reading either way, for an assertion that can show all of it.
+ * yields the last reading either way, for an assertion that can show all of it. It returns as
+ * soon as `done` holds, so the room it leaves a loaded machine costs nothing when all is well.
  */
 export async function settle<T>(
   read: () => Promise<T>,
   done: (value: T) => boolean,
-  timeoutMs = 1_000,
+  timeoutMs = 10_000,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

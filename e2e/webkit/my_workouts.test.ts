@@ -68,7 +68,17 @@ async function saveCurrent(from: WebDriver, name: string): Promise<void> {
     })
     .toBe(1);
   const field = await from.findElement(By.css("ion-modal input"));
-  await field.sendKeys(name);
+  // The field is in the page before the dialog has come in far enough to take keys.
+  await expect
+    .poll(
+      () =>
+        field.sendKeys(name).then(
+          () => true,
+          () => false,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
   await tap(from, "ion-modal ion-button", "保存");
   await expect.poll(() => rows(from), { timeout: 5_000 }).toContain(`${name} 3套 × 5组 · 09:00`);
   // Gone from the page only once it has faded out; till then it takes the taps.

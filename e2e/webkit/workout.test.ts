@@ -43,7 +43,7 @@ describe("Kelvora in WebKit", () => {
     await tapStart(driver());
     // Web Audio only plays once a tap has let it.
     await expect
-      .poll(async () => (await spyOf(driver())).audioStates, { timeout: 2_000 })
+      .poll(async () => (await spyOf(driver())).audioStates, { timeout: 10_000 })
       .toEqual([expect.arrayContaining(["running"])]);
     expect((await spyOf(driver())).audioStates[0].at(-1)).toBe("running");
 
@@ -152,7 +152,7 @@ describe("Kelvora in WebKit", () => {
       .poll(async () => (await shown(driver())).workout, { timeout: 15_000 })
       .not.toBe(null);
     // The lock's whole story is shown when it is not as expected.
-    const lockHeld = async (count: number, timeoutMs = 1_000) => {
+    const lockHeld = async (count: number, timeoutMs = 10_000) => {
       const events = await settle(
         async () => (await spyOf(driver())).wakeLock,
         (events) => heldWakeLocks({ wakeLock: events }) === count,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PreferenceStore } from "../platform/store";
+import type { TabSync } from "../platform/tab_sync";
 import { Routine } from "./routine";
 import { SavedWorkouts } from "./saved_workouts";
 import {
@@ -194,7 +195,9 @@ describe("SavedWorkouts", () => {
     expect(list.add("  晨练 ", MORNING)).toEqual({ ok: true, workout: MORNING });
     expect(list.workouts).toEqual([MORNING]);
     expect(listener).toHaveBeenCalledTimes(1);
+    await list.written;
     expect(writes).toEqual([[SAVED_WORKOUTS_KEY, stored([MORNING])]]);
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -239,6 +242,7 @@ describe("SavedWorkouts", () => {
     const { list, held } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([MORNING, SEVEN]) });
     list.remove("晨练");
     expect(list.workouts).toEqual([SEVEN]);
+    await list.written;
     expect(held.get(SAVED_WORKOUTS_KEY)).toBe(stored([SEVEN]));
   });
 
@@ -256,6 +260,7 @@ describe("SavedWorkouts", () => {
     const added = list.addReceived(received);
     expect(added).toEqual({ ok: true, workout: { ...received, name: applied } });
     expect(list.workouts.map((workout) => workout.name)).toEqual(names);
+    await list.written;
     expect(writes).toHaveLength(names.length - 1);
   });
 
@@ -265,6 +270,7 @@ describe("SavedWorkouts", () => {
     settings.sets = 3;
     expect(list.saveCurrent(" 晨练 ", settings)).toMatchObject({ ok: true });
     expect(list.appliedName(settings)).toBe("晨练");
+    await list.written;
     expect(readStoredList(held.get(SAVED_WORKOUTS_KEY) ?? null).applied).toBe("晨练");
     expect(list.saveCurrent("晨练", settings)).toEqual({ ok: false, problem: "已有同名的训练" });
   });
@@ -359,6 +365,7 @@ describe("applying a saved workout", () => {
     list.apply(SEVEN, settings);
     expect(list.appliedName(settings)).toBe("七分钟");
     // Kept with the list, so that a reload still knows it.
+    await list.written;
     expect(readStoredList(held.get(SAVED_WORKOUTS_KEY) ?? null).applied).toBe("七分钟");
     list.rename("七分钟", "快练");
     expect(list.appliedName(settings)).toBe("快练");
@@ -415,6 +422,7 @@ describe("a saved workout's routine", () => {
   it("is kept with the values, shown in the summary, and set when applied", async () => {
     const { list, held } = await loadedList();
     list.add("循环", MORNING, circuit);
+    await list.written;
     const again = await loadedList({ [SAVED_WORKOUTS_KEY]: held.get(SAVED_WORKOUTS_KEY) ?? "" });
     const saved = again.list.find("循环");
     expect(saved?.routine).toEqual(circuit);
@@ -436,5 +444,89 @@ describe("a saved workout's routine", () => {
   ])("is left out when stored as %s; the workout stays", (_, routine) => {
     const text = JSON.stringify({ workouts: [{ ...MORNING, routine }], applied: null });
     expect(readStoredList(text).workouts).toEqual([MORNING]);
+  });
+});
+
+describe("saved workouts in two tabs", () => {
+  const EVENING = { ...MORNING, name: "晚练", sets: 2 };
+
+  /** A store both tabs share, whose reads answer a moment late, and one lock between the tabs. */
+  function sharedDevice(entries: Record<string, string>) {
+    const fake = fakeStore(entries);
+    const slow: PreferenceStore = {
+      getString: async (key) => {
+        const text = await fake.store.getString(key);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        return text;
+      },
+      setString: fake.store.setString,
+    };
+    let queue: Promise<unknown> = Promise.resolve();
+    const heard: ((text: string | null) => void)[] = [];
+    const tabs: TabSync = {
+      onStoredChange: (_key, listener) => {
+        heard.push(listener);
+        return () => heard.splice(heard.indexOf(listener), 1);
+      },
+      withLock: (_name, task) => {
+        const run = queue.then(task);
+        queue = run.catch(() => {});
+        return run;
+      },
+      announce: () => {},
+      onAnnounced: () => () => {},
+    };
+    const open = async () => {
+      const list = new SavedWorkouts(async () => slow, tabs);
+      await list.loaded;
+      return list;
+    };
+    return { ...fake, open, heard };
+  }
+
+  const names = (text: string | undefined) =>
+    readStoredList(text ?? null).workouts.map((workout) => workout.name);
+
+  it.each([
+    ["a save", (list: SavedWorkouts) => list.add("乙", EVENING), ["七分钟", "甲", "乙"]],
+    ["a rename", (list: SavedWorkouts) => list.rename("七分钟", "快练"), ["快练", "甲"]],
+    ["a delete", (list: SavedWorkouts) => list.remove("七分钟"), ["甲"]],
+  ])(
+    "keeps what the other tab saved through %s made from a stale copy",
+    async (_what, change, expected) => {
+      const device = sharedDevice({ [SAVED_WORKOUTS_KEY]: stored([SEVEN]) });
+      const first = await device.open();
+      const second = await device.open();
+      first.add("甲", MORNING);
+      await first.written;
+      // The second tab has not heard of 甲.
+      expect(second.workouts.map((workout) => workout.name)).toEqual(["七分钟"]);
+      change(second);
+      await second.written;
+      expect(names(device.held.get(SAVED_WORKOUTS_KEY))).toEqual(expected);
+      expect(second.workouts.map((workout) => workout.name)).toEqual(expected);
+    },
+  );
+
+  it("lets two saves made at once both stay", async () => {
+    const device = sharedDevice({});
+    const first = await device.open();
+    const second = await device.open();
+    first.add("甲", MORNING);
+    second.add("乙", EVENING);
+    await Promise.all([first.written, second.written]);
+    expect(names(device.held.get(SAVED_WORKOUTS_KEY))).toEqual(["甲", "乙"]);
+  });
+
+  it("takes the list another tab stored and tells its listeners", async () => {
+    const device = sharedDevice({ [SAVED_WORKOUTS_KEY]: stored([SEVEN]) });
+    const list = await device.open();
+    const listener = vi.fn();
+    list.subscribe(listener);
+    for (const hear of device.heard) hear(stored([SEVEN, MORNING]));
+    expect(list.workouts).toEqual([SEVEN, MORNING]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    list.dispose();
+    expect(device.heard).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { Emitter } from "../emitter";
 import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/store";
+import { browserTabs, type TabSync } from "../platform/tab_sync";
 import type { Routine } from "./routine";
 import {
   EMPTY_ROUTINE,
@@ -12,6 +13,7 @@ import {
   nameProblem,
   readStoredList,
   SAVED_WORKOUTS_KEY,
+  type StoredList,
   storedListText,
 } from "./saved_workouts_record";
 import { applyPreset, type Settings } from "./settings_manager";
@@ -25,6 +27,9 @@ import {
   valuesOf,
   type WorkoutValues,
 } from "./workout_values";
+
+/** One change to the list, made to this tab's copy and again to the stored list as it is then. */
+type ListEdit = (list: StoredList) => StoredList;
 
 /** The result of a change to the list: done, or why not. */
 export type ListChange = { ok: true; workout: SavedWorkout } | { ok: false; problem: string };
@@ -40,9 +45,20 @@ export class SavedWorkouts {
   private _isLoaded = false;
   private readonly _changes = new Emitter();
   private readonly _ready: Promise<void>;
+  private _written: Promise<void> = Promise.resolve();
+  private readonly _stopHearing: () => void;
 
-  /** Starts reading the stored list and returns at once; `loaded` settles when it is in. */
-  constructor(openStore: () => Promise<PreferenceStore> = openPreferenceStore) {
+  /**
+   * Starts reading the stored list and returns at once; `loaded` settles when it is in. What
+   * another tab stores (`tabs`) replaces this tab's copy as it arrives.
+   */
+  constructor(
+    openStore: () => Promise<PreferenceStore> = openPreferenceStore,
+    private readonly _tabs: TabSync = browserTabs,
+  ) {
+    this._stopHearing = _tabs.onStoredChange(SAVED_WORKOUTS_KEY, (text) => {
+      if (this._isLoaded) this._take(readStoredList(text));
+    });
     // Without a store on this device the list lives in memory for this run.
     this._ready = openAndRead(openStore, SAVED_WORKOUTS_KEY)
       .then(({ store, text }) => {
@@ -60,6 +76,11 @@ export class SavedWorkouts {
   /** Settles once the stored list has been read (or found missing or unreadable). */
   get loaded(): Promise<void> {
     return this._ready;
+  }
+
+  /** Settles once every change made so far has been written (or failed to be). */
+  get written(): Promise<void> {
+    return this._written;
   }
 
   /** Whether the stored list has been read; changes wait for it. */
@@ -93,32 +114,41 @@ export class SavedWorkouts {
     const workout: SavedWorkout = { name: cleanName(name), ...pickValues(values) };
     if (routine !== undefined && !isEmptyRoutine(routine))
       workout.routine = routineRecordOf(routine);
-    this._workouts = [...this._workouts, workout];
-    this._changed();
+    this._changed((list) =>
+      list.workouts.some((saved) => saved.name === workout.name)
+        ? list
+        : { ...list, workouts: [...list.workouts, workout] },
+    );
     return { ok: true, workout };
   }
 
   /**
-   * Saves the settings' values (with `routine`, the one in use) under a new name and marks them as the applied workout, since the
-   * settings hold them: a workout run next is logged under that name.
+   * Saves the settings' values (with `routine`, the one in use) under a new name and marks them
+   * as the applied workout, since the settings hold them: a workout run next is logged under
+   * that name.
    */
   saveCurrent(name: string, settings: Settings, routine?: Readonly<RoutineRecord>): ListChange {
     const saved = this.add(name, valuesOf(settings), routine);
     if (saved.ok && settingsHold(settings, saved.workout)) {
-      this._applied = saved.workout.name;
-      this._changed();
+      const applied = saved.workout.name;
+      this._changed((list) => ({
+        ...list,
+        applied: list.workouts.some((workout) => workout.name === applied) ? applied : null,
+      }));
     }
     return saved;
   }
 
   /**
-   * Adds a workout received from elsewhere: one the list already holds, by name and values, is
-   * that one (a link used twice adds nothing); a name already in use otherwise gets a number added.
+   * Adds a workout received from elsewhere: one the list already holds, by name, values and
+   * routine, is that one (a link used twice adds nothing); a name already in use otherwise gets
+   * a number added.
    */
   addReceived(workout: SavedWorkout): ListChange {
     if (!this._isLoaded) return { ok: false, problem: "请稍候" };
     const held = this.find(cleanName(workout.name));
-    if (held !== undefined && sameValues(held, workout)) return { ok: true, workout: held };
+    if (held !== undefined && sameValues(held, workout) && sameRoutine(held, workout))
+      return { ok: true, workout: held };
     const name = freeName(workout.name, (candidate) => this.find(candidate) !== undefined);
     return this.add(name, workout, workout.routine);
   }
@@ -130,18 +160,26 @@ export class SavedWorkouts {
     const problem = this._refusal(name, current);
     if (problem !== null) return { ok: false, problem };
     const renamed = { ...(this._workouts[index] as SavedWorkout), name: cleanName(name) };
-    this._workouts = this._workouts.map((workout, at) => (at === index ? renamed : workout));
-    if (this._applied === current) this._applied = renamed.name;
-    this._changed();
+    this._changed((list) => {
+      // Another tab may have taken the name meanwhile, or deleted the workout.
+      if (list.workouts.some((saved) => saved.name === renamed.name)) return list;
+      return {
+        workouts: list.workouts.map((saved) =>
+          saved.name === current ? { ...saved, name: renamed.name } : saved,
+        ),
+        applied: list.applied === current ? renamed.name : list.applied,
+      };
+    });
     return { ok: true, workout: renamed };
   }
 
   /** Removes a saved workout; does nothing when there is none of that name. */
   remove(name: string): void {
     if (!this._isLoaded || this.find(name) === undefined) return;
-    this._workouts = this._workouts.filter((workout) => workout.name !== name);
-    if (this._applied === name) this._applied = null;
-    this._changed();
+    this._changed((list) => ({
+      workouts: list.workouts.filter((workout) => workout.name !== name),
+      applied: list.applied === name ? null : list.applied,
+    }));
   }
 
   /**
@@ -155,8 +193,10 @@ export class SavedWorkouts {
     // A workout that is not in the list (one the list refused) is applied without a name.
     const applied = this.find(workout.name) === undefined ? null : workout.name;
     if (this._applied !== applied) {
-      this._applied = applied;
-      this._changed();
+      this._changed((list) => ({
+        ...list,
+        applied: list.workouts.some((saved) => saved.name === applied) ? applied : null,
+      }));
     }
   }
 
@@ -177,6 +217,7 @@ export class SavedWorkouts {
 
   /** Drops every listener; the object is not used afterwards. */
   dispose(): void {
+    this._stopHearing();
     this._changes.clear();
   }
 
@@ -185,25 +226,33 @@ export class SavedWorkouts {
     return this.nameProblem(name, current);
   }
 
-  private _changed(): void {
-    this._write();
+  // The change shows at once; the stored list is then read again, with no other tab in
+  // between, and the change made to it as it is, so that nothing another tab saved is lost.
+  private _changed(edit: ListEdit): void {
+    this._take(edit({ workouts: this._workouts, applied: this._applied }));
+    const store = this._store;
+    if (store === null) return;
+    const write = () =>
+      this._tabs.withLock(SAVED_WORKOUTS_KEY, async () => {
+        const fresh = edit(readStoredList(await store.getString(SAVED_WORKOUTS_KEY)));
+        await store.setString(SAVED_WORKOUTS_KEY, storedListText(fresh));
+        this._take(fresh);
+      });
+    // A failed write goes unnoticed, as the settings' does; the next change writes it all again.
+    this._written = this._written.then(write).catch(() => {});
+  }
+
+  private _take(list: StoredList): void {
+    const same =
+      storedListText(list) === storedListText({ workouts: this._workouts, applied: this._applied });
+    if (same) return;
+    this._workouts = list.workouts;
+    this._applied = list.applied;
     this._notify();
   }
 
   private _notify(): void {
     this._changes.emit();
-  }
-
-  private _write(): void {
-    const store = this._store;
-    if (store === null) return;
-    const text = storedListText({ workouts: this._workouts, applied: this._applied });
-    try {
-      // A failed write goes unnoticed, as the settings' does; the next change writes it all again.
-      store.setString(SAVED_WORKOUTS_KEY, text).catch(() => {});
-    } catch {
-      // As above.
-    }
   }
 }
 
@@ -215,4 +264,13 @@ function pickValues(values: WorkoutValues): WorkoutValues {
     repRestSeconds: values.repRestSeconds,
     setBreakSeconds: values.setBreakSeconds,
   };
+}
+
+// Whether two workouts carry the same routine (none and an empty one alike).
+function sameRoutine(a: SavedWorkout, b: SavedWorkout): boolean {
+  const text = (workout: SavedWorkout) =>
+    workout.routine === undefined || isEmptyRoutine(workout.routine)
+      ? ""
+      : JSON.stringify(routineRecordOf(workout.routine));
+  return text(a) === text(b);
 }

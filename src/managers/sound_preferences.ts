@@ -81,7 +81,7 @@ function audioSessionFor(backgroundMusic: boolean): AudioSessionType {
   return backgroundMusic ? "playback" : "ambient";
 }
 
-function readRecord(text: string | null): SoundRecord {
+export function readRecord(text: string | null): SoundRecord {
   let value: unknown = null;
   try {
     value = text === null ? null : JSON.parse(text);

@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform/log_database";
+import type { TabSync } from "../platform/tab_sync";
 import { TrainingLog } from "./training_log";
 import { LOG_FILE_FORMAT, MAX_IMPORT_BYTES } from "./training_log_file";
 import { UnloggedWorkouts } from "./unlogged_workouts";
@@ -353,5 +354,69 @@ describe("the training log", () => {
     expect(log.records.map((r) => r.startedAt)).toEqual(
       made.map((r) => r.startedAt).sort((a, b) => b - a),
     );
+  });
+});
+
+describe("the training log in two tabs", () => {
+  /** Tabs that hear each other's announcements, as a broadcast channel between two pages does. */
+  function twoTabs() {
+    const listeners: { tab: number; topic: string; listener: (data: string) => void }[] = [];
+    const tab = (id: number): TabSync => ({
+      onStoredChange: () => () => {},
+      withLock: (_name, task) => task(),
+      announce: (topic) => {
+        for (const heard of listeners)
+          if (heard.tab !== id && heard.topic === topic) heard.listener("");
+      },
+      onAnnounced: (topic, listener) => {
+        listeners.push({ tab: id, topic, listener });
+        return () => {};
+      },
+    });
+    return [tab(1), tab(2)] as const;
+  }
+
+  const logIn = (database: LogDatabase, tabs: TabSync) =>
+    new TrainingLog({
+      database,
+      clock,
+      keepStorage: async () => true,
+      afterFrame: async () => {},
+      tabs,
+    });
+
+  /** Waits until `check` holds, a task at a time. */
+  async function until(check: () => boolean): Promise<void> {
+    for (let tries = 0; !check(); tries++) {
+      if (tries > 100) throw new Error("never held");
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  }
+
+  it("shows a workout another tab records or deletes", async () => {
+    const database = await freshDatabase();
+    const [first, second] = twoTabs();
+    const writer = logIn(database, first);
+    const reader = logIn(database, second);
+    await writer.load();
+    await reader.load();
+    await writer.record(base);
+    await until(() => reader.records.length === 1);
+    expect(reader.records).toEqual([base]);
+    await writer.remove(base);
+    await until(() => reader.records.length === 0);
+  });
+
+  it("takes a change made while it was still reading once its reading is done", async () => {
+    const database = await freshDatabase();
+    const [first, second] = twoTabs();
+    const writer = logIn(database, first);
+    await writer.load();
+    const reader = logIn(database, second);
+    const loading = reader.load();
+    await writer.record(left);
+    await loading;
+    await until(() => reader.records.length === 1);
+    expect(reader.records).toEqual([left]);
   });
 });

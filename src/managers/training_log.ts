@@ -2,6 +2,7 @@ import { Emitter } from "../emitter";
 import { afterNextFrame } from "../platform/frame_wait";
 import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform/log_database";
 import { askToKeepStorage } from "../platform/storage_persistence";
+import { browserTabs, type TabSync } from "../platform/tab_sync";
 import { type WallClock, wallClock } from "../platform/wall_clock";
 import { exportFiles, type LogFile, readImport } from "./training_log_file";
 import { UnloggedWorkouts } from "./unlogged_workouts";
@@ -23,7 +24,12 @@ export interface TrainingLogDeps {
   afterFrame(): Promise<void>;
   /** Workouts kept elsewhere at once, which the database may not have yet. */
   unlogged?: Pick<UnloggedWorkouts, "waiting" | "forget">;
+  /** The other tabs, told of every change written and telling of theirs; none when absent. */
+  tabs?: TabSync;
 }
+
+// What the tabs call a change to the log's database.
+const LOG_TOPIC = "trainingLog";
 
 // The first read takes the last weeks: the week, a streak of weeks and the first screenful of
 // the list. Years of records are read after the first frame, a batch per frame, so that the
@@ -69,9 +75,13 @@ export class TrainingLog {
   /** Stored values that were no readable workout, left out of the log. */
   damagedCount = 0;
 
+  // Another tab wrote while this one was still reading.
+  private _rereadAfterLoad = false;
+
   /** A log over `deps.database`. */
   constructor(deps: TrainingLogDeps) {
     this._deps = deps;
+    deps.tabs?.onAnnounced(LOG_TOPIC, () => void this._reread());
   }
 
   /** Calls `listener` after every change; returns the function that stops it. */
@@ -176,6 +186,7 @@ export class TrainingLog {
     this.status = "ready";
     this.unreadableMessage = null;
     this._changed();
+    if (this._rereadAfterLoad) void this._reread();
     for (const key of [...this._unsaved]) {
       const record = this._records.get(key);
       if (record) void this._write(record);
@@ -197,6 +208,7 @@ export class TrainingLog {
     try {
       await this._deps.database.put(record);
       this._deps.unlogged?.forget(record);
+      this._announce();
       // Saved unless a later record of the same workout replaced it meanwhile.
       if (this._records.get(record.startedAt) === record && this._unsaved.delete(record.startedAt))
         this._changed();
@@ -213,6 +225,7 @@ export class TrainingLog {
     if (!this._unsaved.has(key)) {
       try {
         await this._deps.database.remove(key);
+        this._announce();
       } catch {
         return { ok: false, message: "删除失败：训练记录现在无法写入。记录没有改变。" };
       }
@@ -261,6 +274,7 @@ export class TrainingLog {
     }
     try {
       await this._deps.database.addMissing([...fresh.values()], onProgress);
+      this._announce();
     } catch (error) {
       const why = reasonOf(error) === "quota" ? "设备的存储空间不足" : "训练记录现在无法写入";
       return { ok: false, message: `导入失败：${why}。训练记录没有改变。` };
@@ -285,6 +299,39 @@ export class TrainingLog {
     return this._deps.clock;
   }
 
+  private _announce(): void {
+    this._deps.tabs?.announce(LOG_TOPIC);
+  }
+
+  // Another tab wrote the database: read it again, keeping this run's workouts not yet written.
+  // A log still being read takes the change once it is done; one never read waits for its load.
+  private async _reread(): Promise<void> {
+    if (this.status === "loading" || this.status === "recent") {
+      this._rereadAfterLoad = true;
+      return;
+    }
+    this._rereadAfterLoad = false;
+    if (this.status !== "ready") return;
+    let values: unknown[];
+    try {
+      values = await this._deps.database.readAll();
+    } catch {
+      return;
+    }
+    const kept = new Map<number, WorkoutRecord>();
+    for (const value of values) {
+      const read = readRecord(value);
+      if (!("error" in read)) kept.set(read.record.startedAt, read.record);
+    }
+    for (const key of this._unsaved) {
+      const record = this._records.get(key);
+      if (record) kept.set(key, record);
+    }
+    this._records.clear();
+    for (const [key, record] of kept) this._records.set(key, record);
+    this._changed();
+  }
+
   private _changed(): void {
     this._sorted = null;
     this._changes.emit();
@@ -301,6 +348,7 @@ export function trainingLog(): TrainingLog {
     keepStorage: askToKeepStorage,
     afterFrame: () => afterNextFrame(FRAME_WAIT_MS),
     unlogged: new UnloggedWorkouts(),
+    tabs: browserTabs,
   });
   return shared;
 }

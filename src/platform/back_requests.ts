@@ -1,3 +1,5 @@
+import { closingOverlay } from "./overlays";
+
 /** A back handler; call `processNext` to hand the request to the next handler down. */
 export type BackHandler = (processNext: () => void) => unknown;
 
@@ -25,9 +27,15 @@ export function onBackRequest(priority: number, handler: BackHandler): () => voi
 
 /**
  * Asks the registered handlers to handle one back request, in the same way the kit does for the
- * close watcher and the native back button, so dialogs and screens hear every source alike.
+ * close watcher and the native back button, so dialogs and screens hear every source alike. A
+ * request made while a dialog is closing is handled once it has gone.
  */
 export function requestBack(): void {
+  const closing = closingOverlay();
+  if (closing) {
+    void closing.onDidDismiss?.().then(() => setTimeout(requestBack, 0));
+    return;
+  }
   if (running) return;
   const handlers: { priority: number; handler: BackHandler }[] = [];
   document.dispatchEvent(
@@ -56,16 +64,17 @@ export function requestBack(): void {
   processNext();
 }
 
-function closeWatcherInUse(): boolean {
-  // The kit turns the Android back gesture and the Escape key into back requests through a
-  // close watcher where the browser has one; elsewhere we have to listen ourselves.
-  return "CloseWatcher" in window;
-}
-
-/** Makes the Escape key a back request where the kit's close watcher does not; returns its stop. */
+/**
+ * Makes the Escape key a back request from the first frame on; returns its stop. The kit's close
+ * watcher, where the browser has one, would turn the key into a request too, but only once it is
+ * made, when the page is first idle: the key is taken here, and its default, the close
+ * watcher's request, prevented, so that one press is one request.
+ */
 export function startEscapeKey(): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Escape" && !event.defaultPrevented && !closeWatcherInUse()) requestBack();
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    requestBack();
   };
   document.addEventListener("keydown", onKeyDown);
   return () => document.removeEventListener("keydown", onKeyDown);

@@ -19,6 +19,12 @@ class FakeHistory {
     return this.entries.length;
   }
 
+  replaceState(state: unknown): void {
+    this.entries = this.entries.map((entry, at) =>
+      at === this.index ? structuredClone(state) : entry,
+    );
+  }
+
   pushState(state: unknown): void {
     this.entries = [...this.entries.slice(0, this.index + 1), structuredClone(state)];
     this.index += 1;
@@ -97,6 +103,8 @@ beforeEach(() => {
   vi.stubGlobal("window", page);
   vi.stubGlobal("document", document);
   vi.stubGlobal("history", history);
+  // The app's address carries no link here.
+  vi.stubGlobal("location", { hash: "" });
   vi.stubGlobal("navigator", { userActivation: activation });
 });
 

@@ -13,6 +13,32 @@ let stopGuard: (() => void) | null = null;
 let depth = 0;
 let pushedInTap: boolean[] = [];
 
+// A link opened while the app runs (only the fragment changes) comes as a history entry of the
+// browser's making, with no state of ours: it is no Back.
+const linkListeners = new Set<(fragment: string) => void>();
+
+/** Calls `listener` with the fragment (with its "#") of a link opened in the running app. */
+export function onLinkArrival(listener: (fragment: string) => void): () => void {
+  linkListeners.add(listener);
+  return () => linkListeners.delete(listener);
+}
+
+function isOurs(state: unknown): boolean {
+  return typeof state === "object" && state !== null && GUARD_STATE in state;
+}
+
+// Takes the entry a link brought into our numbering, on top of where we stood, and hands the
+// link on. True when the current entry is such a link.
+function adoptArrivedLink(): boolean {
+  if (isOurs(history.state) || location.hash.length <= 1) return false;
+  depth += 1;
+  pushedInTap = pushedInTap.slice(0, depth);
+  pushedInTap[depth] = false;
+  history.replaceState({ [GUARD_STATE]: depth }, "");
+  for (const listener of [...linkListeners]) listener(location.hash);
+  return true;
+}
+
 // Our history entries above the app's own one are numbered from 1; the app's own entry is 0.
 function guardDepth(state: unknown): number {
   if (typeof state !== "object" || state === null || !(GUARD_STATE in state)) return 0;
@@ -46,6 +72,8 @@ export function startHistoryGuard(): () => void {
   leaving = false;
   depth = guardDepth(history.state);
   pushedInTap = [];
+  // The app's own entry is marked too, so that any entry without the mark is a link's.
+  if (!isOurs(history.state)) history.replaceState({ [GUARD_STATE]: 0 }, "");
   // Pushed now, the entry serves the back of a native web view and of scripts; the browser's own
   // Back needs entries pushed within a tap, which the taps bring.
   if (depth === 0) pushGuard(tapCounts());
@@ -55,7 +83,7 @@ export function startHistoryGuard(): () => void {
     while (!(isSafe(depth) && isSafe(depth - 1))) pushGuard(true);
   };
   const onPopState = (event: PopStateEvent) => {
-    if (leaving) return;
+    if (leaving || adoptArrivedLink()) return;
     const landed = guardDepth(event.state);
     if (landed >= depth) {
       // Forward again, onto an entry we pushed earlier.
@@ -66,10 +94,16 @@ export function startHistoryGuard(): () => void {
     if (depth === 0) pushGuard(tapCounts());
     requestBack();
   };
+  // A browser that tells of a new fragment only by this event.
+  const onHashChange = () => {
+    if (!leaving) adoptArrivedLink();
+  };
   window.addEventListener("popstate", onPopState);
+  window.addEventListener("hashchange", onHashChange);
   document.addEventListener("click", onTap, true);
   stopGuard = () => {
     window.removeEventListener("popstate", onPopState);
+    window.removeEventListener("hashchange", onHashChange);
     document.removeEventListener("click", onTap, true);
     stopGuard = null;
   };

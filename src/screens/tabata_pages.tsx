@@ -6,6 +6,7 @@ import { endPreparation } from "../models/workout_preparation";
 import { openingFragment } from "../platform/opening_fragment";
 import type { LazyDialogs } from "../widgets/lazy_dialogs";
 import type { ScreenNavigator, StillOnTop } from "../widgets/screen_stack";
+import { openFailures } from "./tabata_bars";
 
 // Where the setup screen leads: the countdown its start button opens, the pages below its list
 // and a shared workout's link. Each one's code loads only when it is wanted.
@@ -68,11 +69,21 @@ export function openLinkIfAny(
   if (linkLooked) return;
   linkLooked = true;
   const fragment = openingFragment();
-  if (fragment.length <= 1) return;
+  if (fragment.length > 1) openLink(fragment, settings, dialogs, routine);
+}
+
+/** Asks about the shared workout a link's fragment carries, over the setup screen. */
+export function openLink(
+  fragment: string,
+  settings: Settings,
+  dialogs: LazyDialogs,
+  routine?: RoutineSlot,
+): void {
   import("./workout_link_prompt.lazy")
     .then((module) => module.openWorkoutLink(fragment, settings, dialogs, routine))
     .catch(() => {
       // Offline before that code was ever fetched: the link stays in the address for a reload.
+      openFailures.emit();
     });
 }
 
@@ -105,6 +116,7 @@ export function openFeaturePage(
     })
     .catch(() => {
       // Offline before the page's code was ever fetched: the row stays, a later tap retries.
+      openFailures.emit();
     })
     .finally(() => {
       openingPage = null;
@@ -125,7 +137,10 @@ export function openPreparation(navigator: ScreenNavigator, stillOnTop: () => St
         else endPreparation();
       })
       // No countdown comes to take the wake lock over: let the display sleep.
-      .catch(() => endPreparation())
+      .catch(() => {
+        endPreparation();
+        openFailures.emit();
+      })
       .finally(() => {
         openingPreparation = false;
       });

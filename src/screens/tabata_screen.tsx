@@ -17,8 +17,9 @@ import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
 import { prepareWorkout } from "../models/workout_preparation";
-import { leaveApp } from "../platform/history_guard";
+import { leaveApp, onLinkArrival } from "../platform/history_guard";
 import { whenIdle } from "../platform/idle";
+import { whenNoOverlay } from "../platform/overlays";
 import { SHELL_ID } from "../platform/page_shell";
 import { useRoutine, useSettings, useSoundPreferences } from "../settings_scope";
 import { Icon } from "../widgets/icon";
@@ -27,11 +28,13 @@ import {
   type ScreenNavigator,
   type StillOnTop,
   useBackHandler,
+  useIsTopScreen,
   useNavigator,
   useStillOnTop,
 } from "../widgets/screen_stack";
 import { RevealPart, ShownParts, useStagedReveal } from "../widgets/staged_reveal";
 import { type Redraw, useViewState } from "../widgets/view_state";
+import { TabataBars } from "./tabata_bars";
 import {
   type CountField,
   type DurationField,
@@ -43,6 +46,7 @@ import {
   FEATURE_PAGES,
   type FeaturePage,
   openFeaturePage,
+  openLink,
   openLinkIfAny,
   openPreparation,
   preloadPreparation,
@@ -79,6 +83,8 @@ interface _TabataScreenHooks extends Redraw {
   dialogs: LazyDialogs;
   /** For a screen whose code arrives later: whether this one is still on top by then. */
   stillOnTop: () => StillOnTop;
+  /** Whether this screen is on top now, nothing pushed over it. */
+  top: boolean;
 }
 
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
@@ -86,11 +92,28 @@ class _TabataScreenState {
   _settings: Settings | null = null;
   private _hooks: _TabataScreenHooks | null = null;
   private _asking = false;
+  /** A link opened while the app ran, not asked about yet. */
+  private _link: string | null = null;
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
   attach(hooks: _TabataScreenHooks): void {
+    const cameBack = hooks.top && this._hooks?.top === false;
     this._settings = hooks.settings;
     this._hooks = hooks;
+    if (cameBack) this._offerLink();
+  }
+
+  // A link asks its question over this screen only, once no dialog is open: one opened during
+  // the countdown, a workout or a feature page waits for the user to come back here.
+  private _offerLink(): void {
+    if (this._link === null || !this._hooks?.top) return;
+    whenNoOverlay(() => {
+      const hooks = this._hooks;
+      const fragment = this._link;
+      if (fragment === null || !hooks?.top) return;
+      this._link = null;
+      openLink(fragment, hooks.settings, hooks.dialogs, hooks.routine);
+    });
   }
 
   /**
@@ -100,7 +123,19 @@ class _TabataScreenState {
   mount(): () => void {
     const hooks = this._hooks;
     if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs, hooks.routine);
-    return whenIdle(() => {
+    const stopLinks = onLinkArrival((fragment) => {
+      this._link = fragment;
+      this._offerLink();
+    });
+    const cancelIdle = whenIdle(() => {
+      // The app's other open tabs, for the app's whole run: their changes show here, and this
+      // one's there. Offline before that code was cached, this tab runs on its own.
+      if (hooks) {
+        import("../managers/tab_agreement").then(
+          (m) => m.keepTabsInStep(hooks.settings, hooks.sound),
+          () => {},
+        );
+      }
       // A tiny module apart from the log's code: it only opens the log's database early.
       import("../platform/log_database_warmth").then(
         (m) => m.warmLogDatabase(),
@@ -110,6 +145,10 @@ class _TabataScreenState {
       );
       preloadPreparation();
     });
+    return () => {
+      stopLinks();
+      cancelIdle();
+    };
   }
 
   /** The back request: asks whether to leave, and leaves the app on yes. */
@@ -265,6 +304,7 @@ class _TabataScreenState {
         </IonContent>
         <RevealPart part={7}>
           <footer className="tabata-footer">
+            <TabataBars />
             <TotalTime total={settings.getTotalTime(routine?.phases())} />
             <IonFab vertical="bottom" horizontal="end">
               <IonFabButton aria-label="开始训练" title="开始训练" onClick={() => this._start()}>
@@ -319,9 +359,10 @@ export function TabataScreen(): ReactNode {
   const dialogs = useLazyDialogs();
   const sound = useSoundPreferences();
   const stillOnTop = useStillOnTop();
+  const top = useIsTopScreen();
   const state = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, routine, sound, navigator, dialogs, stillOnTop },
+    { settings, routine, sound, navigator, dialogs, stillOnTop, top },
   );
   useBackHandler(() => state.onBack());
   // No row is drawn before the store has answered: it would show blank values, or the defaults

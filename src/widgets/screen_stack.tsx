@@ -152,7 +152,8 @@ export function useNavigator(): ScreenNavigator {
   return navigator;
 }
 
-function useIsTopScreen(): boolean {
+/** Whether this screen is the one on top. */
+export function useIsTopScreen(): boolean {
   return useContext(TopContext);
 }
 
