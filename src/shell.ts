@@ -1,4 +1,5 @@
 import { formatTime } from "./duration";
+import { ROUTINE_KEY } from "./managers/routine_key";
 import { Settings } from "./managers/settings_manager";
 import { SETTINGS_KEY } from "./managers/settings_record";
 import { fillShell } from "./platform/page_shell";
@@ -8,6 +9,10 @@ import { readStoredTextNow } from "./platform/store_snapshot";
 // read and checked by the same model the live screen uses, so both show the same. Where the
 // store cannot be read at once, the values stay blank until the live screen takes over.
 const stored = readStoredTextNow(SETTINGS_KEY);
+// A stored routine changes the total and has a count of its own, which only its own reading
+// tells: the shell then leaves both blank rather than show a wrong one.
+const routine = readStoredTextNow(ROUTINE_KEY);
+const noRoutine = routine === null;
 if (stored !== undefined) {
   const settings = new Settings(
     async () => ({ getString: async () => stored, setString: async () => {} }),
@@ -22,7 +27,7 @@ if (stored !== undefined) {
       exerciseTime: formatTime(settings.exerciseTimeDuration),
       repRestTime: formatTime(settings.repRestTimeDuration),
       setBreakTime: formatTime(settings.setBreakTimeDuration),
-      total: formatTime(settings.getTotalTime()),
+      ...(noRoutine ? { total: formatTime(settings.getTotalTime()), routine: "未设置" } : {}),
       mode: settings.is7minMode,
     }),
   );

@@ -1,10 +1,11 @@
 import { SECOND } from "../duration";
 import { Emitter } from "../emitter";
 import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/store";
+import { ROUTINE_KEY } from "./routine_key";
 import { type RoutineExercise, type RoutineRecord, readStoredRoutine } from "./routine_record";
 
-/** The preference-store key of the routine, beside the settings' own record. */
-export const ROUTINE_KEY = "routine";
+// The key on its own, so that the page's shell can look for a routine without its code.
+export { ROUTINE_KEY };
 
 // The record's members in their stored order; a fresh copy.
 const copyOf = (routine: Readonly<RoutineRecord>): RoutineRecord => ({

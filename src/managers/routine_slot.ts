@@ -11,6 +11,7 @@ export class RoutineSlot {
   private _routine: Routine | null = null;
   private readonly _changes = new Emitter();
   private _stopListening = (): void => {};
+  private _isSettled = false;
   /** Settles with the routine once its stored text is read; null without its code (offline before it was fetched). */
   readonly ready: Promise<Routine | null>;
 
@@ -19,12 +20,22 @@ export class RoutineSlot {
       async (routine) => {
         await routine.loaded;
         this._routine = routine;
+        this._isSettled = true;
         this._stopListening = routine.subscribe(() => this._changes.emit());
         this._changes.emit();
         return routine;
       },
-      () => null,
+      () => {
+        this._isSettled = true;
+        this._changes.emit();
+        return null;
+      },
     );
+  }
+
+  /** Whether the routine has been read, or found out of reach: the total is then final. */
+  get isSettled(): boolean {
+    return this._isSettled;
   }
 
   /** The routine, or null while it is on its way. */

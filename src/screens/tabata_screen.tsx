@@ -368,15 +368,17 @@ export function TabataScreen(): ReactNode {
   // No row is drawn before the store has answered: it would show blank values, or the defaults
   // in place of the stored ones. Then the screen is built a part at a time; the page's shell
   // shows the stored values meanwhile and leaves once every part is drawn.
-  const shown = useStagedReveal(SCREEN_PARTS, settings.isLoaded);
+  // The total takes in the routine's lengths, so the routine is waited for as the settings are.
+  const ready = settings.isLoaded && routine.isSettled;
+  const shown = useStagedReveal(SCREEN_PARTS, ready);
   useEffect(() => {
-    if (!settings.isLoaded) return;
+    if (!ready) return;
     void loadShellDrop().then(
       (shell) => {
         if (shown === SCREEN_PARTS) void shell.dropShellOnceDrawn(SHELL_ID);
       },
       () => {},
     );
-  }, [settings.isLoaded, shown]);
+  }, [ready, shown]);
   return <ShownParts.Provider value={shown}>{state.build()}</ShownParts.Provider>;
 }

@@ -18,7 +18,7 @@ import {
 
 /** Where a row's value comes from: a member the shell's script fills in. */
 type ShellValue =
-  "sets" | "reps" | "exerciseTime" | "repRestTime" | "setBreakTime" | "total" | "mode";
+  "sets" | "reps" | "exerciseTime" | "repRestTime" | "setBreakTime" | "total" | "mode" | "routine";
 
 /** A row of the shell's list, top to bottom. */
 type ShellRow =
@@ -26,7 +26,7 @@ type ShellRow =
   | { kind: "time"; icon: string; label: string; value: ShellValue; css: string }
   | { kind: "mode" }
   | { kind: "card"; rows: readonly ShellRow[] }
-  | { kind: "page"; icon: string; label: string }
+  | { kind: "page"; icon: string; label: string; value?: ShellValue }
   | { kind: "line"; css: string };
 
 const SEPARATOR: ShellRow = { kind: "line", css: "shell-separator" };
@@ -81,6 +81,7 @@ const SHELL_ROWS: readonly ShellRow[] = [
   SEPARATOR,
   { kind: "mode" },
   SEPARATOR,
+  { kind: "page", icon: barbell, label: "训练动作", value: "routine" },
   { kind: "page", icon: bookmarksOutline, label: "我的训练" },
   { kind: "page", icon: volumeHighOutline, label: "声音与语音" },
   { kind: "page", icon: statsChartOutline, label: "训练记录" },
@@ -108,7 +109,7 @@ function rowHtml(row: ShellRow): string {
     case "card":
       return `<div class="shell-card">${row.rows.map(rowHtml).join("")}</div>`;
     case "page":
-      return `<div class="shell-row shell-page">${iconSvg(row.icon)}<span class="shell-label">${row.label}</span>${iconSvg(chevronForward, "shell-detail")}</div>`;
+      return `<div class="shell-row shell-page">${iconSvg(row.icon)}<span class="shell-label">${row.label}</span>${row.value === undefined ? "" : valueSlot(row.value, "shell-page-value")}${iconSvg(chevronForward, "shell-detail")}</div>`;
     case "line":
       return `<hr class="${row.css}">`;
   }
