@@ -44,6 +44,59 @@ function dropIosStyles(code: string): string {
   return lean + code.slice(from);
 }
 
+// The content element takes one small function from the kit's overlay module (how a modal's
+// height is given: the full screen, its content, or a length). Importing it would put that
+// whole module, with what the lazily loaded alert and modal use of it, in the start-up bundle,
+// since a module goes where its first user is. The content gets its own copy of the function.
+const CONTENT_OVERLAY_IMPORT = /import\{n as (\w+)\}from"\.\/p-CVNoHMcR\.js";/;
+const OVERLAY_SIZE_KIND = `(size) => {
+  const value = size.trim().toLowerCase();
+  if (["", "100%", "100vw", "100vh", "100dvw", "100dvh", "100svw", "100svh"].includes(value)) return "fullscreen";
+  return ["auto", "fit-content", "min-content", "max-content"].some((end) => value.endsWith(end)) ? "content" : "definite";
+}`;
+
+// The kit's core stylesheet holds rules for the iOS look, which the app never draws, and rules
+// for the modal, which only a dialog needs: the first are left out, the second go with the
+// modal's code, appended to the modal frame's stylesheet (src/widgets/modal_dialog.css).
+const KIT_CORE_STYLE = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]css[\\/]core\.css$/;
+const MODAL_FRAME_STYLE = /[\\/]src[\\/]widgets[\\/]modal_dialog\.css$/;
+const KIT_CORE_STYLE_FILE = new URL("./node_modules/@ionic/react/css/core.css", import.meta.url);
+
+/** The top-level blocks of a stylesheet: each a rule, or an at-rule with its block. */
+function styleBlocks(css: string): string[] {
+  const blocks: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let at = 0; at < css.length; at++) {
+    if (css[at] === "{") depth++;
+    else if (css[at] === "}" && --depth === 0) {
+      blocks.push(css.slice(start, at + 1).trim());
+      start = at + 1;
+    }
+  }
+  return blocks;
+}
+
+/** The kit's core stylesheet split into what the first screen needs and what only the modal does. */
+function splitKitCoreStyle(css: string): { startUp: string; modal: string } {
+  const startUp: string[] = [];
+  const modal: string[] = [];
+  const every = (selectors: string, test: (selector: string) => boolean) =>
+    selectors.split(",").every((selector) => test(selector.trim()));
+  for (const block of styleBlocks(css.replace(/\/\*[\s\S]*?\*\//g, ""))) {
+    const head = block.slice(0, block.indexOf("{"));
+    if (head.startsWith("@")) {
+      const inner = splitKitCoreStyle(block.slice(head.length + 1, -1));
+      if (inner.startUp) startUp.push(`${head}{${inner.startUp}}`);
+      if (inner.modal) modal.push(`${head}{${inner.modal}}`);
+    } else if (every(head, (selector) => selector.startsWith("html.ios"))) {
+      // The iOS look only.
+    } else if (every(head, (selector) => selector.includes("ion-modal"))) modal.push(block);
+    else startUp.push(block);
+  }
+  return { startUp: startUp.join(""), modal: modal.join("") };
+}
+
 const THEME_COLOR = hexColor(Palette.accent);
 
 // The script that fills the page's shell of the setup screen with the stored values.
@@ -92,7 +145,9 @@ export default defineConfig({
       enforce: "pre",
       transform(code, id) {
         if (!SIDE_EFFECT_FREE.test(id)) return null;
-        const lean = IONIC_CORE_COMPONENT.test(id) ? dropIosStyles(code) : code;
+        const lean = IONIC_CORE_COMPONENT.test(id)
+          ? dropIosStyles(code).replace(CONTENT_OVERLAY_IMPORT, `const $1=${OVERLAY_SIZE_KIND};`)
+          : code;
         return { code: lean, moduleSideEffects: false, map: null };
       },
     },
@@ -105,6 +160,16 @@ export default defineConfig({
           .replace(UNMARKED_MEMO, "/*@__PURE__*/ React.memo(")
           .replace(DIALOG_ELEMENT_IMPORT, "const $1 = () => {};");
         return { code: lean, map: null };
+      },
+    },
+    {
+      name: "kelvora-kit-core-style",
+      enforce: "pre",
+      transform(code, id) {
+        if (KIT_CORE_STYLE.test(id)) return { code: splitKitCoreStyle(code).startUp, map: null };
+        if (!MODAL_FRAME_STYLE.test(id)) return null;
+        const kit = splitKitCoreStyle(readFileSync(KIT_CORE_STYLE_FILE, "utf8")).modal;
+        return { code: `${kit}\n${code}`, map: null };
       },
     },
     {

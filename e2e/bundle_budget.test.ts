@@ -86,8 +86,18 @@ describe("the production build", () => {
     ["the saved workouts", "已有同名的训练"],
     ["the reading of a shared workout's link", "使用这个训练？"],
     ["the share dialog", "复制链接"],
+    ["the kit's overlay code (it comes with the dialogs)", "overlay does not exist"],
   ])("leaves %s out of the start-up code", (_name, text) => {
     expect(startUpCode().some((code) => code.includes(text))).toBe(false);
+  });
+
+  // The app always draws the kit's Material look, and a modal opens only with the dialogs' code.
+  it.each([
+    ["the kit's rules for its iOS look", "html.ios"],
+    ["the kit's rules for the modal (they come with the dialogs)", "ion-modal>.ion-page"],
+  ])("leaves %s out of the start-up stylesheets", (_name, text) => {
+    const sheets = styles().map((file) => readFileSync(join(DIST, file), "utf8"));
+    expect(sheets.some((sheet) => sheet.includes(text))).toBe(false);
   });
 
   it("ships the kit's Material stylesheets and none of its iOS ones", () => {

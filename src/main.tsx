@@ -1,6 +1,7 @@
+import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineRippleEffect } from "@ionic/core/components/ion-ripple-effect.js";
-import { IonApp, setupIonicReact } from "@ionic/react";
-import type { ReactNode } from "react";
+import { setupIonicReact } from "@ionic/react";
+import { createElement, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -21,6 +22,13 @@ import { ScreenStack } from "./widgets/screen_stack";
 import { SharedObjectProvider } from "./widgets/shared_object";
 import { type Redraw, useViewState } from "./widgets/view_state";
 
+/**
+ * The app shell is the kit's element itself, not the React index's `IonApp`: that one adds a
+ * portal host for dialogs opened through the index's hooks, which the app does not use (its
+ * dialogs go through the kit's controllers), and its code would be part of the start-up.
+ */
+const appShell = (children: ReactNode): ReactNode => createElement("ion-app", null, children);
+
 /** The root's state: no fields; it only draws the tree. */
 class _TimerAppState {
   attach(_hooks: Redraw): void {}
@@ -30,9 +38,7 @@ class _TimerAppState {
       <SharedObjectProvider entry={SettingsEntry}>
         <SharedObjectProvider entry={SoundPreferencesEntry}>
           <SharedObjectProvider entry={RoutineEntry}>
-            <IonApp>
-              <ScreenStack home={<TabataScreen />} />
-            </IonApp>
+            {appShell(<ScreenStack home={<TabataScreen />} />)}
           </SharedObjectProvider>
         </SharedObjectProvider>
       </SharedObjectProvider>
@@ -56,6 +62,7 @@ export async function main(): Promise<void> {
   // The kit's buttons and items draw a ripple element but do not define it; the alert's
   // definition does, and that now comes only with the dialogs, after the first screen.
   defineRippleEffect();
+  defineApp();
   startHistoryGuard();
   startEscapeKey();
   await yieldTurn();

@@ -1,6 +1,6 @@
+import { type AlertOptions, alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
-import { useIonAlert } from "@ionic/react";
-import { useCallback, useLayoutEffect } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
 import type { Duration } from "../duration";
 import { useDurationPickerDialog } from "./durationpicker.lazy";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
@@ -13,7 +13,9 @@ import { type NumberPickerConfig, useNumberPickerDialog } from "./number_picker_
 
 // This module, with the kit's alert, modal and wheels, is loaded after the first screen is drawn
 // (see lazy_dialogs.tsx); nothing that draws the first screen imports it. The build keeps the
-// kit's React index from bringing the alert's code (vite.config.ts): it is defined here.
+// kit's React index from bringing the alert's code (vite.config.ts): it is defined here. The
+// alert is opened through the kit's controller, not the index's hook, for the reason given in
+// modal_dialog.lazy.tsx.
 defineAlert();
 
 /** A yes-or-no question: its text, the two answers, and what to do inside the tap on yes. */
@@ -62,33 +64,28 @@ export function DialogHost({ onReady }: { onReady(openers: DialogOpeners | null)
   const pickNumber = useNumberPickerDialog();
   const pickDuration = useDurationPickerDialog();
   const editExercise = useExerciseDialog();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = usePresentAlert();
   const ask = useCallback(
-    (question: Question) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: question.header,
-          subHeader: question.subHeader,
-          message: question.message,
-          cssClass: question.cssClass,
-          buttons: [
-            { text: question.cancelText, role: "cancel" },
-            { text: question.confirmText, role: YES, handler: () => question.onConfirm?.() },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === YES),
-        });
-      }),
+    async (question: Question) =>
+      (await presentAlert({
+        header: question.header,
+        subHeader: question.subHeader,
+        message: question.message,
+        cssClass: question.cssClass,
+        buttons: [
+          { text: question.cancelText, role: "cancel" },
+          { text: question.confirmText, role: YES, handler: () => question.onConfirm?.() },
+        ],
+      })) === YES,
     [presentAlert],
   );
   const inform = useCallback(
-    (notice: Notice) =>
-      new Promise<void>((resolve) => {
-        void presentAlert({
-          header: notice.header,
-          buttons: [{ text: notice.okText, role: "cancel" }],
-          onDidDismiss: () => resolve(),
-        });
-      }),
+    async (notice: Notice) => {
+      await presentAlert({
+        header: notice.header,
+        buttons: [{ text: notice.okText, role: "cancel" }],
+      });
+    },
     [presentAlert],
   );
   useLayoutEffect(() => {
@@ -96,4 +93,23 @@ export function DialogHost({ onReady }: { onReady(openers: DialogOpeners | null)
   }, [onReady, pickNumber, pickDuration, ask, inform, editExercise]);
   useLayoutEffect(() => () => onReady(null), [onReady]);
   return null;
+}
+
+/**
+ * Opens the kit's alert and resolves, once it has gone, to the role of the answer that closed
+ * it. One at a time: asked while one is open, it opens none and resolves at once to no role.
+ */
+function usePresentAlert(): (options: AlertOptions) => Promise<string | undefined> {
+  const open = useRef(false);
+  return useCallback(async (options: AlertOptions) => {
+    if (open.current) return undefined;
+    open.current = true;
+    try {
+      const alert = await alertController.create(options);
+      void alert.present();
+      return (await alert.onDidDismiss()).role;
+    } finally {
+      open.current = false;
+    }
+  }, []);
 }

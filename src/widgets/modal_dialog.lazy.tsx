@@ -1,12 +1,17 @@
+import { modalController } from "@ionic/core/components";
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
-import { IonButton, useIonModal } from "@ionic/react";
-import { type ComponentType, type ReactNode, useCallback, useRef, useState } from "react";
+import { IonButton } from "@ionic/react";
+import { type ComponentType, type ReactNode, useCallback, useRef } from "react";
+import { createRoot } from "react-dom/client";
+import { detachedElement } from "../platform/detached_element";
 import "./modal_dialog.css";
 
 // The frame every modal dialog of the app is drawn in, and the hook that opens one. This module
 // is loaded after the first screen is drawn, and with it the kit's modal, which it defines
 // itself: the build keeps the kit's React index from importing it (vite.config.ts), so that it
-// is not part of the start-up code.
+// is not part of the start-up code. The modal is opened through the kit's controller rather
+// than the React index's hook: that hook lives in the index, which the first screen loads, and
+// would bring the kit's whole overlay code into the start-up code with it.
 defineModal();
 
 /** Props every modal dialog view gets: its configuration and the way to close it. */
@@ -28,31 +33,41 @@ export function useModalDialog<Config, Result>(
   View: ComponentType<DialogViewProps<Config, Result>>,
   label: (config: Config) => string | undefined,
 ): (config: Config) => Promise<Result | null> {
-  const [props, setProps] = useState<DialogViewProps<Config, Result>>();
-  const [present, dismiss] = useIonModal(View, props as DialogViewProps<Config, Result>);
   const open = useRef(false);
   return useCallback(
-    (config: Config) => {
-      if (open.current) return Promise.resolve(null);
+    async (config: Config) => {
+      if (open.current) return null;
       open.current = true;
-      return new Promise<Result | null>((resolve) => {
-        setProps({
-          config,
-          close: (result) =>
-            result === null ? dismiss(undefined, "cancel") : dismiss(result, CONFIRMED),
-        });
-        const name = label(config);
-        present({
+      const name = label(config);
+      // The view is drawn into the modal's own box, in a root of its own: it takes nothing from
+      // the screens around it but its props.
+      const box = detachedElement();
+      const root = createRoot(box);
+      try {
+        const modal = await modalController.create({
+          component: box,
           cssClass: DIALOG_CLASS,
           htmlAttributes: name === undefined ? undefined : { "aria-label": name },
-          onDidDismiss: (event) => {
-            open.current = false;
-            resolve(event.detail.role === CONFIRMED ? (event.detail.data as Result) : null);
-          },
         });
-      });
+        const close = (result: Result | null) =>
+          void (result === null
+            ? modal.dismiss(undefined, "cancel")
+            : modal.dismiss(result, CONFIRMED));
+        // Drawn as the modal comes into sight, so that a field the view focuses can take it.
+        modal.addEventListener(
+          "ionModalWillPresent",
+          () => root.render(<View config={config} close={close} />),
+          { once: true },
+        );
+        void modal.present();
+        const { data, role } = await modal.onDidDismiss<Result>();
+        return role === CONFIRMED ? (data as Result) : null;
+      } finally {
+        open.current = false;
+        root.unmount();
+      }
     },
-    [present, dismiss, label],
+    [View, label],
   );
 }
 
