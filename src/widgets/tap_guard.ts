@@ -4,7 +4,7 @@
 /** How long after a tap a second one at its place counts as the same tap. */
 const SECOND_TAP_MS = 450;
 // How far from the first tap, in logical pixels, a second one still counts as under the finger.
-const SAME_PLACE_PX = 24;
+const SAME_PLACE_PX = 32;
 
 /** A tap as a click event gives it: when (the event's timeStamp) and where. */
 export interface Tap {
