@@ -110,7 +110,12 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
   // the finger (a row of the page beneath): it is stopped before it reaches anything.
   const onClickCapture = useCallback(
     (event: Tap & { stopPropagation(): void; preventDefault(): void }) => {
-      const tap = { timeStamp: event.timeStamp, clientX: event.clientX, clientY: event.clientY };
+      const tap = {
+        timeStamp: event.timeStamp,
+        detail: event.detail,
+        clientX: event.clientX,
+        clientY: event.clientY,
+      };
       if (isSecondTap(stackNow.changingTap, tap)) {
         event.stopPropagation();
         event.preventDefault();

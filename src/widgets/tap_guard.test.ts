@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { isSecondTap, TapGuard } from "./tap_guard";
 
-const at = (timeStamp: number, clientX = 100, clientY = 200) => ({ timeStamp, clientX, clientY });
+const at = (timeStamp: number, clientX = 100, clientY = 200, detail = 2) => ({
+  timeStamp,
+  detail,
+  clientX,
+  clientY,
+});
 
 describe("a double tap", () => {
   it.each([
@@ -11,6 +16,8 @@ describe("a double tap", () => {
     ["half a second later", at(1500), false],
     ["60 ms later a finger's width away", at(1060, 100, 260), false],
     ["earlier than the first", at(900), false],
+    // A quick single tap on what the first one brought up, as the browser counts it.
+    ["100 ms later at the same place, counted as a tap of its own", at(1100, 100, 200, 1), false],
   ])("counts a tap %s as its second tap: %s", (_what, tap, second) => {
     expect(isSecondTap(at(1000), tap)).toBe(second);
   });
@@ -25,14 +32,14 @@ describe("a double tap", () => {
         finish = resolve;
       });
     };
-    guard.tap(at(1000), action);
+    guard.tap(at(1000, 100, 200, 1), action);
     guard.tap(at(1100), action);
     guard.tap(at(2000, 0, 0), action);
     expect(runs).toBe(1);
     finish();
     await Promise.resolve();
     await Promise.resolve();
-    guard.tap(at(3000), action);
+    guard.tap(at(3000, 100, 200, 1), action);
     expect(runs).toBe(2);
   });
 });

@@ -1,14 +1,18 @@
 // A double tap is one intention: its second tap, 60-400 ms after the first and under the same
-// finger, must not act again, nor act on what the first tap brought up beneath the finger.
+// finger, must not act again, nor act on what the first tap brought up beneath the finger. The
+// browser says which click is a double tap's second (its `detail` counts the taps); the time and
+// the place keep a quick single tap on what came up under the finger from being taken for one.
 
 /** How long after a tap a second one at its place counts as the same tap. */
 const SECOND_TAP_MS = 450;
 // How far from the first tap, in logical pixels, a second one still counts as under the finger.
 const SAME_PLACE_PX = 32;
 
-/** A tap as a click event gives it: when (the event's timeStamp) and where. */
+/** A tap as a click event gives it: when (the event's timeStamp), where, and its count. */
 export interface Tap {
   timeStamp: number;
+  /** How many taps in a row at this place the browser counted, this one included. */
+  detail: number;
   clientX: number;
   clientY: number;
 }
@@ -18,6 +22,7 @@ export function isSecondTap(first: Tap | null, tap: Tap): boolean {
   if (first === null) return false;
   const after = tap.timeStamp - first.timeStamp;
   return (
+    tap.detail >= 2 &&
     after >= 0 &&
     after < SECOND_TAP_MS &&
     Math.abs(tap.clientX - first.clientX) <= SAME_PLACE_PX &&
