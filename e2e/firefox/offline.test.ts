@@ -16,9 +16,9 @@ describe("the app offline in Firefox", () => {
     try {
       await page.goto(server.url);
       await expect.poll(() => startButtonShown(page), { timeout: 20_000 }).toBe(true);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, {
-        timeout: 20_000,
-      });
+      // The first visit's worker takes charge from the next start; the cache is filled once it
+      // is active.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     } finally {
       await server.close();
     }
