@@ -105,7 +105,13 @@ async function runFor(page: Page, ms: number): Promise<void> {
 }
 
 const leaving: [string, (app: FirefoxApp) => Promise<Page>][] = [
-  ["reloaded", async ({ page }) => (await page.reload(), page)],
+  [
+    "reloaded",
+    async ({ page }) => {
+      await page.reload();
+      return page;
+    },
+  ],
   [
     "closed",
     async ({ page, browser, url }) => {
