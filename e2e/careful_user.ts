@@ -1,4 +1,5 @@
-import { type WorkoutRecord, workoutRecord } from "./log_records";
+import type { WorkoutRecord } from "../src/managers/workout_record";
+import { workoutRecord } from "./log_records";
 
 // What the WebKit and Firefox tests of the careful user's faults read in the page. The functions
 // marked as running in the page are handed to the driver as they are: they use nothing from
