@@ -30,32 +30,47 @@ export function workoutRecord(changes: Partial<WorkoutRecord> & Pick<WorkoutReco
   return record;
 }
 
+/** What `putRecords` is handed: the log's database, its first version and the records. */
+export const seedArgs = (records: readonly WorkoutRecord[], emptyFirst = false) => ({
+  emptyFirst,
+  name: LOG_DATABASE_NAME,
+  version: FIRST_VERSION,
+  store: LOG_STORE,
+  keyPath: LOG_KEY,
+  values: records,
+});
+
+/**
+ * Runs in the page (of any driver): stores `values` in the log's database as its first version
+ * holds them, before the app has opened it; with `emptyFirst`, in a database made afresh.
+ */
+export async function putRecords(args: ReturnType<typeof seedArgs>): Promise<void> {
+  const { emptyFirst, name, version, store, keyPath, values } = args;
+  if (emptyFirst) {
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = resolve;
+      request.onerror = () => reject(request.error);
+    });
+  }
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name, version);
+    request.onupgradeneeded = () => request.result.createObjectStore(store, { keyPath });
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const tx = db.transaction(store, "readwrite");
+  for (const value of values) tx.objectStore(store).put(value);
+  await new Promise((resolve, reject) => {
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
 /** Stores `records` in the log's database as the app does, before the app has opened it. */
 export function seedWorkouts(page: Page, records: readonly WorkoutRecord[]): Promise<void> {
-  return page.evaluate(
-    async ({ name, version, store, keyPath, values }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name, version);
-        request.onupgradeneeded = () => request.result.createObjectStore(store, { keyPath });
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const tx = db.transaction(store, "readwrite");
-      for (const value of values) tx.objectStore(store).put(value);
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    {
-      name: LOG_DATABASE_NAME,
-      version: FIRST_VERSION,
-      store: LOG_STORE,
-      keyPath: LOG_KEY,
-      values: records,
-    },
-  );
+  return page.evaluate(putRecords, seedArgs(records));
 }
 
 /** How many workouts the log's database holds; opens it only once the app has made it. */
