@@ -93,7 +93,7 @@ describe("the setup screen", () => {
     const titleBar = page.getByRole("banner");
     expect(await titleBar.getByText("Kelvora").isVisible()).toBe(true);
     expect(await titleBar.evaluate((bar) => getComputedStyle(bar).boxShadow)).toBe("none");
-    expect(await titleBar.locator("img").getAttribute("src")).toBe("assets/ic_launcher.png");
+    expect(await titleBar.locator("img").getAttribute("src")).toBe("/assets/ic_launcher.png");
     const startButton = page.getByRole("button", { name: "开始训练" });
     expect(await startButton.isEnabled()).toBe(true);
     expect(await page.locator("ion-fab-button").getAttribute("title")).toBe("开始训练");

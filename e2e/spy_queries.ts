@@ -49,6 +49,14 @@ export function volumeAt(spy: AudioRecord, gain: number | null, time: number): n
   return value;
 }
 
+/** The loudness each heard start of `file` plays at, to four places: its gain's value as it starts. */
+export function loudnessOf(spy: AudioRecord, file: string): number[] {
+  return heardStarts(spy, file).map(
+    (start) =>
+      Math.round(volumeAt(spy, start.gain, Math.max(start.when, start.audioAt)) * 1e4) / 1e4,
+  );
+}
+
 /** The volumes gain `gain` has from now on: now, then at each change set ahead. */
 export function volumesFromNow(
   spy: AudioRecord & { audioNow: number | null },

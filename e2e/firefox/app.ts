@@ -1,8 +1,11 @@
 import type { ElementHandle, Page } from "puppeteer-core";
 import { expect } from "vitest";
+import type { MediaAction } from "../../src/platform/media_session";
+import { installSpeechSpy, type SpeechCall } from "../speech_spy";
 import { STORED_SETTINGS_KEY } from "../support";
 import type { WebKitSpyRecord } from "../webkit/page_spies";
-import { type FirefoxApp, pauseClock } from "./harness";
+import { COUNTDOWN_MS } from "../workout_page";
+import { type FirefoxApp, pauseClock, tick } from "./harness";
 
 // What a test does and reads on the app's screens in Firefox. Screens are read inside the page
 // in one call each (a whole reading of the screen at one moment, and quick under BiDi); taps go
@@ -24,25 +27,35 @@ const SHOW_MS = 10_000;
 export const outside = (app: Pick<FirefoxApp, "url">): string =>
   `${app.url}__kelvora_test/outside.txt`;
 
+/** What else `openApp` puts on the address or in the store. */
+export interface OpenOptions {
+  /** Put on the address: a link's `#workout=…`. */
+  fragment?: string;
+  /** Other stored texts by their keys in the page's storage (the routine's, the sound's). */
+  stored?: Record<string, string>;
+}
+
 /**
  * Opens the app in the test's tab on the given stored record (null: an empty store) and waits
  * for the setup screen; on a fake clock, stops the clock there. `outside` comes first, and there
- * the store is emptied and seeded. `fragment` is put on the address (a link's `#workout=…`).
+ * the store is emptied and seeded.
  */
 export async function openApp(
   app: Pick<FirefoxApp, "url">,
   page: Page,
   record: string | null,
-  fragment = "",
+  { fragment = "", stored = {} }: OpenOptions = {},
 ): Promise<void> {
   await page.goto(outside(app));
   await page.evaluate(
-    (key, value) => {
+    (key, value, others) => {
       localStorage.clear();
       if (value !== null) localStorage.setItem(key, value);
+      for (const [name, text] of Object.entries(others)) localStorage.setItem(name, text);
     },
     STORED_SETTINGS_KEY,
     record,
+    stored,
   );
   await page.goto(`${app.url}${fragment}`);
   await expect.poll(() => startButtonShown(page), { timeout: LOAD_MS }).toBe(true);
@@ -298,3 +311,42 @@ export async function choose(page: Page, index: number, text: string): Promise<v
 /** Taps one of the open dialog's buttons (确认, 取消, 保存, …) by its text. */
 export const tapDialogButton = (page: Page, text: string) =>
   tap(page, `${DIALOG} ion-button`, text);
+
+/** Taps start and moves the fake clock on until the countdown shows, a millisecond at a time at first. */
+async function openCountdown(page: Page): Promise<void> {
+  await tapStart(page);
+  for (let step = 0; (await shown(page)).countdown === null; step++) {
+    if (step === 2_000) throw new Error("The countdown did not show");
+    await tick(page, step < 50 ? 1 : 10);
+  }
+}
+
+/** Taps start and runs the countdown out on the fake clock, until the workout page shows. */
+export async function startWorkout(page: Page): Promise<void> {
+  await openCountdown(page);
+  await tick(page, COUNTDOWN_MS + 20);
+  await expect.poll(async () => (await shown(page)).workout).not.toBeNull();
+}
+
+/** Presses a button of the lock screen's media controls, as the system would. */
+export async function pressMediaAction(page: Page, action: MediaAction): Promise<void> {
+  const pressed = await page.evaluate((name) => {
+    const handler = window.__kelvora_media_actions?.get(name);
+    handler?.();
+    return handler !== undefined;
+  }, action);
+  if (!pressed) throw new Error(`The lock screen offers no ${action}`);
+}
+
+/**
+ * Stands a Chinese voice in for the page's speech in every document the tab loads from now on,
+ * writing down each call: the app's words can then be read, and Firefox speaks none of them.
+ */
+export const fakeVoice = (page: Page): Promise<unknown> =>
+  page.evaluateOnNewDocument(installSpeechSpy, "chinese" as const);
+
+/** The utterances asked for since the page loaded, the empty one that primes the speech left out. */
+export async function spoken(page: Page): Promise<SpeechCall[]> {
+  const calls = await page.evaluate(() => window.__kelvora_speech ?? []);
+  return calls.filter((call) => call.kind === "speak" && call.text !== "");
+}

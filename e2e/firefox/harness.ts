@@ -7,7 +7,7 @@ import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { tagAudio } from "../audio_tags";
 import { buildDir } from "../chromium";
-import { audioClockFollowsPageClock } from "../page_spies";
+import { audioClockFollowsPageClock, installDeviceSpies } from "../page_spies";
 import { PHONE, STORED_SETTINGS_KEY } from "../support";
 import { tagWakeLock } from "../wake_lock_tags";
 import { installPageSpies } from "../webkit/page_spies";
@@ -138,8 +138,8 @@ export interface PhoneOptions {
 }
 
 /**
- * A new tab at the phone's size, with the spies (audio, wake lock, the page's errors, what the
- * workout page shows) in every document before any of its scripts, and the fake clock if asked.
+ * A new tab at the phone's size, with the spies (audio, wake lock, the lock screen, the page's
+ * errors, what the workout page shows) in every document before any of its scripts, and the fake clock if asked.
  */
 async function openTab(browser: Browser, options: PhoneOptions = {}): Promise<Page> {
   const page = await browser.newPage();
@@ -152,6 +152,8 @@ async function openTab(browser: Browser, options: PhoneOptions = {}): Promise<Pa
   await page.evaluateOnNewDocument(tagAudio);
   await page.evaluateOnNewDocument(tagWakeLock, false);
   await page.evaluateOnNewDocument(installPageSpies, STORED_SETTINGS_KEY);
+  // The lock screen's handlers, so that a test can press its buttons as the system would.
+  await page.evaluateOnNewDocument(installDeviceSpies);
   if (options.fakeClock) await page.evaluateOnNewDocument(audioClockFollowsPageClock);
   return page;
 }

@@ -16,13 +16,14 @@ describe("the app offline in Firefox", () => {
     try {
       await page.goto(server.url);
       await expect.poll(() => startButtonShown(page), { timeout: 20_000 }).toBe(true);
-      // The first visit's worker takes charge from the next start; the cache is filled once it
-      // is active.
+      // Active, it has stored every file; it controls the pages loaded from now on, not this
+      // one: a first install takes over no open page.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     } finally {
       await server.close();
     }
     await page.goto(server.url);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await backOnSetup(page);
     await expect.poll(async () => (await setupScreen(page)).at(-1)).toBe("15:40");
     const assets = await page.evaluate(

@@ -3,8 +3,7 @@ import { SoundFiles } from "../../src/managers/sound_files";
 import { COUNT, SHORT_ROAD as ROAD } from "../short_workout";
 import { heldWakeLocks } from "../spy_queries";
 import { cues, storedRecord } from "../webkit/app";
-import { COUNTDOWN_MS } from "../workout_page";
-import { openApp, shown, spyOf, tapButton, tapStart } from "./app";
+import { openApp, shown, spyOf, startWorkout, tapButton } from "./app";
 import { launchFirefoxPerTest, tick } from "./harness";
 
 const firefox = launchFirefoxPerTest({ fakeClock: true });
@@ -12,22 +11,11 @@ const firefox = launchFirefoxPerTest({ fakeClock: true });
 /** One set of two 3-second exercises around a 2-second rest: 8 seconds. */
 const SHORT_WORKOUT = storedRecord({ sets: 1, reps: 2 });
 
-/** Taps start and moves the clock on until the countdown shows, a millisecond at a time at most. */
-async function openCountdown(): Promise<void> {
-  const { page } = firefox();
-  await tapStart(page);
-  for (let step = 0; (await shown(page)).countdown === null; step++) {
-    if (step === 2_000) throw new Error("The countdown did not show");
-    await tick(page, step < 50 ? 1 : 10);
-  }
-}
-
 /** Runs the countdown out until the workout page shows its first second. */
-async function startWorkout(): Promise<void> {
+async function startShortWorkout(): Promise<void> {
   const { page } = firefox();
-  await openCountdown();
-  await tick(page, COUNTDOWN_MS + 20);
-  await expect.poll(async () => (await shown(page)).workout).toBe(ROAD[0].shown);
+  await startWorkout(page);
+  expect((await shown(page)).workout).toBe(ROAD[0].shown);
 }
 
 /** The cues heard by now, in order: those put ahead on the audio clock are not heard yet. */
@@ -43,7 +31,7 @@ describe("a workout in Firefox", () => {
   it("counts down from 10, runs the workout second by second to its end, with its cues in order", async () => {
     const { page } = firefox();
     await openApp(firefox(), page, SHORT_WORKOUT);
-    await startWorkout();
+    await startShortWorkout();
     const seen = [(await shown(page)).workout];
     expect((await shown(page)).buttons).toEqual(["暂停", "静音"]);
     for (let second = 1; second < ROAD.length; second++) {
@@ -85,7 +73,7 @@ describe("a workout in Firefox", () => {
   it("stands still while paused, letting the screen sleep, and goes on from the same second on 继续", async () => {
     const { page } = firefox();
     await openApp(firefox(), page, SHORT_WORKOUT);
-    await startWorkout();
+    await startShortWorkout();
     await tick(page, 1_000);
     expect((await shown(page)).workout).toBe("训练 00:02");
     // The screen is kept awake while the workout runs, and let sleep while it is paused.

@@ -1,10 +1,9 @@
 import { Key } from "selenium-webdriver";
 import { describe, expect, it } from "vitest";
 import { SoundFiles } from "../../src/managers/sound_files";
-import { heardStarts, volumeAt } from "../spy_queries";
+import { heardStarts, loudnessOf, volumeAt } from "../spy_queries";
 import { openApp, shown, spyOf, storedRecord, tapStart } from "./app";
 import { launchWebKitPerFile } from "./harness";
-import type { WebKitSpyRecord } from "./page_spies";
 import {
   fakeVoice,
   openSoundPage,
@@ -19,14 +18,6 @@ import {
 
 const app = launchWebKitPerFile();
 const driver = () => app().webkit.driver;
-
-/** The loudness each heard start of `file` plays at: the value of its gain as it starts. */
-function loudnessOf(spy: WebKitSpyRecord, file: string): number[] {
-  return heardStarts(spy, file).map(
-    (start) =>
-      Math.round(volumeAt(spy, start.gain, Math.max(start.when, start.audioAt)) * 1e4) / 1e4,
-  );
-}
 
 async function startButtonBack(): Promise<void> {
   await expect

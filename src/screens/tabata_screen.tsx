@@ -201,9 +201,11 @@ class _TabataScreenState {
         <RevealPart part={1}>
           <IonHeader className="ion-no-border tabata-header">
             <IonToolbar>
+              {/* From where the build is served, as the shell has it: the service worker
+                  opens the app at any address under it. */}
               <img
                 slot="start"
-                src="assets/ic_launcher.png"
+                src={`${import.meta.env.BASE_URL}assets/ic_launcher.png`}
                 alt=""
                 width={36}
                 height={36}
