@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Player } from "./audio";
 import { type FakeFiles, type FakeParam, fakeAudioPage, fakeBuffer } from "./fake_web_audio";
 
-/** A page under the test's fakes: its audio context, document and network. */
-const fakePage = (files: FakeFiles) => fakeAudioPage(files, vi.stubGlobal);
+/** A page under the test's fakes: its audio context, document and network; the build at /app/. */
+const fakePage = (files: FakeFiles) => {
+  vi.stubEnv("BASE_URL", "/app/");
+  return fakeAudioPage(files, vi.stubGlobal);
+};
 
 /** The audio module fresh from load, so no context or cached file carries over between tests. */
 async function loadAudio() {
@@ -33,6 +36,7 @@ const round = (time: number | undefined) => Math.round((time ?? Number.NaN) * 1e
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
   vi.useRealTimers();
 });
 
@@ -51,6 +55,19 @@ describe("loading packed files", () => {
     expect(page.fetches).toEqual(["https://kelvora.test/app/assets/pip.mp3"]);
     expect(page.decodes).toBe(1);
     expect(cues.map((cue) => cue.missed)).toEqual([false, false]);
+  });
+
+  it.each([
+    "https://kelvora.test/app/",
+    "https://kelvora.test/app/index.html",
+    "https://kelvora.test/app/a/page/under/it",
+  ])("fetches from where the build is served, for a page at %s", async (address) => {
+    const page = fakePage({ "pip.mp3": beep });
+    Object.defineProperty(globalThis.document, "baseURI", { value: address });
+    const audio = await loadAudio();
+    await audio.preload(["pip.mp3"]);
+    await settle();
+    expect(page.fetches).toEqual(["https://kelvora.test/app/assets/pip.mp3"]);
   });
 
   it.each([

@@ -16,8 +16,10 @@ const buffers = new Map<string, Promise<AudioBuffer | null>>();
 const decoded = new Map<string, AudioBuffer | null>();
 const loopBoundsCache = new WeakMap<AudioBuffer, LoopBounds>();
 
+// From where the build is served, not from the page's own address: the service worker opens the
+// app at any address under it.
 function assetUrl(file: string): string {
-  const path = ASSET_FOLDER + encodeURIComponent(file);
+  const path = import.meta.env.BASE_URL + ASSET_FOLDER + encodeURIComponent(file);
   return typeof document === "undefined" ? path : new URL(path, document.baseURI).href;
 }
 

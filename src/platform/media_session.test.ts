@@ -32,12 +32,15 @@ function fakeSession(options: { positions?: boolean } = {}) {
       constructor(readonly init: object) {}
     },
   );
-  vi.stubGlobal("document", { baseURI: "https://kelvora.test/app/" });
+  vi.stubEnv("BASE_URL", "/app/");
+  // A page under the build's address, as the service worker may open the app.
+  vi.stubGlobal("document", { baseURI: "https://kelvora.test/app/some/page" });
   return session;
 }
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
 });
 
 describe("the lock screen's media controls", () => {

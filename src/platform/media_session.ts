@@ -29,8 +29,11 @@ function session(): Session | undefined {
   return nav?.mediaSession;
 }
 
+// A file of the build, addressed from where the build is served (the page may stand at any
+// address under it).
 function absolute(src: string): string {
-  return typeof document === "undefined" ? src : new URL(src, document.baseURI).href;
+  const path = import.meta.env.BASE_URL + src;
+  return typeof document === "undefined" ? path : new URL(path, document.baseURI).href;
 }
 
 // Each part of the API is missing somewhere, or throws on a value it dislikes; the controls
