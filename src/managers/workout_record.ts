@@ -1,6 +1,6 @@
-import { MAX_COUNT, MIN_COUNT } from "./settings_record";
 import { workoutLength } from "./workout_length";
 import { readName } from "./workout_name";
+import { isCount } from "./workout_values";
 
 /** Where a workout left early stood when it was left. */
 interface StopPoint {
@@ -75,8 +75,8 @@ export function readRecord(value: unknown): { record: WorkoutRecord } | { error:
   const checks: [string, boolean][] = [
     ["startedAt", isInteger(v.startedAt, EARLIEST_START, LATEST_START)],
     ["utcOffset", isInteger(v.utcOffset, -MAX_OFFSET_MINUTES, MAX_OFFSET_MINUTES)],
-    ["sets", isInteger(v.sets, MIN_COUNT, MAX_COUNT)],
-    ["reps", isInteger(v.reps, MIN_COUNT, MAX_COUNT)],
+    ["sets", isCount(v.sets)],
+    ["reps", isCount(v.reps)],
     ["exerciseSeconds", isInteger(v.exerciseSeconds, 0, MAX_PHASE_SECONDS)],
     ["restSeconds", isInteger(v.restSeconds, 0, MAX_PHASE_SECONDS)],
     ["breakSeconds", isInteger(v.breakSeconds, 0, MAX_PHASE_SECONDS)],

@@ -1,16 +1,15 @@
 import { formatDurationText, formatTime, SECOND, wholeSeconds } from "../duration";
 import type { RoutineRecord } from "./routine_record";
 import type { Settings } from "./settings_manager";
-import {
-  MAX_COUNT,
-  MIN_COUNT,
-  SEVEN_MINUTE_SETTINGS,
-  type SettingsRecord,
-} from "./settings_record";
+import type { SettingsRecord } from "./settings_record";
 import { workoutLength } from "./workout_length";
 
 // A workout's values as the setup screen's pickers hold them, and their checks: what a saved
 // workout keeps and a shared link carries.
+
+/** Lowest and highest count of sets or reps the setup screen offers. */
+export const MIN_COUNT = 1;
+export const MAX_COUNT = 10;
 
 /** The longest duration the setup screen's picker offers: 10:59. */
 const MAX_DURATION_SECONDS = 10 * 60 + 59;
@@ -46,7 +45,7 @@ export function isCount(value: unknown): value is number {
 }
 
 /** Whether `value` is a duration in whole seconds the setup screen can pick. */
-export function isDurationSeconds(value: unknown): value is number {
+function isDurationSeconds(value: unknown): value is number {
   return (
     Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_DURATION_SECONDS
   );
@@ -112,13 +111,14 @@ export function valuesOf(settings: Settings): WorkoutValues {
   };
 }
 
-const SEVEN_MINUTE_VALUES: WorkoutValues = {
-  sets: SEVEN_MINUTE_SETTINGS.sets,
-  reps: SEVEN_MINUTE_SETTINGS.reps,
+/** The 7-minute preset: 3 × 4 exercises of 20 seconds, 10 between them, 45 between sets. */
+export const SEVEN_MINUTE_VALUES: Readonly<WorkoutValues> = Object.freeze({
+  sets: 3,
+  reps: 4,
   exerciseSeconds: 20,
   repRestSeconds: 10,
   setBreakSeconds: 45,
-};
+});
 
 /** The settings' record that a workout's values make: the 7-minute flag only for that preset's values. */
 export function settingsRecordOf(values: WorkoutValues): SettingsRecord {
