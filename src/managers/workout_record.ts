@@ -1,6 +1,5 @@
-import { workoutLength } from "./workout_length";
 import { readName } from "./workout_name";
-import { isCount } from "./workout_values";
+import { isCount, totalSeconds } from "./workout_values";
 
 /** Where a workout left early stood when it was left. */
 interface StopPoint {
@@ -50,12 +49,12 @@ const LATEST_START = Date.UTC(9999, 11, 31);
 /** The planned length of a record's workout in seconds: its exercises, rests and breaks. */
 export function plannedSeconds(record: WorkoutRecord): number {
   if (record.routineSeconds !== undefined) return record.routineSeconds;
-  return workoutLength({
+  return totalSeconds({
     sets: record.sets,
     reps: record.reps,
-    exercise: record.exerciseSeconds,
-    rest: record.restSeconds,
-    setBreak: record.breakSeconds,
+    exerciseSeconds: record.exerciseSeconds,
+    repRestSeconds: record.restSeconds,
+    setBreakSeconds: record.breakSeconds,
   });
 }
 

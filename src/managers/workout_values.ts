@@ -2,10 +2,11 @@ import { formatDurationText, formatTime, SECOND, wholeSeconds } from "../duratio
 import type { RoutineRecord } from "./routine_record";
 import type { Settings } from "./settings_manager";
 import type { SettingsRecord } from "./settings_record";
-import { workoutLength } from "./workout_length";
 
-// A workout's values as the setup screen's pickers hold them, and their checks: what a saved
-// workout keeps and a shared link carries.
+// A workout's values as the setup screen's pickers hold them, their checks and the one formula
+// of a workout's length: what the settings, a saved workout, a shared link and the training
+// log's records all go by. The length is in whatever unit its lengths are given: the settings
+// count in microseconds, saved workouts, links and the training log in seconds.
 
 /** Lowest and highest count of sets or reps the setup screen offers. */
 export const MIN_COUNT = 1;
@@ -67,8 +68,46 @@ export function sameValues(a: WorkoutValues, b: WorkoutValues): boolean {
   return VALUE_KEYS.every((key) => a[key] === b[key]);
 }
 
+/** The lengths of a workout's phases: the counts, and each kind of phase's length. */
+export interface PhaseLengths {
+  sets: number;
+  reps: number;
+  exercise: number;
+  rest: number;
+  setBreak: number;
+}
+
+/** What a routine adds: the warm-up, the cool-down, and each exercise's own length or null. */
+export interface RoutineLengths {
+  warmUp: number;
+  coolDown: number;
+  exercises: readonly (number | null)[];
+}
+
+/**
+ * The length of the whole workout: the exercises (each of the list's in turn, its own length or
+ * the exercise length), the rests between reps, the breaks between sets, the warm-up and the
+ * cool-down.
+ */
+export function workoutLength(phases: PhaseLengths, routine?: RoutineLengths): number {
+  const { sets, reps } = phases;
+  const own = routine?.exercises ?? [];
+  // The list runs round and round; an exercise without a length of its own lasts the exercise length.
+  let exercises = 0;
+  for (let index = 0; index < sets * reps; index++) {
+    exercises += (own.length === 0 ? null : own[index % own.length]) ?? phases.exercise;
+  }
+  return (
+    exercises +
+    phases.rest * sets * (reps - 1) +
+    phases.setBreak * (sets - 1) +
+    (routine?.warmUp ?? 0) +
+    (routine?.coolDown ?? 0)
+  );
+}
+
 /** The length of the whole workout, as `Settings.getTotalTime` counts it, in seconds. */
-function totalSeconds(values: WorkoutValues & { routine?: RoutineRecord }): number {
+export function totalSeconds(values: WorkoutValues & { routine?: RoutineRecord }): number {
   const routine = values.routine;
   return workoutLength(
     {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SECOND } from "../duration";
 import type { RoutinePhases } from "../managers/routine";
-import { workoutLength } from "../managers/workout_length";
+import { workoutLength } from "../managers/workout_values";
 import { nextPhaseLine } from "./workout_prompts";
 import {
   beginWorkout,
