@@ -10,8 +10,8 @@ import {
   nextStep,
   PhaseHeadings,
   type StepEffect,
+  type StepPlan,
   stepSecond,
-  type WorkoutPlan,
   type WorkoutPosition,
   WorkoutState,
 } from "./workout_step";
@@ -19,7 +19,7 @@ import {
 const s = (seconds: number) => seconds * SECOND;
 
 /** A plan of `sets` × `reps`, 3 s exercise, 2 s rest, 4 s break, distinct cues, and `routine`. */
-function plan(sets: number, reps: number, routine?: Partial<RoutinePhases>): WorkoutPlan {
+function plan(sets: number, reps: number, routine?: Partial<RoutinePhases>): StepPlan {
   return {
     sets,
     reps,
@@ -42,7 +42,7 @@ const named = (...names: string[]) => names.map((name) => ({ name, duration: nul
  * The phases of a whole workout as "heading seconds set/rep" (an exercise's name for its
  * heading), and every cue that is not a pip.
  */
-function run(p: WorkoutPlan) {
+function run(p: StepPlan) {
   const at: WorkoutPosition = {
     step: WorkoutState.initial,
     timeLeft: undefined,
