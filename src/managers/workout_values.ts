@@ -38,18 +38,22 @@ const VALUE_KEYS = [
   "setBreakSeconds",
 ] as const satisfies readonly (keyof WorkoutValues)[];
 
+/** Whether `value` is a whole number from `min` to `max`. */
+export const isWhole = (value: unknown, min: number, max: number): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+
+/** Whether `value` is a plain object, as a record read from untrusted data must be. */
+export const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
 /** Whether `value` is a count of sets or reps the setup screen can pick. */
 export function isCount(value: unknown): value is number {
-  return (
-    Number.isInteger(value) && (value as number) >= MIN_COUNT && (value as number) <= MAX_COUNT
-  );
+  return isWhole(value, MIN_COUNT, MAX_COUNT);
 }
 
 /** Whether `value` is a duration in whole seconds the setup screen can pick. */
 function isDurationSeconds(value: unknown): value is number {
-  return (
-    Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_DURATION_SECONDS
-  );
+  return isWhole(value, 0, MAX_DURATION_SECONDS);
 }
 
 /** Whether every value is one the setup screen can pick. */
