@@ -2,17 +2,15 @@ import { SECOND } from "../duration";
 import { Emitter } from "../emitter";
 import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/store";
 import { ROUTINE_KEY } from "./routine_key";
-import { type RoutineExercise, type RoutineRecord, readStoredRoutine } from "./routine_record";
+import {
+  type RoutineExercise,
+  type RoutineRecord,
+  readStoredRoutine,
+  routineRecordOf,
+} from "./routine_record";
 
 // The key on its own, so that the page's shell can look for a routine without its code.
 export { ROUTINE_KEY };
-
-// The record's members in their stored order; a fresh copy.
-const copyOf = (routine: Readonly<RoutineRecord>): RoutineRecord => ({
-  warmUpSeconds: routine.warmUpSeconds,
-  coolDownSeconds: routine.coolDownSeconds,
-  exercises: routine.exercises.map(({ name, seconds }) => ({ name, seconds })),
-});
 
 /** What a workout takes of a routine: lengths in microseconds, null for "as 训练时间". */
 export interface RoutinePhases {
@@ -75,7 +73,7 @@ export class Routine {
   }
   /** The record's members in their stored order. */
   toJson(): RoutineRecord {
-    return copyOf(this._record);
+    return routineRecordOf(this._record);
   }
 
   /** The routine as a workout runs it. */
@@ -85,7 +83,7 @@ export class Routine {
 
   /** Takes a whole routine: its page's edits (see routine_rules.ts), a saved workout, a link. */
   replace(record: Readonly<RoutineRecord>): void {
-    this._set(copyOf(record));
+    this._set(routineRecordOf(record));
   }
 
   /** Adds a listener told after every change; returns the function that removes it. */

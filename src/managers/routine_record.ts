@@ -1,3 +1,5 @@
+import { isObject, isWhole } from "./workout_values";
+
 // The routine's stored record under its own key: the warm-up, the cool-down and the list of
 // named exercises, each with a length of its own or none. A damaged record is read as far as
 // it can be. What only the pages that change a routine need is in routine_rules.ts.
@@ -47,12 +49,6 @@ function isExerciseName(name: string): boolean {
     !FORBIDDEN_IN_NAME.test(name)
   );
 }
-
-export const isWhole = (value: unknown, min: number, max: number): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
-
-export const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** An exercise read from untrusted data, or null when it cannot be used as it is. */
 export function readExercise(value: unknown): RoutineExercise | null {

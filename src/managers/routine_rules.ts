@@ -2,8 +2,6 @@ import type { Routine } from "./routine";
 import {
   characterCount,
   FORBIDDEN_IN_NAME,
-  isObject,
-  isWhole,
   MAX_EDGE_SECONDS,
   MAX_EXERCISE_NAME,
   MAX_EXERCISES,
@@ -11,6 +9,7 @@ import {
   type RoutineRecord,
   readExercise,
 } from "./routine_record";
+import { isObject, isWhole } from "./workout_values";
 
 // What the pages that change a routine need, apart from the start-up code: why a name is
 // refused, the edits of the page "训练动作", the 7-minute exercises, and reading a routine

@@ -5,7 +5,7 @@ import { openPreferenceStore, type PreferenceStore } from "../platform/store";
 import type { RoutinePhases } from "./routine";
 import { checkedRecord, readRecord, SETTINGS_KEY, type SettingsRecord } from "./settings_record";
 import { CueFiles } from "./sound_files";
-import { workoutLength } from "./workout_length";
+import { workoutLength } from "./workout_values";
 
 /**
  * How long a phase of `duration` lasts, in whole seconds: the countdown goes by them, so a

@@ -1,4 +1,5 @@
 import { formatDurationText, SECOND, tryParseDuration } from "../duration";
+import { isCount, SEVEN_MINUTE_VALUES, settingsRecordOf } from "./workout_values";
 
 // The settings' stored record: its key, its members and their checks, the presets. Its text is
 // what earlier versions of the app wrote and read, so it never changes: new data gets a key of
@@ -6,10 +7,6 @@ import { formatDurationText, SECOND, tryParseDuration } from "../duration";
 
 /** The preference-store key of the stored settings record. */
 export const SETTINGS_KEY = "settings";
-
-/** Lowest and highest count of sets or reps the setup screen offers. */
-export const MIN_COUNT = 1;
-export const MAX_COUNT = 10;
 
 /** The six stored values, in the order they are written. */
 export interface SettingsRecord {
@@ -32,20 +29,9 @@ export const DEFAULT_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
 });
 
 /** What the 7-minute button writes when it turns the mode on: 3 × 4 exercises, exactly 7 minutes. */
-export const SEVEN_MINUTE_SETTINGS: Readonly<SettingsRecord> = Object.freeze({
-  is7minMode: true,
-  sets: 3,
-  reps: 4,
-  exerciseTime: formatDurationText(20 * SECOND),
-  repRestTime: formatDurationText(10 * SECOND),
-  setBreakTime: formatDurationText(45 * SECOND),
-});
-
-function isCount(value: unknown): value is number {
-  return (
-    Number.isInteger(value) && (value as number) >= MIN_COUNT && (value as number) <= MAX_COUNT
-  );
-}
+export const SEVEN_MINUTE_SETTINGS: Readonly<SettingsRecord> = Object.freeze(
+  settingsRecordOf(SEVEN_MINUTE_VALUES),
+);
 
 // The forms this app writes or has written: unsigned, up to hours:minutes:seconds.fraction.
 const STORED_DURATION = /^(\d+:){0,2}\d+(\.\d+)?$/;

@@ -1,4 +1,4 @@
-import { type DayNumber, dayNumber } from "./training_stats";
+import { calendarDate, type DayNumber, dayNumber, localTimeOfDay } from "./training_stats";
 import { readRecord, type WorkoutRecord } from "./workout_record";
 
 /** What an exported file says it is. */
@@ -20,8 +20,8 @@ export interface LogFile {
 const pad = (value: number, length = 2) => String(value).padStart(length, "0");
 
 function dateText(day: DayNumber): string {
-  const at = new Date(day * 86_400_000);
-  return `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`;
+  const { year, month, date } = calendarDate(day);
+  return `${year}-${pad(month)}-${pad(date)}`;
 }
 
 /** "+08:00" for an offset of 480 minutes east of UTC. */
@@ -33,10 +33,9 @@ function offsetText(utcOffset: number): string {
 
 /** The wall-clock time where a workout started: "2026-12-20 07:05". */
 function localStartText(record: WorkoutRecord): string {
-  const local = record.startedAt + record.utcOffset * 60_000;
-  const at = new Date(local);
+  const { hours, minutes } = localTimeOfDay(record);
   const day = dayNumber(record.startedAt, record.utcOffset);
-  return `${dateText(day)} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`;
+  return `${dateText(day)} ${pad(hours)}:${pad(minutes)}`;
 }
 
 /** The JSON export: every record, oldest first, under the format's name and version. */

@@ -1,12 +1,7 @@
 import { isEmptyRoutine, type RoutineRecord } from "./routine_record";
 import { readWholeRoutine } from "./routine_rules";
 import { readName } from "./workout_name";
-import {
-  isCount,
-  isDurationSeconds,
-  type SavedWorkout,
-  type WorkoutValues,
-} from "./workout_values";
+import { areValidValues, type SavedWorkout, type WorkoutValues } from "./workout_values";
 
 // A shared workout travels in the fragment of the app's address, which browsers never send to a
 // server: "workout=1&name=…&sets=3&reps=5&exercise=20&rest=10&break=60&check=…". The check
@@ -181,15 +176,7 @@ export function readWorkoutFragment(fragment: string): LinkReading {
     repRestSeconds: repRest,
     setBreakSeconds: setBreak,
   };
-  if (
-    !isCount(values.sets) ||
-    !isCount(values.reps) ||
-    !isDurationSeconds(values.exerciseSeconds) ||
-    !isDurationSeconds(values.repRestSeconds) ||
-    !isDurationSeconds(values.setBreakSeconds)
-  ) {
-    return { ok: false, problem: "out of range" };
-  }
+  if (!areValidValues(values)) return { ok: false, problem: "out of range" };
   const workout: SavedWorkout = { name, ...values };
   if (routineField !== null) {
     const routine = readRoutineText(routineField);

@@ -1,6 +1,5 @@
-import { MAX_COUNT, MIN_COUNT } from "./settings_record";
-import { workoutLength } from "./workout_length";
 import { readName } from "./workout_name";
+import { isCount, isObject, isWhole, totalSeconds } from "./workout_values";
 
 /** Where a workout left early stood when it was left. */
 interface StopPoint {
@@ -50,20 +49,14 @@ const LATEST_START = Date.UTC(9999, 11, 31);
 /** The planned length of a record's workout in seconds: its exercises, rests and breaks. */
 export function plannedSeconds(record: WorkoutRecord): number {
   if (record.routineSeconds !== undefined) return record.routineSeconds;
-  return workoutLength({
+  return totalSeconds({
     sets: record.sets,
     reps: record.reps,
-    exercise: record.exerciseSeconds,
-    rest: record.restSeconds,
-    setBreak: record.breakSeconds,
+    exerciseSeconds: record.exerciseSeconds,
+    repRestSeconds: record.restSeconds,
+    setBreakSeconds: record.breakSeconds,
   });
 }
-
-const isInteger = (value: unknown, min: number, max: number): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Reads a record from untrusted data (the database, an imported file): the record, or the
@@ -73,37 +66,33 @@ export function readRecord(value: unknown): { record: WorkoutRecord } | { error:
   if (!isObject(value)) return { error: "record" };
   const v = value;
   const checks: [string, boolean][] = [
-    ["startedAt", isInteger(v.startedAt, EARLIEST_START, LATEST_START)],
-    ["utcOffset", isInteger(v.utcOffset, -MAX_OFFSET_MINUTES, MAX_OFFSET_MINUTES)],
-    ["sets", isInteger(v.sets, MIN_COUNT, MAX_COUNT)],
-    ["reps", isInteger(v.reps, MIN_COUNT, MAX_COUNT)],
-    ["exerciseSeconds", isInteger(v.exerciseSeconds, 0, MAX_PHASE_SECONDS)],
-    ["restSeconds", isInteger(v.restSeconds, 0, MAX_PHASE_SECONDS)],
-    ["breakSeconds", isInteger(v.breakSeconds, 0, MAX_PHASE_SECONDS)],
+    ["startedAt", isWhole(v.startedAt, EARLIEST_START, LATEST_START)],
+    ["utcOffset", isWhole(v.utcOffset, -MAX_OFFSET_MINUTES, MAX_OFFSET_MINUTES)],
+    ["sets", isCount(v.sets)],
+    ["reps", isCount(v.reps)],
+    ["exerciseSeconds", isWhole(v.exerciseSeconds, 0, MAX_PHASE_SECONDS)],
+    ["restSeconds", isWhole(v.restSeconds, 0, MAX_PHASE_SECONDS)],
+    ["breakSeconds", isWhole(v.breakSeconds, 0, MAX_PHASE_SECONDS)],
     // A name follows the rules of the names a person gives, so an imported file brings no other.
     ["name", v.name === null || readName(v.name) !== null],
     ["finished", typeof v.finished === "boolean"],
-    ["exercises", v.exercises === undefined || isInteger(v.exercises, 1, MAX_RECORD_EXERCISES)],
+    ["exercises", v.exercises === undefined || isWhole(v.exercises, 1, MAX_RECORD_EXERCISES)],
     // As long as the longest routine can make it: 50 exercises of 10:00 and their rests.
     [
       "routineSeconds",
-      v.routineSeconds === undefined || isInteger(v.routineSeconds, 0, 10 * 24 * 3600),
+      v.routineSeconds === undefined || isWhole(v.routineSeconds, 0, 10 * 24 * 3600),
     ],
   ];
   for (const [member, ok] of checks) if (!ok) return { error: member };
   const record = v as unknown as WorkoutRecord;
   // A workout cannot have trained longer than it lasts.
-  if (!isInteger(v.trainedSeconds, 0, plannedSeconds(record))) return { error: "trainedSeconds" };
+  if (!isWhole(v.trainedSeconds, 0, plannedSeconds(record))) return { error: "trainedSeconds" };
   let stoppedAt: StopPoint | null = null;
   if (record.finished) {
     if (v.stoppedAt !== null) return { error: "stoppedAt" };
   } else {
     const stop = v.stoppedAt;
-    if (
-      !isObject(stop) ||
-      !isInteger(stop.set, 1, record.sets) ||
-      !isInteger(stop.rep, 1, record.reps)
-    )
+    if (!isObject(stop) || !isWhole(stop.set, 1, record.sets) || !isWhole(stop.rep, 1, record.reps))
       return { error: "stoppedAt" };
     stoppedAt = { set: stop.set, rep: stop.rep };
   }

@@ -1,16 +1,16 @@
 import { formatDurationText, formatTime, SECOND, wholeSeconds } from "../duration";
 import type { RoutineRecord } from "./routine_record";
 import type { Settings } from "./settings_manager";
-import {
-  MAX_COUNT,
-  MIN_COUNT,
-  SEVEN_MINUTE_SETTINGS,
-  type SettingsRecord,
-} from "./settings_record";
-import { workoutLength } from "./workout_length";
+import type { SettingsRecord } from "./settings_record";
 
-// A workout's values as the setup screen's pickers hold them, and their checks: what a saved
-// workout keeps and a shared link carries.
+// A workout's values as the setup screen's pickers hold them, their checks and the one formula
+// of a workout's length: what the settings, a saved workout, a shared link and the training
+// log's records all go by. The length is in whatever unit its lengths are given: the settings
+// count in microseconds, saved workouts, links and the training log in seconds.
+
+/** Lowest and highest count of sets or reps the setup screen offers. */
+export const MIN_COUNT = 1;
+export const MAX_COUNT = 10;
 
 /** The longest duration the setup screen's picker offers: 10:59. */
 const MAX_DURATION_SECONDS = 10 * 60 + 59;
@@ -38,18 +38,22 @@ const VALUE_KEYS = [
   "setBreakSeconds",
 ] as const satisfies readonly (keyof WorkoutValues)[];
 
+/** Whether `value` is a whole number from `min` to `max`. */
+export const isWhole = (value: unknown, min: number, max: number): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
+
+/** Whether `value` is a plain object, as a record read from untrusted data must be. */
+export const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
 /** Whether `value` is a count of sets or reps the setup screen can pick. */
 export function isCount(value: unknown): value is number {
-  return (
-    Number.isInteger(value) && (value as number) >= MIN_COUNT && (value as number) <= MAX_COUNT
-  );
+  return isWhole(value, MIN_COUNT, MAX_COUNT);
 }
 
 /** Whether `value` is a duration in whole seconds the setup screen can pick. */
-export function isDurationSeconds(value: unknown): value is number {
-  return (
-    Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_DURATION_SECONDS
-  );
+function isDurationSeconds(value: unknown): value is number {
+  return isWhole(value, 0, MAX_DURATION_SECONDS);
 }
 
 /** Whether every value is one the setup screen can pick. */
@@ -68,8 +72,46 @@ export function sameValues(a: WorkoutValues, b: WorkoutValues): boolean {
   return VALUE_KEYS.every((key) => a[key] === b[key]);
 }
 
+/** The lengths of a workout's phases: the counts, and each kind of phase's length. */
+export interface PhaseLengths {
+  sets: number;
+  reps: number;
+  exercise: number;
+  rest: number;
+  setBreak: number;
+}
+
+/** What a routine adds: the warm-up, the cool-down, and each exercise's own length or null. */
+export interface RoutineLengths {
+  warmUp: number;
+  coolDown: number;
+  exercises: readonly (number | null)[];
+}
+
+/**
+ * The length of the whole workout: the exercises (each of the list's in turn, its own length or
+ * the exercise length), the rests between reps, the breaks between sets, the warm-up and the
+ * cool-down.
+ */
+export function workoutLength(phases: PhaseLengths, routine?: RoutineLengths): number {
+  const { sets, reps } = phases;
+  const own = routine?.exercises ?? [];
+  // The list runs round and round; an exercise without a length of its own lasts the exercise length.
+  let exercises = 0;
+  for (let index = 0; index < sets * reps; index++) {
+    exercises += (own.length === 0 ? null : own[index % own.length]) ?? phases.exercise;
+  }
+  return (
+    exercises +
+    phases.rest * sets * (reps - 1) +
+    phases.setBreak * (sets - 1) +
+    (routine?.warmUp ?? 0) +
+    (routine?.coolDown ?? 0)
+  );
+}
+
 /** The length of the whole workout, as `Settings.getTotalTime` counts it, in seconds. */
-function totalSeconds(values: WorkoutValues & { routine?: RoutineRecord }): number {
+export function totalSeconds(values: WorkoutValues & { routine?: RoutineRecord }): number {
   const routine = values.routine;
   return workoutLength(
     {
@@ -112,13 +154,14 @@ export function valuesOf(settings: Settings): WorkoutValues {
   };
 }
 
-const SEVEN_MINUTE_VALUES: WorkoutValues = {
-  sets: SEVEN_MINUTE_SETTINGS.sets,
-  reps: SEVEN_MINUTE_SETTINGS.reps,
+/** The 7-minute preset: 3 × 4 exercises of 20 seconds, 10 between them, 45 between sets. */
+export const SEVEN_MINUTE_VALUES: Readonly<WorkoutValues> = Object.freeze({
+  sets: 3,
+  reps: 4,
   exerciseSeconds: 20,
   repRestSeconds: 10,
   setBreakSeconds: 45,
-};
+});
 
 /** The settings' record that a workout's values make: the 7-minute flag only for that preset's values. */
 export function settingsRecordOf(values: WorkoutValues): SettingsRecord {

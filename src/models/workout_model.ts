@@ -7,8 +7,8 @@ import { createPlayer, createSoundSource, type Player, type SoundSource } from "
 import { type PeriodicTimer, startPeriodic } from "../platform/periodic_timer";
 import type { WorkoutEvent, WorkoutListener, WorkoutOptions } from "./workout_events";
 import type { ExtraCues } from "./workout_halfway";
+import { type PlannedSecond, WorkoutLookAhead } from "./workout_look_ahead";
 import { playerAtLevel } from "./workout_loudness";
-import { type PlannedSecond, WorkoutPlan } from "./workout_plan";
 import {
   beginWorkout,
   countSecond,
@@ -17,7 +17,7 @@ import {
   goBack,
   nextStep,
   type StepEffect,
-  type WorkoutPlan as StepPlan,
+  type StepPlan,
   type WorkoutPosition,
   WorkoutState,
 } from "./workout_step";
@@ -98,7 +98,7 @@ export class Workout {
   private readonly _withMusic: boolean;
   // Ticks of the current timer run so far.
   private _ticksRun = 0;
-  private readonly _plan: WorkoutPlan;
+  private readonly _lookAhead: WorkoutLookAhead;
   private readonly _extras: Readonly<ExtraCues>;
   private readonly _unsubscribeSettings: () => void;
 
@@ -116,7 +116,7 @@ export class Workout {
     this.plan = stepPlanOf(settings, options.routine);
     this._onStateChange = onStateChange;
     this._extras = { halfway: options.halfwayCue ?? false };
-    this._plan = new WorkoutPlan(
+    this._lookAhead = new WorkoutLookAhead(
       this.plan,
       this._cueSounds,
       this._backgroundPlayer,
@@ -144,7 +144,7 @@ export class Workout {
     }
     // Never two timers: a start while running replaces the one that runs.
     this._timer?.cancel();
-    this._plan.drop();
+    this._lookAhead.drop();
     const timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
     this._timer = timer;
     this._ticksRun = 0;
@@ -161,7 +161,7 @@ export class Workout {
     }
     if (beginning !== null) {
       // Only a workout of nothing at all has a sound now: its end, at the start.
-      this._happen(beginning, this._plan.schedule(beginning, 0, timer.dueAt(0)), 0, true);
+      this._happen(beginning, this._lookAhead.schedule(beginning, 0, timer.dueAt(0)), 0, true);
     }
     if (this.step !== WorkoutState.finished) {
       // The new timer's seconds fall elsewhere: everything ahead is put on the clock afresh.
@@ -180,7 +180,7 @@ export class Workout {
     this._takeSecondsBegun();
     if (this.step === WorkoutState.finished) return;
     this._timer?.cancel();
-    this._plan.drop();
+    this._lookAhead.drop();
     if (this._isBackgroundPlaying === true) {
       this._isBackgroundPlaying = false;
       this._backgroundPlayer.pause();
@@ -201,7 +201,7 @@ export class Workout {
     this.isMuted = false;
     this._backgroundPlayer.setVolume(FULL_VOLUME);
     const timer = this._timer;
-    if (timer?.isActive) this._plan.setVolumesAhead(timer);
+    if (timer?.isActive) this._lookAhead.setVolumesAhead(timer);
     this._onStateChange();
   }
 
@@ -215,7 +215,7 @@ export class Workout {
     this._takeSecondsBegun();
     this._unsubscribeSettings();
     this._timer?.cancel();
-    this._plan.drop();
+    this._lookAhead.drop();
     this._backgroundPlayer.stop();
   }
 
@@ -246,7 +246,7 @@ export class Workout {
     // That second may have been the finish.
     if ((this.step as WorkoutState) === WorkoutState.finished) return;
     this._timer?.cancel();
-    this._plan.drop();
+    this._lookAhead.drop();
     this._events.emit({ type: "skipped" });
     const effects: StepEffect[] = [];
     move(effects);
@@ -256,7 +256,7 @@ export class Workout {
       const timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
       this._timer = timer;
       this._ticksRun = 0;
-      this._happen(effects, this._plan.schedule(effects, 0, timer.dueAt(0)), 0, false);
+      this._happen(effects, this._lookAhead.schedule(effects, 0, timer.dueAt(0)), 0, false);
       this._planAhead();
     } else {
       this._happen(effects, undefined, 0, false);
@@ -271,7 +271,7 @@ export class Workout {
     this._ticksRun += 1;
     const effects: StepEffect[] = [];
     if (countSecond(this, this.plan, effects, this._extras)) this._nextStep(effects);
-    const planned = this._plan.takeSecond(this._ticksRun);
+    const planned = this._lookAhead.takeSecond(this._ticksRun);
     this._happen(effects, planned, lateMs, false);
     this._planAhead();
     this._onStateChange();
@@ -294,7 +294,7 @@ export class Workout {
     const timer = this._timer;
     if (timer === null || !timer.isActive) return;
     timer.catchUp();
-    const next = this._plan.nextSecond();
+    const next = this._lookAhead.nextSecond();
     if (!timer.isActive || next?.tick !== this._ticksRun + 1) return;
     if (next.cues.some((cue) => cue.begun)) this._tick(timer, 0);
   }
@@ -303,8 +303,8 @@ export class Workout {
   // another page): what is on the audio clock ahead was walked out from the old values.
   private _onSettingsChanged(): void {
     const timer = this._timer;
-    if (timer === null || !timer.isActive || !this._plan.isStale()) return;
-    this._plan.replan(timer, this._ticksRun, this._position());
+    if (timer === null || !timer.isActive || !this._lookAhead.isStale()) return;
+    this._lookAhead.replan(timer, this._ticksRun, this._position());
   }
 
   // Where the workout stands now.
@@ -348,6 +348,6 @@ export class Workout {
   // Walks the coming seconds ahead of the current timer, putting them on the audio clock.
   private _planAhead(): void {
     const timer = this._timer;
-    if (timer?.isActive) this._plan.planAhead(timer, this._ticksRun, this._position());
+    if (timer?.isActive) this._lookAhead.planAhead(timer, this._ticksRun, this._position());
   }
 }

@@ -4,7 +4,7 @@ import {
   nextStep,
   PhaseHeadings,
   type StepEffect,
-  type WorkoutPlan,
+  type StepPlan,
   type WorkoutPosition,
   WorkoutState,
 } from "./workout_step";
@@ -48,10 +48,7 @@ export function spokenLength(duration: Duration): string {
  * then "最后一套" at the first exercise of the last set, then "最后一组" at the last exercise of
  * a set. A workout of one set of one exercise has all three at once.
  */
-export function phasePrompts(
-  phase: PhaseStart,
-  plan: Pick<WorkoutPlan, "sets" | "reps">,
-): string[] {
+export function phasePrompts(phase: PhaseStart, plan: Pick<StepPlan, "sets" | "reps">): string[] {
   const heading = PhaseNames[phase.step];
   if (heading === "" || phase.step === WorkoutState.finished) return [];
   const name = phase.step === WorkoutState.exercising ? (phase.name ?? heading) : heading;
@@ -72,7 +69,7 @@ export type NextPhase = { step: WorkoutState; duration: Duration; name?: string 
  * What follows the phase `at` stands in, by the same step the workout takes (phases with no
  * time in them are passed over); null once the workout is over, or before it began.
  */
-export function nextPhase(at: WorkoutPosition, plan: WorkoutPlan): NextPhase | null {
+export function nextPhase(at: WorkoutPosition, plan: StepPlan): NextPhase | null {
   if (at.step === WorkoutState.finished || at.step === WorkoutState.initial) return null;
   const ahead: WorkoutPosition = { ...at };
   const effects: StepEffect[] = [];
@@ -93,7 +90,7 @@ export function nextPhase(at: WorkoutPosition, plan: WorkoutPlan): NextPhase | n
 }
 
 /** The workout page's line under the counters: "下一个：休息 00:10", or "下一个：完成" in the last phase. */
-export function nextPhaseLine(at: WorkoutPosition, plan: WorkoutPlan): string | null {
+export function nextPhaseLine(at: WorkoutPosition, plan: StepPlan): string | null {
   const next = nextPhase(at, plan);
   if (next === null) return null;
   const name = next.name ?? PhaseNames[next.step];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SECOND } from "../duration";
 import type { RoutinePhases } from "../managers/routine";
-import { workoutLength } from "../managers/workout_length";
+import { workoutLength } from "../managers/workout_values";
 import { nextPhaseLine } from "./workout_prompts";
 import {
   beginWorkout,
@@ -10,8 +10,8 @@ import {
   nextStep,
   PhaseHeadings,
   type StepEffect,
+  type StepPlan,
   stepSecond,
-  type WorkoutPlan,
   type WorkoutPosition,
   WorkoutState,
 } from "./workout_step";
@@ -19,7 +19,7 @@ import {
 const s = (seconds: number) => seconds * SECOND;
 
 /** A plan of `sets` × `reps`, 3 s exercise, 2 s rest, 4 s break, distinct cues, and `routine`. */
-function plan(sets: number, reps: number, routine?: Partial<RoutinePhases>): WorkoutPlan {
+function plan(sets: number, reps: number, routine?: Partial<RoutinePhases>): StepPlan {
   return {
     sets,
     reps,
@@ -42,7 +42,7 @@ const named = (...names: string[]) => names.map((name) => ({ name, duration: nul
  * The phases of a whole workout as "heading seconds set/rep" (an exercise's name for its
  * heading), and every cue that is not a pip.
  */
-function run(p: WorkoutPlan) {
+function run(p: StepPlan) {
   const at: WorkoutPosition = {
     step: WorkoutState.initial,
     timeLeft: undefined,

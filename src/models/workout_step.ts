@@ -30,7 +30,7 @@ export interface WorkoutPosition {
 }
 
 /** What of the settings the step reads, and the routine, if the workout has one. */
-export type WorkoutPlan = { readonly routine?: RoutinePhases } & Pick<
+export type StepPlan = { readonly routine?: RoutinePhases } & Pick<
   Settings,
   | "sets"
   | "reps"
@@ -70,7 +70,7 @@ function cue(file: string | undefined, out: StepEffect[], times = 1): void {
 /** The routine's exercise of the exercise phase at `set` and `rep`, the list taken round and round. */
 export function exerciseAt(
   position: Pick<WorkoutPosition, "set" | "rep">,
-  plan: WorkoutPlan,
+  plan: StepPlan,
 ): { name: string; duration: Duration | null } | undefined {
   const list = plan.routine?.exercises ?? [];
   if (list.length === 0) return undefined;
@@ -79,7 +79,7 @@ export function exerciseAt(
 }
 
 // The length of the exercise phase at `position`: its exercise's own, or the exercise time.
-function exerciseLength(position: Pick<WorkoutPosition, "set" | "rep">, plan: WorkoutPlan) {
+function exerciseLength(position: Pick<WorkoutPosition, "set" | "rep">, plan: StepPlan) {
   return exerciseAt(position, plan)?.duration ?? plan.exerciseTimeDuration;
 }
 
@@ -88,7 +88,7 @@ function exerciseLength(position: Pick<WorkoutPosition, "set" | "rep">, plan: Wo
  * any), without a cue (the count before it said go). Phases of no time pass at no cost, here
  * as between ticks; a workout of nothing at all ends at once, and its end sound sounds.
  */
-export function beginWorkout(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+export function beginWorkout(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   const warmUp = plan.routine?.warmUp ?? 0;
   if (phaseLength(warmUp) > 0 && beginPhase(at, WorkoutState.warmingUp, warmUp, out)) return;
   if (beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
@@ -109,7 +109,7 @@ export function beginWorkout(at: WorkoutPosition, plan: WorkoutPlan, out: StepEf
  */
 export function stepSecond(
   at: WorkoutPosition,
-  plan: WorkoutPlan,
+  plan: StepPlan,
   out: StepEffect[],
   extras: Readonly<ExtraCues> = NO_EXTRA_CUES,
 ): void {
@@ -123,7 +123,7 @@ export function stepSecond(
  */
 export function countSecond(
   at: WorkoutPosition,
-  plan: WorkoutPlan,
+  plan: StepPlan,
   out: StepEffect[],
   extras: Readonly<ExtraCues> = NO_EXTRA_CUES,
 ): boolean {
@@ -142,13 +142,13 @@ export function countSecond(
 
 // The halfway second of an exercise: it has `seconds` left, half of its whole length (its
 // exercise's own, when the routine gives it one).
-function isHalfwaySecond(at: WorkoutPosition, seconds: number, plan: WorkoutPlan): boolean {
+function isHalfwaySecond(at: WorkoutPosition, seconds: number, plan: StepPlan): boolean {
   if (at.step !== WorkoutState.exercising) return false;
   return seconds === halfwayLeft(wholeSeconds(lengthOf(at, plan)));
 }
 
 /** Moves on to the phase after the current one, past any phase with no time in it. */
-export function nextStep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+export function nextStep(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   for (;;) {
     switch (at.step) {
       case WorkoutState.warmingUp:
@@ -178,7 +178,7 @@ export function nextStep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect
 }
 
 /** Begins the first exercise of the next set. */
-function startSet(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function startSet(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   at.set += 1;
   at.rep = 1;
   if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
@@ -187,7 +187,7 @@ function startSet(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): vo
 }
 
 /** Begins the next exercise of the set. */
-function startRep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function startRep(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   at.rep += 1;
   if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
   cue(plan.startRep, out);
@@ -195,7 +195,7 @@ function startRep(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): vo
 }
 
 /** Begins the first exercise after the warm-up, with the sound of an exercise after a rest. */
-function startFirstExercise(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function startFirstExercise(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   at.set = 1;
   at.rep = 1;
   if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
@@ -204,27 +204,27 @@ function startFirstExercise(at: WorkoutPosition, plan: WorkoutPlan, out: StepEff
 }
 
 /** Begins the cool-down after the last exercise, as a rest begins; the counters stay at the last. */
-function startCoolDown(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function startCoolDown(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   if (!beginPhase(at, WorkoutState.coolingDown, plan.routine?.coolDown ?? 0, out)) return;
   out.push({ type: "volume", volume: REST_VOLUME });
   cue(plan.startRest, out);
 }
 
 /** Begins the rest between two exercises of a set. */
-function startRest(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function startRest(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   if (!beginPhase(at, WorkoutState.resting, plan.repRestTimeDuration, out)) return;
   out.push({ type: "volume", volume: REST_VOLUME });
   cue(plan.startRest, out);
 }
 
 /** Begins the break between two sets; the volume stays as it is. */
-function startBreak(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function startBreak(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   if (!beginPhase(at, WorkoutState.breaking, plan.setBreakTimeDuration, out)) return;
   cue(plan.startBreak, out);
 }
 
 /** Ends the workout: the end sounds twice. */
-function finish(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+function finish(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   at.step = WorkoutState.finished;
   at.timeLeft = 0;
   out.push({ type: "finished" });
@@ -249,7 +249,7 @@ function beginPhase(
 type PhaseAt = Pick<WorkoutPosition, "step" | "set" | "rep">;
 
 // The full length of a phase, as the workout runs it.
-function lengthOf(phase: PhaseAt, plan: WorkoutPlan): Duration {
+function lengthOf(phase: PhaseAt, plan: StepPlan): Duration {
   switch (phase.step) {
     case WorkoutState.warmingUp:
       return phaseLength(plan.routine?.warmUp ?? 0);
@@ -267,7 +267,7 @@ function lengthOf(phase: PhaseAt, plan: WorkoutPlan): Duration {
 }
 
 // The phase just before `phase`, time or none in it; null before the first.
-function phaseBefore(phase: PhaseAt, plan: WorkoutPlan): PhaseAt | null {
+function phaseBefore(phase: PhaseAt, plan: StepPlan): PhaseAt | null {
   const { set, rep } = phase;
   switch (phase.step) {
     case WorkoutState.exercising:
@@ -292,7 +292,7 @@ const BACK_TO_PREVIOUS = 3 * SECOND;
  * time) begins again with its full time; later, or in the first phase, the current one starts
  * over. Either begins with its own start sound, an exercise's being the one after a rest.
  */
-export function goBack(at: WorkoutPosition, plan: WorkoutPlan, out: StepEffect[]): void {
+export function goBack(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   if (at.step === WorkoutState.initial || at.step === WorkoutState.finished) return;
   let target: PhaseAt = { step: at.step, set: at.set, rep: at.rep };
   if (lengthOf(target, plan) - (at.timeLeft ?? 0) < BACK_TO_PREVIOUS) {

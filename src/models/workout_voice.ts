@@ -7,7 +7,7 @@ import type { WorkoutEvent } from "./workout_events";
 import { HALFWAY } from "./workout_halfway";
 import type { Workout } from "./workout_model";
 import { FINISH_PROMPT, nextPhase, phasePrompts } from "./workout_prompts";
-import { exerciseAt, PIP, type WorkoutPlan, WorkoutState } from "./workout_step";
+import { exerciseAt, PIP, type StepPlan, WorkoutState } from "./workout_step";
 
 /** What the spoken prompts need of the device. */
 export interface VoiceDevices {
@@ -96,7 +96,7 @@ function nextSoundAfter(duration: Duration): number {
  */
 export class WorkoutVoice {
   private readonly _workout: Workout;
-  private readonly _plan: WorkoutPlan;
+  private readonly _plan: StepPlan;
   private readonly _devices: VoiceDevices;
   private readonly _options: VoiceOptions;
   private readonly _unsubscribe: () => void;
@@ -108,7 +108,7 @@ export class WorkoutVoice {
   /** Listens to `workout`, whose phases come from `plan`; `options` add the count and "一半". */
   constructor(
     workout: Workout,
-    plan: WorkoutPlan,
+    plan: StepPlan,
     devices: VoiceDevices = pageVoiceDevices,
     options: VoiceOptions = {},
   ) {

@@ -1,5 +1,6 @@
 import { MILLISECOND } from "../duration";
 import { Emitter } from "../emitter";
+import { pageNow } from "./timeout";
 
 /** The display's frame ticks and the clock they are timed on. */
 export interface FrameSource {
@@ -15,7 +16,7 @@ export interface FrameSource {
 const displayFrames: FrameSource = {
   requestFrame: (callback) => requestAnimationFrame(callback),
   cancelFrame: (handle) => cancelAnimationFrame(handle as number),
-  now: () => performance.now(),
+  now: pageNow,
 };
 
 interface Run {

@@ -1,3 +1,5 @@
+import { pageNow } from "./timeout";
+
 /** The parts of an audio context that tell where its clock stands. */
 export interface AudioClockSource {
   /** Seconds of sound the context has rendered, moving in steps of the device's callback. */
@@ -102,7 +104,7 @@ export class AudioClockMap {
   private _lastAgreed = false;
   private readonly _now: () => number;
 
-  constructor(now: () => number = () => performance.now()) {
+  constructor(now: () => number = pageNow) {
     this._now = now;
   }
 

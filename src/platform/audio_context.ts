@@ -15,9 +15,6 @@ const wants = new Set<() => boolean>();
 /** Swallows a promise's refusal that needs no answer (a resume the system holds back). */
 export const ignore = (): void => {};
 
-/** The page's clock, in milliseconds. */
-export const pageNow = (): number => performance.now();
-
 /** The context made so far, or null. */
 export function currentContext(): AudioContext | null {
   return context;

@@ -1,4 +1,5 @@
 import { queueTask } from "./next_task";
+import { after } from "./timeout";
 
 /**
  * Resolves in the task after the next frame has been drawn, so that work which would hold that
@@ -7,17 +8,12 @@ import { queueTask } from "./next_task";
 export function afterNextFrame(maxMs: number): Promise<void> {
   if (typeof requestAnimationFrame === "undefined") return Promise.resolve();
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, maxMs);
+    const cancel = after(maxMs, resolve);
     requestAnimationFrame(() =>
       queueTask(() => {
-        clearTimeout(timer);
+        cancel();
         resolve();
       }),
     );
   });
-}
-
-/** Resolves after `ms` milliseconds. */
-export function afterDelay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

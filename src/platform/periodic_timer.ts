@@ -1,3 +1,5 @@
+import { pageNow } from "./timeout";
+
 /** A repeating timer started by `startPeriodic`. */
 export interface PeriodicTimer {
   /** Stops the timer for good: no tick runs after this returns, not even one of a catch-up burst. */
@@ -26,7 +28,7 @@ export interface TimerClock {
 // The globals are looked up at each call, not captured at load, so a fake clock installed
 // after this module was loaded (vitest's or Playwright's) is the one used.
 const pageClock: TimerClock = {
-  now: () => performance.now(),
+  now: pageNow,
   setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

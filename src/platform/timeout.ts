@@ -9,3 +9,10 @@ export function after(delayMs: number, callback: () => void): () => void {
   const handle = setTimeout(callback, Math.max(0, delayMs));
   return () => clearTimeout(handle);
 }
+
+/** Resolves `ms` milliseconds from now on the page's clock. */
+export function afterDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    after(ms, resolve);
+  });
+}

@@ -1,11 +1,7 @@
 import { formatDurationText } from "../duration";
 import { applyPreset, type Settings } from "../managers/settings_manager";
-import {
-  DEFAULT_SETTINGS,
-  MAX_COUNT,
-  MIN_COUNT,
-  SEVEN_MINUTE_SETTINGS,
-} from "../managers/settings_record";
+import { DEFAULT_SETTINGS, SEVEN_MINUTE_SETTINGS } from "../managers/settings_record";
+import { MAX_COUNT, MIN_COUNT } from "../managers/workout_values";
 import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
 import type { LazyDialogs } from "../widgets/lazy_dialogs";
 

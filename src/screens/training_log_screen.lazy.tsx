@@ -13,8 +13,7 @@ import {
 } from "../managers/training_stats";
 import type { WorkoutRecord } from "../managers/workout_record";
 import { readPickedFile, shareOrDownload } from "../platform/file_share";
-import { afterDelay } from "../platform/frame_wait";
-import { after } from "../platform/timeout";
+import { after, afterDelay } from "../platform/timeout";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";

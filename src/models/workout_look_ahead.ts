@@ -3,7 +3,7 @@ import type { PeriodicTimer } from "../platform/periodic_timer";
 import { type ExtraCues, NO_EXTRA_CUES } from "./workout_halfway";
 import {
   type StepEffect,
-  type WorkoutPlan as StepPlan,
+  type StepPlan,
   stepSecond,
   type WorkoutPosition,
   WorkoutState,
@@ -32,7 +32,7 @@ export type PlannedSecond = {
  * same step the ticks take, their cues and background volumes put on the audio clock at their
  * ticks' times, and taken off again when those seconds will not come as planned.
  */
-export class WorkoutPlan {
+export class WorkoutLookAhead {
   // Where the workout will stand after `_plannedTicks` ticks of the current timer, the seconds
   // up to there with something in them, and the phase starts among them.
   private _ahead: WorkoutPosition | null = null;
