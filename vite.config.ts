@@ -239,7 +239,7 @@ export default defineConfig({
       },
     },
     VitePWA({
-      // A new version waits until the user takes it (src/platform/service_worker.ts registers the
+      // A new version waits until the user takes it (src/platform/page/service_worker.ts registers the
       // worker and asks the waiting one to take over): a page still running the old code keeps
       // the old worker, and with it every file of its own version, online and offline.
       registerType: "prompt",

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { readRecord, type WorkoutRecord } from "../src/managers/workout_record";
-import { LOG_KEY, LOG_STORE } from "../src/platform/log_database";
-import { LOG_DATABASE_NAME } from "../src/platform/log_database_warmth";
+import { LOG_KEY, LOG_STORE } from "../src/platform/storage/log_database";
+import { LOG_DATABASE_NAME } from "../src/platform/storage/log_database_warmth";
 
 // The training log's database as the tests put records in it and count them, without its page:
 // the names and the record come from the app's own modules, so a record the app would not read

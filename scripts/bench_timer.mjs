@@ -34,8 +34,8 @@ const BLOCK_MAX_MS = 400;
 /**
  * The page's window once `timerScript` has run in it.
  * @typedef {Window & typeof globalThis & {
- *   __periodic: typeof import("../src/platform/periodic_timer"),
- *   __audio: typeof import("../src/platform/audio")
+ *   __periodic: typeof import("../src/platform/time/periodic_timer"),
+ *   __audio: typeof import("../src/platform/audio/audio")
  * }} TimerWindow
  */
 /**

@@ -60,7 +60,11 @@ const PROBES = [
   { file: "src/widgets/view_state.ts", imports: "../models/workout_model", rule: IMPORTS },
   { file: "src/managers/settings_manager.ts", imports: "../saved_workouts_scope", rule: IMPORTS },
   { file: "src/managers/settings_manager.ts", imports: "../widgets/view_state", rule: IMPORTS },
-  { file: "src/platform/store.ts", imports: "../managers/settings_manager", rule: IMPORTS },
+  {
+    file: "src/platform/storage/store.ts",
+    imports: "../../managers/settings_manager",
+    rule: IMPORTS,
+  },
   { file: "src/palette.ts", imports: "./managers/settings_manager", rule: IMPORTS },
   { file: "src/settings_scope.ts", imports: "./screens/tabata_screen", rule: IMPORTS },
   { file: "src/settings_scope.ts", imports: "./saved_workouts_scope", rule: IMPORTS },

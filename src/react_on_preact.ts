@@ -1,5 +1,5 @@
 import { options } from "preact";
-import { queueTask } from "./platform/next_task";
+import { queueTask } from "./platform/time/next_task";
 
 // The app and the kit are written against React's API and run on Preact's compatibility layer:
 // the build (and the unit tests) resolve React's names to Preact through `@preact/preset-vite`.

@@ -2,8 +2,8 @@ import { formatTime } from "./duration";
 import { ROUTINE_KEY } from "./managers/routine_key";
 import { Settings } from "./managers/settings_manager";
 import { SETTINGS_KEY } from "./managers/settings_record";
-import { fillShell } from "./platform/page_shell";
-import { readStoredTextNow } from "./platform/store_snapshot";
+import { fillShell } from "./platform/page/page_shell";
+import { readStoredTextNow } from "./platform/storage/store_snapshot";
 
 // Runs before the app's entry: fills the page's copy of the setup screen with the stored values,
 // read and checked by the same model the live screen uses, so both show the same. Where the

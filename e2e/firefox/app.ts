@@ -1,6 +1,6 @@
 import type { ElementHandle, Page } from "puppeteer-core";
 import { expect } from "vitest";
-import type { MediaAction } from "../../src/platform/media_session";
+import type { MediaAction } from "../../src/platform/page/media_session";
 import { installSpeechSpy, type SpeechCall } from "../speech_spy";
 import { STORED_SETTINGS_KEY } from "../support";
 import type { WebKitSpyRecord } from "../webkit/page_spies";

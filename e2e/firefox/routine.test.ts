@@ -2,7 +2,7 @@ import type { Page } from "puppeteer-core";
 import { describe, expect, it } from "vitest";
 import { SEVEN_MINUTE_EXERCISES } from "../../src/managers/routine_rules";
 import { SoundFiles } from "../../src/managers/sound_files";
-import type { MediaAction } from "../../src/platform/media_session";
+import type { MediaAction } from "../../src/platform/page/media_session";
 import { cues, storedRecord } from "../webkit/app";
 import {
   alertShown,

@@ -1,6 +1,6 @@
 import { SECOND } from "../duration";
 import { Emitter } from "../emitter";
-import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/store";
+import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/storage/store";
 import { ROUTINE_KEY } from "./routine_key";
 import {
   type RoutineExercise,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PreferenceStore } from "../platform/store";
+import type { PreferenceStore } from "../platform/storage/store";
 import { Routine } from "./routine";
 import { RoutineSlot } from "./routine_slot";
 

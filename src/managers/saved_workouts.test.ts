@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PreferenceStore } from "../platform/store";
-import type { TabSync } from "../platform/tab_sync";
+import type { PreferenceStore } from "../platform/storage/store";
+import type { TabSync } from "../platform/storage/tab_sync";
 import { Routine } from "./routine";
 import { SavedWorkouts } from "./saved_workouts";
 import {

@@ -1,6 +1,6 @@
 import { Emitter } from "../emitter";
-import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/store";
-import { browserTabs, type TabSync } from "../platform/tab_sync";
+import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/storage/store";
+import { browserTabs, type TabSync } from "../platform/storage/tab_sync";
 import type { Routine } from "./routine";
 import {
   EMPTY_ROUTINE,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { SECOND } from "../duration";
-import type { PreferenceStore } from "../platform/store";
+import type { PreferenceStore } from "../platform/storage/store";
 import { Settings } from "./settings_manager";
 import { SETTINGS_KEY, type SettingsRecord } from "./settings_record";
 

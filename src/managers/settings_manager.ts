@@ -1,7 +1,7 @@
 import { type Duration, parseDuration, SECOND } from "../duration";
 import { Emitter } from "../emitter";
-import { onPageHidden } from "../platform/page_lifecycle";
-import { openPreferenceStore, type PreferenceStore } from "../platform/store";
+import { onPageHidden } from "../platform/page/page_lifecycle";
+import { openPreferenceStore, type PreferenceStore } from "../platform/storage/store";
 import type { RoutinePhases } from "./routine";
 import { checkedRecord, readRecord, SETTINGS_KEY, type SettingsRecord } from "./settings_record";
 import { CueFiles } from "./sound_files";

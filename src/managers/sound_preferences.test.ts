@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AudioSessionType } from "../platform/audio_session";
-import type { PreferenceStore } from "../platform/store";
+import type { AudioSessionType } from "../platform/audio/audio_session";
+import type { PreferenceStore } from "../platform/storage/store";
 import { SOUND_KEY, SoundPreferences } from "./sound_preferences";
 
 /** A store holding `entries`, writing down every write; `failing` makes each call throw or reject. */

@@ -1,6 +1,6 @@
 import { Emitter } from "../emitter";
-import { type AudioSessionType, setAudioSessionType } from "../platform/audio_session";
-import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/store";
+import { type AudioSessionType, setAudioSessionType } from "../platform/audio/audio_session";
+import { openAndRead, openPreferenceStore, type PreferenceStore } from "../platform/storage/store";
 
 /** The preference-store key of the sound and voice switches, beside the settings' record. */
 export const SOUND_KEY = "sound";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeTabSync } from "../platform/fake_tab_sync";
-import type { PreferenceStore } from "../platform/store";
+import { fakeTabSync } from "../platform/storage/fake_tab_sync";
+import type { PreferenceStore } from "../platform/storage/store";
 import { Settings } from "./settings_manager";
 import { SETTINGS_KEY, type SettingsRecord } from "./settings_record";
 import { SOUND_KEY, SoundPreferences } from "./sound_preferences";

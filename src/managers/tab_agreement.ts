@@ -1,4 +1,4 @@
-import { browserTabs, type TabSync } from "../platform/tab_sync";
+import { browserTabs, type TabSync } from "../platform/storage/tab_sync";
 import { applyPreset, type Settings } from "./settings_manager";
 import { checkedRecord, readRecord, SETTINGS_KEY } from "./settings_record";
 import {

@@ -1,7 +1,11 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform/log_database";
-import type { TabSync } from "../platform/tab_sync";
+import {
+  type LogDatabase,
+  LogDatabaseError,
+  openLogDatabase,
+} from "../platform/storage/log_database";
+import type { TabSync } from "../platform/storage/tab_sync";
 import { TrainingLog } from "./training_log";
 import { LOG_FILE_FORMAT, MAX_IMPORT_BYTES } from "./training_log_file";
 import { UnloggedWorkouts } from "./unlogged_workouts";

@@ -1,9 +1,13 @@
 import { Emitter } from "../emitter";
-import { afterNextFrame } from "../platform/frame_wait";
-import { type LogDatabase, LogDatabaseError, openLogDatabase } from "../platform/log_database";
-import { askToKeepStorage } from "../platform/storage_persistence";
-import { browserTabs, type TabSync } from "../platform/tab_sync";
-import { type WallClock, wallClock } from "../platform/wall_clock";
+import {
+  type LogDatabase,
+  LogDatabaseError,
+  openLogDatabase,
+} from "../platform/storage/log_database";
+import { askToKeepStorage } from "../platform/storage/storage_persistence";
+import { browserTabs, type TabSync } from "../platform/storage/tab_sync";
+import { afterNextFrame } from "../platform/time/frame_wait";
+import { type WallClock, wallClock } from "../platform/time/wall_clock";
 import { exportFiles, type LogFile, readImport } from "./training_log_file";
 import { UnloggedWorkouts } from "./unlogged_workouts";
 import { readRecord, type WorkoutRecord } from "./workout_record";

@@ -1,4 +1,4 @@
-import { readNow, writeNow } from "../platform/sync_storage";
+import { readNow, writeNow } from "../platform/storage/sync_storage";
 import { readRecord, type WorkoutRecord } from "./workout_record";
 
 /** Where workouts wait, keyed by their start, until the training log's database has them. */

@@ -1,5 +1,5 @@
 import { Emitter } from "../emitter";
-import type { WaitingVersion } from "../platform/service_worker";
+import type { WaitingVersion } from "../platform/page/service_worker";
 
 /**
  * A new version of the app, installed beside the running one and waiting for the user: the
@@ -49,7 +49,7 @@ export const appUpdate = new AppUpdate();
  * comes apart from the first screen's: the page is drawn before any of it is needed.
  */
 export function watchForUpdates(): void {
-  import("../platform/service_worker").then(
+  import("../platform/page/service_worker").then(
     (worker) => worker.registerServiceWorker((version) => appUpdate.found(version)),
     () => {
       // Not fetched (offline with nothing cached yet): there is no worker to register either.

@@ -1,6 +1,6 @@
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
-import type { TickHandler } from "../platform/periodic_timer";
+import type { TickHandler } from "../platform/time/periodic_timer";
 import type { SessionDevices } from "./workout_session";
 import type { VoiceDevices } from "./workout_voice";
 

@@ -3,7 +3,12 @@ import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
 import { SoundFiles } from "../managers/sound_files";
-import { type FakeBuffer, FakeParam, fakeAudioPage, fakeBuffer } from "../platform/fake_web_audio";
+import {
+  type FakeBuffer,
+  FakeParam,
+  fakeAudioPage,
+  fakeBuffer,
+} from "../platform/audio/fake_web_audio";
 import type { WorkoutOptions } from "./workout_events";
 import { WorkoutState } from "./workout_model";
 
@@ -36,7 +41,7 @@ async function startWorkout(options: WorkoutOptions = {}, plan: Partial<Settings
   const page = fakeAudioPage(FILES, vi.stubGlobal);
   // Fresh from load, so that no audio context carries over from another test.
   vi.resetModules();
-  const audio = await import("../platform/audio");
+  const audio = await import("../platform/audio/audio");
   const { Workout } = await import("./workout_model");
   await audio.preload(Object.keys(FILES));
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
@@ -277,7 +282,7 @@ const THROTTLE_MS = 5_000;
 async function startSession(latencyMs: number, options: { hidden?: boolean } = {}) {
   const page = fakeAudioPage(FILES, vi.stubGlobal);
   vi.resetModules();
-  const audio = await import("../platform/audio");
+  const audio = await import("../platform/audio/audio");
   const { WorkoutSession } = await import("./workout_session");
   await audio.preload(Object.keys(FILES));
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });

@@ -1,5 +1,5 @@
-import type { Player, ScheduledCue, SoundSource } from "../platform/audio";
-import type { PeriodicTimer } from "../platform/periodic_timer";
+import type { Player, ScheduledCue, SoundSource } from "../platform/audio/audio";
+import type { PeriodicTimer } from "../platform/time/periodic_timer";
 import { type ExtraCues, NO_EXTRA_CUES } from "./workout_halfway";
 import {
   type StepEffect,

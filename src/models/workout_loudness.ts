@@ -1,4 +1,4 @@
-import type { Player } from "../platform/audio";
+import type { Player } from "../platform/audio/audio";
 
 /**
  * The background track's player as the workout drives it, at `level` (0.0 to 1.0) of its

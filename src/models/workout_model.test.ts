@@ -3,7 +3,7 @@ import { SECOND } from "../duration";
 import type { RoutinePhases } from "../managers/routine";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
-import type { TickHandler } from "../platform/periodic_timer";
+import type { TickHandler } from "../platform/time/periodic_timer";
 import { Workout, WorkoutState } from "./workout_model";
 
 type FakeTimer = {
@@ -43,7 +43,7 @@ const fake = vi.hoisted(() => ({
   beginsAheadMs: 0,
 }));
 
-vi.mock("../platform/periodic_timer", () => ({
+vi.mock("../platform/time/periodic_timer", () => ({
   startPeriodic(periodMs: number, onTick: TickHandler) {
     const timer: FakeTimer = {
       periodMs,
@@ -70,7 +70,7 @@ vi.mock("../platform/periodic_timer", () => ({
   },
 }));
 
-vi.mock("../platform/audio", () => {
+vi.mock("../platform/audio/audio", () => {
   // What has not sounded yet is taken off the clock; what has, has.
   const cancel = (entry: OnTheClock) => {
     entry.cancelledAt ??= fake.now;

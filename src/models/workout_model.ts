@@ -3,8 +3,13 @@ import { Emitter } from "../emitter";
 import type { RoutinePhases } from "../managers/routine";
 import type { Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
-import { createPlayer, createSoundSource, type Player, type SoundSource } from "../platform/audio";
-import { type PeriodicTimer, startPeriodic } from "../platform/periodic_timer";
+import {
+  createPlayer,
+  createSoundSource,
+  type Player,
+  type SoundSource,
+} from "../platform/audio/audio";
+import { type PeriodicTimer, startPeriodic } from "../platform/time/periodic_timer";
 import type { WorkoutEvent, WorkoutListener, WorkoutOptions } from "./workout_events";
 import type { ExtraCues } from "./workout_halfway";
 import { type PlannedSecond, WorkoutLookAhead } from "./workout_look_ahead";

@@ -3,13 +3,13 @@ import { endPreparation, type PreparationDevices, prepareWorkout } from "./worko
 
 const fake = vi.hoisted(() => ({ log: [] as string[], tasks: [] as (() => void)[] }));
 
-vi.mock("../platform/audio", () => ({
+vi.mock("../platform/audio/audio", () => ({
   unlock: () => fake.log.push("unlock"),
   preload: async (files: string[]) => {
     fake.log.push(`preload ${files.length}`);
   },
 }));
-vi.mock("../platform/next_task", () => ({
+vi.mock("../platform/time/next_task", () => ({
   queueTask: (task: () => void) => fake.tasks.push(task),
 }));
 

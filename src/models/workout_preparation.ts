@@ -1,9 +1,9 @@
 import { SoundFiles } from "../managers/sound_files";
-import { applyAudioSession } from "../platform/audio_session";
-import { whenIdle } from "../platform/idle";
-import { disableKeepAwake, enableKeepAwake } from "../platform/keep_awake";
-import { queueTask } from "../platform/next_task";
-import { primeSpeech } from "../platform/speech_prime";
+import { applyAudioSession } from "../platform/audio/audio_session";
+import { primeSpeech } from "../platform/audio/speech_prime";
+import { disableKeepAwake, enableKeepAwake } from "../platform/page/keep_awake";
+import { whenIdle } from "../platform/time/idle";
+import { queueTask } from "../platform/time/next_task";
 
 // The start tap's part of a workout lives apart from the workout itself, so that the setup
 // screen, which draws the start button, does not bring the workout's code into the start-up.
@@ -34,10 +34,10 @@ const pageDevices: PreparationDevices = {
   applyAudioSession,
 };
 
-type AudioModule = typeof import("../platform/audio");
+type AudioModule = typeof import("../platform/audio/audio");
 let audioModule: Promise<AudioModule> | null = null;
 function loadAudio(): Promise<AudioModule> {
-  audioModule ??= import("../platform/audio").catch((error: unknown) => {
+  audioModule ??= import("../platform/audio/audio").catch((error: unknown) => {
     // Offline before the code was ever cached: the next tap tries again.
     audioModule = null;
     throw error;

@@ -9,10 +9,13 @@ import { type RecorderDeps, WorkoutRecorder } from "./workout_recorder";
 import { WorkoutSession } from "./workout_session";
 
 vi.mock(
-  "../platform/periodic_timer",
+  "../platform/time/periodic_timer",
   async () => (await import("./fake_workout_platform")).fakePeriodicTimer,
 );
-vi.mock("../platform/audio", async () => (await import("./fake_workout_platform")).silentAudio);
+vi.mock(
+  "../platform/audio/audio",
+  async () => (await import("./fake_workout_platform")).silentAudio,
+);
 
 // 2026-12-20 07:30 in Beijing.
 const START = Date.UTC(2026, 11, 19, 23, 30);

@@ -3,8 +3,8 @@ import type { Settings } from "../managers/settings_manager";
 import { UnloggedWorkouts } from "../managers/unlogged_workouts";
 import { readName } from "../managers/workout_name";
 import type { WorkoutRecord } from "../managers/workout_record";
-import { onPageHidden } from "../platform/page_lifecycle";
-import { type WallClock, wallClock } from "../platform/wall_clock";
+import { onPageHidden } from "../platform/page/page_lifecycle";
+import { type WallClock, wallClock } from "../platform/time/wall_clock";
 import type { WorkoutEvent } from "./workout_events";
 import type { Workout } from "./workout_model";
 

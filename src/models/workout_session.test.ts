@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
-import type { MediaAction } from "../platform/media_session";
+import type { MediaAction } from "../platform/page/media_session";
 import { fakeTimers } from "./fake_workout_platform";
 import {
   FINISH_VIBRATION,
@@ -12,10 +12,13 @@ import {
 import { WorkoutState } from "./workout_step";
 
 vi.mock(
-  "../platform/periodic_timer",
+  "../platform/time/periodic_timer",
   async () => (await import("./fake_workout_platform")).fakePeriodicTimer,
 );
-vi.mock("../platform/audio", async () => (await import("./fake_workout_platform")).silentAudio);
+vi.mock(
+  "../platform/audio/audio",
+  async () => (await import("./fake_workout_platform")).silentAudio,
+);
 
 /** Devices that write down what the session asks of them. */
 function fakeDevices() {

@@ -11,8 +11,8 @@ import {
   setMediaPosition,
   setPlaybackState,
   showNowPlaying,
-} from "../platform/media_session";
-import { vibrate } from "../platform/vibration";
+} from "../platform/page/media_session";
+import { vibrate } from "../platform/page/vibration";
 import type { WorkoutEvent } from "./workout_events";
 import { Workout } from "./workout_model";
 import { type KeepAwake, pageKeepAwake } from "./workout_preparation";

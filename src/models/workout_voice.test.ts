@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import { SEVEN_MINUTE_SETTINGS, type SettingsRecord } from "../managers/settings_record";
-import type { TickHandler } from "../platform/periodic_timer";
+import type { TickHandler } from "../platform/time/periodic_timer";
 import { quietDevices } from "./fake_workout_platform";
 import type { WorkoutEvent } from "./workout_events";
 import type { Workout } from "./workout_model";
@@ -44,7 +44,7 @@ const fake = vi.hoisted(() => {
   return state;
 });
 
-vi.mock("../platform/periodic_timer", () => ({
+vi.mock("../platform/time/periodic_timer", () => ({
   startPeriodic(periodMs: number, onTick: TickHandler) {
     const startedAt = fake.now;
     let ticks = 0;
@@ -71,7 +71,7 @@ vi.mock("../platform/periodic_timer", () => ({
   },
 }));
 
-vi.mock("../platform/audio", async () => ({
+vi.mock("../platform/audio/audio", async () => ({
   createPlayer: (await import("./fake_workout_platform")).silentAudio.createPlayer,
   createSoundSource: () => ({
     preload: async () => {},

@@ -1,7 +1,7 @@
 import { type Duration, SECOND, wholeSeconds } from "../duration";
-import { soundLength } from "../platform/audio";
-import { cancelSpeech, chineseVoice, isSpeaking, speak } from "../platform/speech";
-import { after, pageNow } from "../platform/timeout";
+import { soundLength } from "../platform/audio/audio";
+import { cancelSpeech, chineseVoice, isSpeaking, speak } from "../platform/audio/speech";
+import { after, pageNow } from "../platform/time/timeout";
 import { countPrompt, HALFWAY_PROMPT } from "./workout_count_prompts";
 import type { WorkoutEvent } from "./workout_events";
 import { HALFWAY } from "./workout_halfway";

@@ -16,8 +16,8 @@ import {
   VOLUME_STEP,
   volumeGain,
 } from "../managers/sound_preferences";
-import { playSample } from "../platform/audio";
-import { chineseVoice, onVoicesChanged, primeSpeech } from "../platform/speech";
+import { playSample } from "../platform/audio/audio";
+import { chineseVoice, onVoicesChanged, primeSpeech } from "../platform/audio/speech";
 import { useSoundPreferences } from "../settings_scope";
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";

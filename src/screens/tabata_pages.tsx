@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import { endPreparation } from "../models/workout_preparation";
-import { openingFragment } from "../platform/opening_fragment";
+import { openingFragment } from "../platform/navigation/opening_fragment";
 import type { LazyDialogs } from "../widgets/lazy_dialogs";
 import type { ScreenNavigator, StillOnTop } from "../widgets/screen_stack";
 import { openFailures } from "./tabata_bars";

@@ -17,10 +17,10 @@ import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
 import { prepareWorkout } from "../models/workout_preparation";
-import { leaveApp, onLinkArrival } from "../platform/history_guard";
-import { whenIdle } from "../platform/idle";
-import { whenNoOverlay } from "../platform/overlays";
-import { SHELL_ID } from "../platform/page_shell";
+import { leaveApp, onLinkArrival } from "../platform/navigation/history_guard";
+import { whenNoOverlay } from "../platform/page/overlays";
+import { SHELL_ID } from "../platform/page/page_shell";
+import { whenIdle } from "../platform/time/idle";
 import { useRoutine, useSettings, useSoundPreferences } from "../settings_scope";
 import { Icon } from "../widgets/icon";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
@@ -64,10 +64,10 @@ const EXIT_CLASS = "tabata-exit-question";
 
 // What takes the page's shell away: not needed to draw, so fetched once the store has answered,
 // while the screen is being built.
-type ShellDrop = typeof import("../platform/page_shell_drop");
+type ShellDrop = typeof import("../platform/page/page_shell_drop");
 let shellDrop: Promise<ShellDrop> | null = null;
 const loadShellDrop = (): Promise<ShellDrop> => {
-  shellDrop ??= import("../platform/page_shell_drop");
+  shellDrop ??= import("../platform/page/page_shell_drop");
   return shellDrop;
 };
 
@@ -137,7 +137,7 @@ class _TabataScreenState {
         );
       }
       // A tiny module apart from the log's code: it only opens the log's database early.
-      import("../platform/log_database_warmth").then(
+      import("../platform/storage/log_database_warmth").then(
         (m) => m.warmLogDatabase(),
         () => {
           // Offline before it was cached: the log opens its database when it needs it.

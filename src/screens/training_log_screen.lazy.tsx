@@ -12,8 +12,8 @@ import {
   summarize,
 } from "../managers/training_stats";
 import type { WorkoutRecord } from "../managers/workout_record";
-import { readPickedFile, shareOrDownload } from "../platform/file_share";
-import { after, afterDelay } from "../platform/timeout";
+import { readPickedFile, shareOrDownload } from "../platform/page/file_share";
+import { after, afterDelay } from "../platform/time/timeout";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";

@@ -2,7 +2,7 @@ import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import { readWorkoutFragment } from "../managers/workout_link";
 import { workoutSummary } from "../managers/workout_values";
-import { clearFragment } from "../platform/address";
+import { clearFragment } from "../platform/navigation/address";
 import { savedWorkouts } from "../saved_workouts_scope";
 import type { LazyDialogs } from "../widgets/lazy_dialogs";
 

@@ -12,7 +12,7 @@ import { pageRecording, WorkoutRecorder } from "../models/workout_recorder";
 import { WorkoutSession } from "../models/workout_session";
 import { exerciseAt, PhaseHeadings, WorkoutState } from "../models/workout_step";
 import { cssColor, Palette, RoutinePalette } from "../palette";
-import { onArrowKeys } from "../platform/arrow_keys";
+import { onArrowKeys } from "../platform/navigation/arrow_keys";
 import { savedWorkouts } from "../saved_workouts_scope";
 import { useRoutine, useSettings, useSoundPreferences } from "../settings_scope";
 import { FitText } from "../widgets/fit_text.lazy";

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
-import { observeSize } from "../platform/display";
+import { observeSize } from "../platform/page/display";
 import "./fit_text.css";
 
 /**

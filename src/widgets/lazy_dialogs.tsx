@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Duration } from "../duration";
 import { Emitter } from "../emitter";
-import { whenIdle } from "../platform/idle";
-import { queueTask } from "../platform/next_task";
+import { whenIdle } from "../platform/time/idle";
+import { queueTask } from "../platform/time/next_task";
 import type { DialogOpeners, Notice, Question } from "./dialogs.lazy";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
 import type { ExerciseDialogConfig, ExerciseDraft } from "./exercise_dialog.lazy";

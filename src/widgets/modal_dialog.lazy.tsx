@@ -3,7 +3,7 @@ import { defineCustomElement as defineModal } from "@ionic/core/components/ion-m
 import { IonButton } from "@ionic/react";
 import { type ComponentType, type ReactNode, useCallback, useRef } from "react";
 import { createRoot } from "react-dom/client";
-import { detachedElement } from "../platform/detached_element";
+import { detachedElement } from "../platform/page/detached_element";
 import "./modal_dialog.css";
 
 // The frame every modal dialog of the app is drawn in, and the hook that opens one. This module

@@ -1,8 +1,8 @@
 import { type ReactNode, type RefObject, useLayoutEffect } from "react";
 import { SECOND, wholeSeconds } from "../duration";
 import { cssColor, Palette } from "../palette";
-import { AnimationController, type FrameSource } from "../platform/animation_controller";
-import { type BoxSize, observeSize, pixelRatio, themeColor } from "../platform/display";
+import { type BoxSize, observeSize, pixelRatio, themeColor } from "../platform/page/display";
+import { AnimationController, type FrameSource } from "../platform/time/animation_controller";
 import { type ScreenNavigator, useNavigator } from "./screen_stack";
 import { type Redraw, useViewState } from "./view_state";
 import "./rect_count_down_timer.css";

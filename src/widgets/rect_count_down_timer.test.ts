@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { FrameSource } from "../platform/animation_controller";
+import type { FrameSource } from "../platform/time/animation_controller";
 import { MyAppState, type RectCountDownTimerProps } from "./rect_count_down_timer.lazy";
 
 const NEXT_SCREEN = "the next screen";

@@ -9,16 +9,16 @@ import {
   useRef,
   useState,
 } from "react";
-import { onBackRequest, SCREEN_BACK_PRIORITY } from "../platform/back_requests";
-import { whenIdle } from "../platform/idle";
+import { onBackRequest, SCREEN_BACK_PRIORITY } from "../platform/navigation/back_requests";
+import { whenIdle } from "../platform/time/idle";
 
 // The edge swipe matters only once a page is pushed, so its code is not part of the first
 // screen's: it is fetched when the page is idle, long before a page is opened, and is there for
 // the pushed screen's first draw (or arrives a moment later, if a page is opened at once).
-type EdgeSwipe = typeof import("../platform/edge_swipe");
+type EdgeSwipe = typeof import("../platform/navigation/edge_swipe");
 let edgeSwipe: EdgeSwipe | null = null;
 function loadEdgeSwipe(): Promise<EdgeSwipe | null> {
-  return import("../platform/edge_swipe").then(
+  return import("../platform/navigation/edge_swipe").then(
     (module) => {
       edgeSwipe = module;
       return module;

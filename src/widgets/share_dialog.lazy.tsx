@@ -1,6 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from "react";
-import { canShare, copyText, selectTextOf, shareLink } from "../platform/share";
+import { canShare, copyText, selectTextOf, shareLink } from "../platform/page/share";
 import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
 import "./share_dialog.css";
 

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
-import { yieldTurn } from "../platform/yield_turn";
+import { yieldTurn } from "../platform/time/yield_turn";
 
 // A screen with many of the kit's elements takes long to build in one go, and a task that long
 // holds up every tap and frame meanwhile: the screen is built a part at a time instead, each in a

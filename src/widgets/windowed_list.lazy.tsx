@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { observeSize } from "../platform/display";
+import { observeSize } from "../platform/page/display";
 
 /** Props of `WindowedList`. */
 export interface WindowedListProps {

@@ -1,4 +1,4 @@
-import { pageNow } from "./timeout";
+import { pageNow } from "../time/timeout";
 
 /** The parts of an audio context that tell where its clock stands. */
 export interface AudioClockSource {

@@ -1,4 +1,4 @@
-import { yieldTurn } from "./yield_turn";
+import { yieldTurn } from "../time/yield_turn";
 
 // However long the icons take, the shell does not cover a live screen for more turns than this.
 const LONGEST_WAIT_TURNS = 1000;

@@ -1,6 +1,6 @@
-import { Emitter } from "../emitter";
+import { Emitter } from "../../emitter";
+import { whenIdle } from "../time/idle";
 import { applyAudioSession } from "./audio_session";
-import { whenIdle } from "./idle";
 
 // The audio context's life: made once the page is idle after its first draw, unlocked by a tap,
 // and taken back from the system whenever it suspends the context while sound is wanted.

@@ -1,7 +1,7 @@
+import { pageNow } from "../time/timeout";
 import { loadBuffer, loopBounds } from "./audio_buffers";
 import { currentContext, keepRunning, wantSoundWhile } from "./audio_context";
 import { addToTimeline, removeFromTimeline, syncClocks, type Timed } from "./audio_timeline";
-import { pageNow } from "./timeout";
 
 /** A sound on its own volume control: a one-shot cue, or a track looped on it. */
 export interface Player {

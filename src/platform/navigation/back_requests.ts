@@ -1,4 +1,4 @@
-import { closingOverlay } from "./overlays";
+import { closingOverlay } from "../page/overlays";
 
 /** A back handler; call `processNext` to hand the request to the next handler down. */
 export type BackHandler = (processNext: () => void) => unknown;

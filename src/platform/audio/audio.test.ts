@@ -609,7 +609,7 @@ describe("preparing the audio at start-up", () => {
   it("opens the context, suspended, once the page is idle, and the tap only resumes it", async () => {
     const page = fakePage({ "pip.mp3": beep });
     const idle: (() => void)[] = [];
-    vi.doMock("./idle", () => ({ whenIdle: (task: () => void) => idle.push(task) }));
+    vi.doMock("../time/idle", () => ({ whenIdle: (task: () => void) => idle.push(task) }));
     const audio = await loadAudio();
     page.context.state = "suspended";
 

@@ -1,5 +1,5 @@
-import { MILLISECOND } from "../duration";
-import { Emitter } from "../emitter";
+import { MILLISECOND } from "../../duration";
+import { Emitter } from "../../emitter";
 import { pageNow } from "./timeout";
 
 /** The display's frame ticks and the clock they are timed on. */
