@@ -298,3 +298,32 @@ export async function choose(page: Page, index: number, text: string): Promise<v
 /** Taps one of the open dialog's buttons (确认, 取消, 保存, …) by its text. */
 export const tapDialogButton = (page: Page, text: string) =>
   tap(page, `${DIALOG} ion-button`, text);
+
+/** The rows of "我的训练", as their name and summary. */
+export const rows = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    (css) =>
+      [...document.querySelectorAll(css)].map((row) =>
+        (row.textContent ?? "").replace(/\s+/g, " ").trim(),
+      ),
+    `${TOP} .my-workouts-apply`,
+  );
+
+/** Opens 我的训练 from the setup screen and waits until it can save. */
+export async function openMyWorkouts(page: Page): Promise<void> {
+  await tapRow(page, "我的训练");
+  await expect.poll(() => heading(page), { timeout: 10_000 }).toBe("我的训练");
+  await find(page, `${TOP} .my-workouts-save:not([disabled])`);
+}
+
+/** Saves the shown workout under `name` and waits for its row, with `summary`, in the list. */
+export async function saveCurrent(page: Page, name: string, summary: string): Promise<void> {
+  await tapButton(page, "保存当前训练");
+  await dialogOpen(page, "保存当前训练");
+  const field = await find(page, "ion-modal input");
+  await field.type(name);
+  await field.dispose();
+  await tapDialogButton(page, "保存");
+  await dialogGone(page);
+  await expect.poll(() => rows(page)).toContain(`${name} ${summary}`);
+}

@@ -1,4 +1,3 @@
-import type { Page } from "puppeteer-core";
 import { describe, expect, it } from "vitest";
 import { settingsRecord } from "../../scripts/phone_profile.mjs";
 import { MORNING, STORED_LIST_KEY } from "../my_workouts_page";
@@ -7,18 +6,16 @@ import {
   alertShown,
   answerAlert,
   backOnSetup,
-  dialogGone,
   dialogOpen,
   find,
-  heading,
   openApp,
+  openMyWorkouts,
   outside,
+  rows,
+  saveCurrent,
   stored,
   TOP,
   tap,
-  tapButton,
-  tapDialogButton,
-  tapRow,
   total,
 } from "./app";
 import { launchFirefoxPerTest } from "./harness";
@@ -29,40 +26,13 @@ const firefox = launchFirefoxPerTest();
 const STORED = settingsRecord({ sets: 3 });
 const SUMMARY = "3套 × 5组 · 09:00";
 
-/** The rows of "我的训练", as their name and summary. */
-const rows = (page: Page): Promise<string[]> =>
-  page.evaluate(
-    (css) =>
-      [...document.querySelectorAll(css)].map((row) =>
-        (row.textContent ?? "").replace(/\s+/g, " ").trim(),
-      ),
-    `${TOP} .my-workouts-apply`,
-  );
-
-async function openMyWorkouts(page: Page): Promise<void> {
-  await tapRow(page, "我的训练");
-  await expect.poll(() => heading(page), { timeout: 10_000 }).toBe("我的训练");
-  await find(page, `${TOP} .my-workouts-save:not([disabled])`);
-}
-
-async function saveCurrent(page: Page, name: string): Promise<void> {
-  await tapButton(page, "保存当前训练");
-  await dialogOpen(page, "保存当前训练");
-  const field = await find(page, "ion-modal input");
-  await field.type(name);
-  await field.dispose();
-  await tapDialogButton(page, "保存");
-  await dialogGone(page);
-  await expect.poll(() => rows(page)).toContain(`${name} ${SUMMARY}`);
-}
-
 describe("my workouts in Firefox", () => {
   it("saves a workout, keeps it through a reload and applies it, the total following", async () => {
     const { page } = firefox();
     await openApp(firefox(), page, STORED);
     await expect.poll(() => total(page)).toBe("09:00");
     await openMyWorkouts(page);
-    await saveCurrent(page, "晨练");
+    await saveCurrent(page, "晨练", SUMMARY);
     expect(JSON.parse((await stored(page, STORED_LIST_KEY)) ?? "{}").workouts).toEqual([MORNING]);
 
     await page.reload();
@@ -81,7 +51,7 @@ describe("my workouts in Firefox", () => {
     const { page } = firefox();
     await openApp(firefox(), page, STORED);
     await openMyWorkouts(page);
-    await saveCurrent(page, "晚练");
+    await saveCurrent(page, "晚练", SUMMARY);
     await tap(page, `${TOP} li ion-button`, "分享");
     await dialogOpen(page, "分享训练");
     await find(page, "ion-modal svg[role='img']");

@@ -3,89 +3,26 @@ import { afterAll, describe, expect, it } from "vitest";
 import { settingsRecord } from "../../scripts/phone_profile.mjs";
 import { STORED_LIST_KEY } from "../my_workouts_page";
 import { STORED_SETTINGS_KEY } from "../support";
-import { openApp, setupScreen, spyOf, startButtonShown, tap, withText } from "./app";
+import {
+  alertShown,
+  openApp,
+  openMyWorkouts,
+  rows,
+  saveCurrent,
+  spyOf,
+  startButtonShown,
+  stored,
+  TOP,
+  tap,
+  total,
+} from "./app";
 import { launchWebKitPerFile, startWebKit, type WebKit } from "./harness";
 
 const app = launchWebKitPerFile();
 const driver = () => app().webkit.driver;
 
-const TOP = ".ion-page:not(.ion-page-hidden)";
 // Sets 3 on the defaults: 3 × 5 of 20 s, 10 s rests, 60 s breaks, 9 minutes.
 const STORED = settingsRecord({ sets: 3 });
-
-/** The stored text under a key. */
-const stored = (from: WebDriver, key: string): Promise<string | null> =>
-  from.executeScript("return localStorage.getItem(arguments[0])", key);
-
-/** The total the setup screen shows. */
-async function total(from: WebDriver): Promise<string> {
-  return (await setupScreen(from)).at(-1) ?? "";
-}
-
-/** The open alert's title, lines and answers, or null. */
-async function alertShown(from: WebDriver): Promise<string[] | null> {
-  for (const alert of await from.findElements(By.css("ion-alert"))) {
-    if (!(await alert.isDisplayed())) continue;
-    const texts = [];
-    for (const part of await alert.findElements(
-      By.css(".alert-title, .alert-sub-title, .alert-message, button.alert-button"),
-    )) {
-      const text = (await part.getText()).trim();
-      if (text !== "") texts.push(text);
-    }
-    return texts;
-  }
-  return null;
-}
-
-/** The rows of "我的训练", as their name and summary. */
-async function rows(from: WebDriver): Promise<string[]> {
-  const texts = [];
-  for (const row of await from.findElements(By.css(`${TOP} .my-workouts-apply`))) {
-    texts.push((await row.getText()).replace(/\s+/g, " ").trim());
-  }
-  return texts;
-}
-
-async function openMyWorkouts(from: WebDriver): Promise<void> {
-  await tap(from, `${TOP} ion-item`, "我的训练");
-  await expect
-    .poll(async () => (await withText(from, `${TOP} h1`, "我的训练")).length, { timeout: 5_000 })
-    .toBe(1);
-  await expect
-    .poll(
-      async () =>
-        (await from.findElements(By.css(`${TOP} .my-workouts-save:not([disabled])`))).length,
-    )
-    .toBe(1);
-}
-
-async function saveCurrent(from: WebDriver, name: string): Promise<void> {
-  await tap(from, `${TOP} ion-button`, "保存当前训练");
-  await expect
-    .poll(async () => (await from.findElements(By.css("ion-modal input"))).length, {
-      timeout: 5_000,
-    })
-    .toBe(1);
-  const field = await from.findElement(By.css("ion-modal input"));
-  // The field is in the page before the dialog has come in far enough to take keys.
-  await expect
-    .poll(
-      () =>
-        field.sendKeys(name).then(
-          () => true,
-          () => false,
-        ),
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  await tap(from, "ion-modal ion-button", "保存");
-  await expect.poll(() => rows(from), { timeout: 5_000 }).toContain(`${name} 3套 × 5组 · 09:00`);
-  // Gone from the page only once it has faded out; till then it takes the taps.
-  await expect
-    .poll(async () => (await from.findElements(By.css("ion-modal"))).length, { timeout: 5_000 })
-    .toBe(0);
-}
 
 async function shownTotal(from: WebDriver, expected: string): Promise<void> {
   await expect.poll(() => startButtonShown(from), { timeout: 5_000 }).toBe(true);
