@@ -16,9 +16,8 @@ describe("the app offline in Firefox", () => {
     try {
       await page.goto(server.url);
       await expect.poll(() => startButtonShown(page), { timeout: 20_000 }).toBe(true);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, {
-        timeout: 20_000,
-      });
+      // Active, the worker has stored every file; it controls the pages loaded from now on.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     } finally {
       await server.close();
     }
