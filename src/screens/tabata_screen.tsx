@@ -203,7 +203,7 @@ class _TabataScreenState {
             <IonToolbar>
               <img
                 slot="start"
-                src="assets/ic_launcher.png"
+                src={`${import.meta.env.BASE_URL}assets/ic_launcher.png`}
                 alt=""
                 width={36}
                 height={36}
