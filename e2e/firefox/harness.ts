@@ -199,6 +199,8 @@ export interface FirefoxApp {
   url: string;
   /** Errors this test brings about on purpose; any other fails it. */
   expectedErrors: string[];
+  /** Another tab of this Firefox, in the same profile, set up as the first one is. */
+  openTab(options?: PhoneOptions): Promise<Page>;
   /** Another Firefox in a profile of its own, closed with this one at the test's end. */
   launchAnother(options?: PhoneOptions): Promise<Firefox & { page: Page }>;
 }
@@ -227,6 +229,7 @@ export function launchFirefoxPerTest(options: PhoneOptions = {}): () => FirefoxA
       page: await openTab(first.browser, options),
       url: server?.url ?? "",
       expectedErrors: [],
+      openTab: (another = {}) => openTab(first.browser, another),
       launchAnother: async (another = {}) => {
         const other = await launchFirefox();
         launched.push(other);

@@ -34,5 +34,17 @@ describe("the app offline in Firefox", () => {
     // A page loaded on demand comes from the cache as well.
     await tapRow(page, "训练记录");
     await expect.poll(() => heading(page), { timeout: 10_000 }).toBe("训练记录");
+
+    // The worker answers any address of the app with its page, which finds its icon there too.
+    await page.goto(`${server.url}a/deeper/address`);
+    await backOnSetup(page);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const icon = document.querySelector<HTMLImageElement>(".ion-page .tabata-icon");
+          return icon?.complete === true && icon.naturalWidth > 0;
+        }),
+      )
+      .toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import type { WebKitApp } from "./harness";
 import type { WebKitSpyRecord } from "./page_spies";
 
 // Only the top screen of the stack is seen; the ones below it stay in the page, hidden.
-const TOP = ".ion-page:not(.ion-page-hidden)";
+export const TOP = ".ion-page:not(.ion-page-hidden)";
 const START = 'ion-fab-button[title="开始训练"]';
 
 /**
@@ -223,4 +223,9 @@ export async function settle<T>(
     if (done(value) || Date.now() >= deadline) return value;
     await new Promise((tick) => setTimeout(tick, 50));
   }
+}
+
+/** The total the setup screen shows. */
+export async function total(from: WebDriver): Promise<string> {
+  return (await setupScreen(from)).at(-1) ?? "";
 }

@@ -1,10 +1,8 @@
 import { By, type WebDriver } from "selenium-webdriver";
 import { expect } from "vitest";
-import { setupScreen, startButtonShown, tap, withText } from "./app";
+import { setupScreen, startButtonShown, TOP, tap, withText } from "./app";
 
 // What the WebKit tests of "我的训练" and of a workout's link do and read.
-
-const TOP = ".ion-page:not(.ion-page-hidden)";
 
 /** The stored text under a key. */
 export const stored = (from: WebDriver, key: string): Promise<string | null> =>

@@ -34,6 +34,8 @@ function injectSpyTag(html: string): string {
 export interface TestServer {
   /** The app's address, ending in a slash. */
   url: string;
+  /** Serves another build from now on, as a host does once a new version is published. */
+  serve(root: string): void;
   close(): Promise<void>;
 }
 
@@ -48,7 +50,7 @@ export async function startTestServer(
   storeKey: string,
   { spyTag = true }: { spyTag?: boolean } = {},
 ): Promise<TestServer> {
-  const base = resolve(root);
+  let base = resolve(root);
   const spyScript = pageSpyScript(storeKey);
 
   async function fileFor(pathname: string): Promise<string | null> {
@@ -95,6 +97,9 @@ export async function startTestServer(
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    serve: (next) => {
+      base = resolve(next);
+    },
     close: () =>
       new Promise((done) => {
         server.closeAllConnections();
