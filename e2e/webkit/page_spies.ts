@@ -130,6 +130,10 @@ export function installPageSpies(storeKey: string): void {
         spy.errors.push(`failed to load ${target.tagName} ${target.src ?? target.href ?? ""}`);
         return;
       }
+      // Not a fault: a size observer whose answer changes a size in the same frame has the rest
+      // of its notifications delivered at the next one, and the browser reports that here (as
+      // Chromium's page errors, which the other tests read, do not).
+      if (String(event.message).startsWith("ResizeObserver loop")) return;
       spy.errors.push(
         `uncaught ${describe(event.error ?? event.message)} at ${event.filename}:${event.lineno}`,
       );
