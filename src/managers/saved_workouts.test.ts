@@ -294,7 +294,7 @@ describe("SavedWorkouts", () => {
 });
 
 describe("applying a saved workout", () => {
-  /** The settings over a store, with every assignment recorded as it notifies. */
+  /** The settings over a store, with what each notification finds changed since the last. */
   async function recordedSettings() {
     const fake = fakeStore({ [SETTINGS_KEY]: '{"is7minMode":true}' });
     const settings = await loadedSettings(fake.store);
@@ -312,7 +312,7 @@ describe("applying a saved workout", () => {
     return { settings, seen, ...fake };
   }
 
-  it("writes every value through the setters in the 7-minute button's order, the flag last", async () => {
+  it("writes every value in one change, told once with all of them in place", async () => {
     const { settings, seen, writes } = await recordedSettings();
     // Every value differs from the settings' (the defaults with the mode on).
     const workout = {
@@ -325,15 +325,7 @@ describe("applying a saved workout", () => {
     };
     const { list } = await loadedList({ [SAVED_WORKOUTS_KEY]: stored([workout]) });
     list.apply(workout, settings);
-    // Six assignments, each notifying: the counts, the three times, the mode.
-    expect(seen).toEqual([
-      "sets",
-      "reps",
-      "exerciseTime",
-      "repRestTime",
-      "setBreakTime",
-      "is7minMode",
-    ]);
+    expect(seen).toEqual(["is7minMode,sets,reps,exerciseTime,repRestTime,setBreakTime"]);
     expect(settings.toJson()).toEqual({
       is7minMode: false,
       sets: 3,

@@ -16,7 +16,7 @@ import {
   type StoredList,
   storedListText,
 } from "./saved_workouts_record";
-import { applyPreset, type Settings } from "./settings_manager";
+import type { Settings } from "./settings_manager";
 import { cleanName } from "./workout_name";
 import {
   areValidValues,
@@ -183,12 +183,12 @@ export class SavedWorkouts {
   }
 
   /**
-   * Writes a workout's values into the settings through their setters, in the order the
-   * 7-minute button writes them, and its routine (none: an empty list, no warm-up or
-   * cool-down) into `routine`, and remembers it as the one applied.
+   * Writes a workout's values into the settings in one change, as the 7-minute button does,
+   * and its routine (none: an empty list, no warm-up or cool-down) into `routine`, and
+   * remembers it as the one applied.
    */
   apply(workout: SavedWorkout, settings: Settings, routine?: Routine): void {
-    applyPreset(settings, settingsRecordOf(workout));
+    settings.update(settingsRecordOf(workout));
     routine?.replace(workout.routine ?? EMPTY_ROUTINE);
     // A workout that is not in the list (one the list refused) is applied without a name.
     const applied = this.find(workout.name) === undefined ? null : workout.name;

@@ -55,7 +55,8 @@ describe("Settings", () => {
       setBreakTime: "00:00:00",
     });
     expect(settings.getTotalTime()).toBe(0);
-    expect(settings.startRep).toBeUndefined();
+    // The cue names are the app's own, there from the first moment.
+    expect(values(settings).cues).toEqual(CUES);
   });
 
   it("takes the defaults and the cue names on a first start", async () => {
@@ -64,16 +65,15 @@ describe("Settings", () => {
     expect(settings.getTotalTime()).toBe(940 * SECOND);
   });
 
-  it("notifies for each of the six assignments of the load and once more after the cue names", async () => {
-    const { store } = fakeStore(null);
+  it("notifies once for the load, with every stored value already in place", async () => {
+    const stored = { ...DEFAULTS, is7minMode: true, sets: 3, setBreakTime: "0:00:45.000000" };
+    const { store } = fakeStore(JSON.stringify(stored));
     const settings = new Settings(async () => store);
-    const listener = vi.fn(() => settings.startRep);
+    const listener = vi.fn(() => ({ ...values(settings), loaded: settings.isLoaded }));
     settings.subscribe(listener);
     await settings.loaded;
-    expect(listener).toHaveBeenCalledTimes(7);
     expect(listener.mock.results.map((r) => r.value)).toEqual([
-      ...Array(6).fill(undefined),
-      "boop.mp3",
+      { ...stored, cues: CUES, loaded: true },
     ]);
   });
 
@@ -264,6 +264,64 @@ describe("Settings", () => {
     settings.setBreakTime = "0:01:00.000000";
     settings.is7minMode = false;
     expect(listener).toHaveBeenCalledTimes(6);
+  });
+
+  describe("changing several values at once", () => {
+    it("notifies once, with every value already changed when the listener is told", async () => {
+      const { settings } = await loadedSettings(null);
+      const listener = vi.fn(() => settings.toJson());
+      settings.subscribe(listener);
+      const preset: SettingsRecord = {
+        is7minMode: true,
+        sets: 3,
+        reps: 4,
+        exerciseTime: "0:00:30.000000",
+        repRestTime: "0:00:05.000000",
+        setBreakTime: "0:00:40.000000",
+      };
+      settings.update(preset);
+      expect(listener.mock.results.map((r) => r.value)).toEqual([preset]);
+    });
+
+    it.each<[string, Partial<SettingsRecord>]>([
+      ["some of them", { reps: 2, repRestTime: "0:00:15.000000" }],
+      ["one left undefined", { sets: 9, exerciseTime: undefined }],
+      ["none", {}],
+    ])(
+      "leaves the rest as they are when given %s, and still notifies once",
+      async (_what, changes) => {
+        const { settings } = await loadedSettings(null);
+        const listener = vi.fn();
+        settings.subscribe(listener);
+        settings.update(changes);
+        const defined = Object.fromEntries(
+          Object.entries(changes).filter(([, value]) => value !== undefined),
+        );
+        expect(settings.toJson()).toEqual({ ...DEFAULTS, ...defined });
+        expect(listener).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it("keeps the values it changed before the load, and takes the stored others", async () => {
+      const stored = DEFAULT_TEXT.replace('"sets":5', '"sets":2').replace('"reps":5', '"reps":3');
+      const { store } = fakeStore(stored);
+      let arrive: (store: PreferenceStore) => void = () => {};
+      const settings = new Settings(
+        () =>
+          new Promise((resolve) => {
+            arrive = resolve;
+          }),
+      );
+      settings.update({ sets: 8, setBreakTime: "0:00:30.000000" });
+      arrive(store);
+      await settings.loaded;
+      expect(settings.toJson()).toEqual({
+        ...DEFAULTS,
+        sets: 8,
+        reps: 3,
+        setBreakTime: "0:00:30.000000",
+      });
+    });
   });
 
   it("stops telling listeners once unsubscribed or disposed", async () => {

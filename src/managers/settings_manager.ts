@@ -16,20 +16,28 @@ export function phaseLength(duration: Duration): Duration {
   return Math.max(0, Math.ceil(duration / SECOND)) * SECOND;
 }
 
+// The members `update` takes from what it is given; anything else there is left out.
+const RECORD_KEYS: readonly (keyof SettingsRecord)[] = [
+  "is7minMode",
+  "sets",
+  "reps",
+  "exerciseTime",
+  "repRestTime",
+  "setBreakTime",
+];
+
 /** The one shared, change-notifying model of the workout parameters and cue file names. */
 export class Settings {
   private _store: PreferenceStore | null = null;
-  private _is7minMode = false;
-  private _sets = 5;
-  private _reps = 5;
-  private _exerciseTime = "00:00:00";
-  private _repRestTime = "00:00:00";
-  private _setBreakTime = "00:00:00";
-  private _startRep: string | undefined;
-  private _startRest: string | undefined;
-  private _startBreak: string | undefined;
-  private _startSet: string | undefined;
-  private _endWorkout: string | undefined;
+  // Blank until the stored values (or the defaults) arrive.
+  private _values: SettingsRecord = {
+    is7minMode: false,
+    sets: 5,
+    reps: 5,
+    exerciseTime: "00:00:00",
+    repRestTime: "00:00:00",
+    setBreakTime: "00:00:00",
+  };
 
   private readonly _changes = new Emitter();
   private readonly _storeReady: Promise<PreferenceStore | null>;
@@ -79,87 +87,93 @@ export class Settings {
   }
 
   get is7minMode(): boolean {
-    return this._is7minMode;
+    return this._values.is7minMode;
   }
   set is7minMode(value: boolean) {
-    this._is7minMode = value;
-    this._changed("is7minMode");
+    this.update({ is7minMode: value });
   }
 
   get sets(): number {
-    return this._sets;
+    return this._values.sets;
   }
   set sets(value: number) {
-    this._sets = value;
-    this._changed("sets");
+    this.update({ sets: value });
   }
 
   get reps(): number {
-    return this._reps;
+    return this._values.reps;
   }
   set reps(value: number) {
-    this._reps = value;
-    this._changed("reps");
+    this.update({ reps: value });
   }
 
   get exerciseTime(): string {
-    return this._exerciseTime;
+    return this._values.exerciseTime;
   }
   set exerciseTime(value: string) {
-    this._exerciseTime = value;
-    this._changed("exerciseTime");
+    this.update({ exerciseTime: value });
   }
 
   get repRestTime(): string {
-    return this._repRestTime;
+    return this._values.repRestTime;
   }
   set repRestTime(value: string) {
-    this._repRestTime = value;
-    this._changed("repRestTime");
+    this.update({ repRestTime: value });
   }
 
   get setBreakTime(): string {
-    return this._setBreakTime;
+    return this._values.setBreakTime;
   }
   set setBreakTime(value: string) {
-    this._setBreakTime = value;
-    this._changed("setBreakTime");
+    this.update({ setBreakTime: value });
+  }
+
+  /**
+   * Changes the values `changes` holds, all of them before the one notification that follows:
+   * a preset or a saved workout is never seen half applied.
+   */
+  update(changes: Readonly<Partial<SettingsRecord>>): void {
+    const values = { ...this._values };
+    const take = <K extends keyof SettingsRecord>(key: K): void => {
+      const value = changes[key];
+      if (value === undefined) return;
+      values[key] = value;
+      if (!this._loaded) this._changedBeforeLoad.add(key);
+    };
+    for (const key of RECORD_KEYS) take(key);
+    this._values = values;
+    this.notifyListeners();
   }
 
   /** Cue when a rep other than a set's first begins. */
-  get startRep(): string | undefined {
-    return this._startRep;
+  get startRep(): string {
+    return CueFiles.startRep;
   }
   /** Cue when a rest between reps begins. */
-  get startRest(): string | undefined {
-    return this._startRest;
+  get startRest(): string {
+    return CueFiles.startRest;
   }
   /** Cue when a break between sets begins. */
-  get startBreak(): string | undefined {
-    return this._startBreak;
+  get startBreak(): string {
+    return CueFiles.startBreak;
   }
   /** Cue when a set after the first begins. */
-  get startSet(): string | undefined {
-    return this._startSet;
+  get startSet(): string {
+    return CueFiles.startSet;
   }
   /** Cue when the workout ends. */
-  get endWorkout(): string | undefined {
-    return this._endWorkout;
+  get endWorkout(): string {
+    return CueFiles.endWorkout;
   }
 
   get exerciseTimeDuration(): Duration {
-    return this.parseDuration(this._exerciseTime);
+    return parseDuration(this._values.exerciseTime);
   }
   get repRestTimeDuration(): Duration {
-    return this.parseDuration(this._repRestTime);
+    return parseDuration(this._values.repRestTime);
   }
   get setBreakTimeDuration(): Duration {
-    return this.parseDuration(this._setBreakTime);
-  }
-
-  /** Reads a duration text; see the free function of the same name. */
-  parseDuration(text: string): Duration {
-    return parseDuration(text);
+    return parseDuration(this._values.setBreakTime);
   }
 
   /**
@@ -172,8 +186,8 @@ export class Settings {
       phaseLength(duration ?? this.exerciseTimeDuration);
     return workoutLength(
       {
-        sets: this._sets,
-        reps: this._reps,
+        sets: this._values.sets,
+        reps: this._values.reps,
         exercise: length(null),
         rest: length(this.repRestTimeDuration),
         setBreak: length(this.setBreakTimeDuration),
@@ -190,13 +204,14 @@ export class Settings {
 
   /** The stored record's members, in their stored order. */
   toJson(): SettingsRecord {
+    const values = this._values;
     return {
-      is7minMode: this._is7minMode,
-      sets: this._sets,
-      reps: this._reps,
-      exerciseTime: this._exerciseTime,
-      repRestTime: this._repRestTime,
-      setBreakTime: this._setBreakTime,
+      is7minMode: values.is7minMode,
+      sets: values.sets,
+      reps: values.reps,
+      exerciseTime: values.exerciseTime,
+      repRestTime: values.repRestTime,
+      setBreakTime: values.setBreakTime,
     };
   }
 
@@ -229,11 +244,6 @@ export class Settings {
   dispose(): void {
     this._stopKeeping();
     this._changes.clear();
-  }
-
-  private _changed(key: keyof SettingsRecord): void {
-    if (!this._loaded) this._changedBeforeLoad.add(key);
-    this.notifyListeners();
   }
 
   private _write(): void {
@@ -272,27 +282,13 @@ export class Settings {
     this._loaded = true;
     const pick = <K extends keyof SettingsRecord>(key: K): SettingsRecord[K] =>
       this._changedBeforeLoad.has(key) ? changed[key] : stored[key];
-    this.is7minMode = pick("is7minMode");
-    this.sets = pick("sets");
-    this.reps = pick("reps");
-    this.exerciseTime = pick("exerciseTime");
-    this.repRestTime = pick("repRestTime");
-    this.setBreakTime = pick("setBreakTime");
-    this._startRep = CueFiles.startRep;
-    this._startRest = CueFiles.startRest;
-    this._startBreak = CueFiles.startBreak;
-    this._startSet = CueFiles.startSet;
-    this._endWorkout = CueFiles.endWorkout;
-    this.notifyListeners();
+    this.update({
+      is7minMode: pick("is7minMode"),
+      sets: pick("sets"),
+      reps: pick("reps"),
+      exerciseTime: pick("exerciseTime"),
+      repRestTime: pick("repRestTime"),
+      setBreakTime: pick("setBreakTime"),
+    });
   }
-}
-
-/** Writes a preset in the 7-minute button's order: the counts, the three times, the mode last. */
-export function applyPreset(settings: Settings, preset: Readonly<SettingsRecord>): void {
-  settings.sets = preset.sets;
-  settings.reps = preset.reps;
-  settings.exerciseTime = preset.exerciseTime;
-  settings.repRestTime = preset.repRestTime;
-  settings.setBreakTime = preset.setBreakTime;
-  settings.is7minMode = preset.is7minMode;
 }

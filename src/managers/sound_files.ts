@@ -12,7 +12,7 @@ export const SoundFiles = {
   halfway: "halfway.mp3",
 } as const;
 
-/** Which file announces each moment of a workout; the settings take these names at their load. */
+/** Which file announces each moment of a workout; the settings hand these names on as they are. */
 export const CueFiles = {
   startRep: SoundFiles.boop,
   startRest: SoundFiles.dings,

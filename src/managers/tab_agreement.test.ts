@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeTabSync } from "../platform/storage/fake_tab_sync";
 import type { PreferenceStore } from "../platform/storage/store";
 import { Settings } from "./settings_manager";
-import { SETTINGS_KEY, type SettingsRecord } from "./settings_record";
+import { SETTINGS_KEY, SEVEN_MINUTE_SETTINGS, type SettingsRecord } from "./settings_record";
 import { SOUND_KEY, SoundPreferences } from "./sound_preferences";
 import { keepTabsInStep } from "./tab_agreement";
 
@@ -66,7 +66,7 @@ describe("a tab kept in step with the others", () => {
     settings.subscribe(listener);
     tell(device, JSON.stringify(other));
     expect(settings.toJson()).toEqual(other);
-    expect(listener).toHaveBeenCalled();
+    expect(listener).toHaveBeenCalledTimes(1);
     listener.mockClear();
     tell(device, JSON.stringify(other));
     expect(listener).not.toHaveBeenCalled();
@@ -86,6 +86,12 @@ describe("a tab kept in step with the others", () => {
       [SETTINGS_KEY, JSON.stringify({ ...DEFAULTS, sets: 4 })],
       [SETTINGS_KEY, JSON.stringify({ ...DEFAULTS, sets: 4, reps: 2 })],
     ]);
+  });
+
+  it("tells the other tabs a preset as one change, never half applied", async () => {
+    const { settings, device } = await tabInStep();
+    settings.update(SEVEN_MINUTE_SETTINGS);
+    expect(device.announced).toEqual([[SETTINGS_KEY, JSON.stringify(SEVEN_MINUTE_SETTINGS)]]);
   });
 
   it("takes the sound switches another tab stored, leaving the stored text as it was", async () => {

@@ -1,5 +1,5 @@
 import { browserTabs, type TabSync } from "../platform/storage/tab_sync";
-import { applyPreset, type Settings } from "./settings_manager";
+import type { Settings } from "./settings_manager";
 import { checkedRecord, readRecord, SETTINGS_KEY } from "./settings_record";
 import {
   readRecord as readSoundRecord,
@@ -31,8 +31,8 @@ export function keepTabsInStep(
       if (JSON.stringify(record) === shown) return;
       taking = true;
       try {
-        // Through the setters, as a saved workout is applied; a running workout follows them.
-        applyPreset(settings, record);
+        // In one change, as a saved workout is applied; a running workout follows it.
+        settings.update(record);
       } finally {
         taking = false;
       }

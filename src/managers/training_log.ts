@@ -1,16 +1,14 @@
 import { Emitter } from "../emitter";
-import {
-  type LogDatabase,
-  LogDatabaseError,
-  openLogDatabase,
-} from "../platform/storage/log_database";
+import { type LogDatabase, openLogDatabase } from "../platform/storage/log_database";
 import { askToKeepStorage } from "../platform/storage/storage_persistence";
 import { browserTabs, type TabSync } from "../platform/storage/tab_sync";
 import { afterNextFrame } from "../platform/time/frame_wait";
 import { type WallClock, wallClock } from "../platform/time/wall_clock";
 import { exportFiles, type LogFile, readImport } from "./training_log_file";
+import { importWriteFailed, type LogOutcome, planImport } from "./training_log_import";
+import { addStored, readableRecords, readStored, unreadableMessage } from "./training_log_reading";
 import { UnloggedWorkouts } from "./unlogged_workouts";
-import { readRecord, type WorkoutRecord } from "./workout_record";
+import type { WorkoutRecord } from "./workout_record";
 
 /**
  * Where the log stands with its database: "recent" once the last weeks are read (enough for
@@ -35,30 +33,8 @@ export interface TrainingLogDeps {
 // What the tabs call a change to the log's database.
 const LOG_TOPIC = "trainingLog";
 
-// The first read takes the last weeks: the week, a streak of weeks and the first screenful of
-// the list. Years of records are read after the first frame, a batch per frame, so that the
-// page opens at once and no task holds a frame up (5,000 records at once take some 75 ms to
-// read, and batches in tasks of their own still starve the frames).
-const RECENT_MS = 42 * 24 * 3_600_000;
-const BATCH = 500;
-// A hidden page draws no frames: its batches come at most this far apart.
+// A hidden page draws no frames: the older records' batches come at most this far apart.
 const FRAME_WAIT_MS = 100;
-
-/** The outcome of an import or a delete, in words for the user. */
-export interface LogOutcome {
-  ok: boolean;
-  message: string;
-}
-
-const UNREADABLE_MESSAGES: Record<LogDatabaseError["reason"], string> = {
-  blocked: "训练记录暂时无法打开：另一个 Kelvora 窗口正在使用它。关闭其他窗口后再打开这一页。",
-  newer: "训练记录由更新版本的 Kelvora 保存，这个版本无法读取。请更新应用。",
-  quota: "训练记录无法打开：设备的存储空间不足。",
-  failed: "训练记录无法打开：浏览器的存储不可用或已损坏。",
-};
-
-const reasonOf = (error: unknown): LogDatabaseError["reason"] =>
-  error instanceof LogDatabaseError ? error.reason : "failed";
 
 /**
  * The training log: every recorded workout, kept in the log's own database. Recording never
@@ -149,40 +125,21 @@ export class TrainingLog {
       this._records.set(record.startedAt, record);
       void this._write(record);
     }
-    const boundary = this._deps.clock.now() - RECENT_MS;
     let damaged = 0;
-    const take = (values: unknown[]) => {
-      this._sorted = null;
-      for (const value of values) {
-        const read = readRecord(value);
-        if ("error" in read) {
-          damaged += 1;
-          continue;
-        }
-        // A workout of this run is newer than what was stored under its key.
-        if (!this._records.has(read.record.startedAt)) {
-          this._records.set(read.record.startedAt, read.record);
-        }
-      }
-    };
     try {
-      take(await database.readRange(boundary, null));
-      // A log of a few weeks is read whole at once.
-      const older = (await database.readRange(null, boundary, 1)).length > 0;
-      this.status = "recent";
-      this._changed();
-      let after: number | null = null;
-      while (older) {
-        await this._deps.afterFrame();
-        const batch = await database.readRange(after, boundary, BATCH, true);
-        take(batch);
-        const last = (batch[batch.length - 1] as { startedAt?: unknown } | undefined)?.startedAt;
-        if (batch.length < BATCH || typeof last !== "number") break;
-        after = last;
-      }
+      await readStored(database, this._deps.clock.now(), () => this._deps.afterFrame(), {
+        take: (values) => {
+          this._sorted = null;
+          damaged += addStored(values, this._records);
+        },
+        recentRead: () => {
+          this.status = "recent";
+          this._changed();
+        },
+      });
     } catch (error) {
       this.status = "unreadable";
-      this.unreadableMessage = UNREADABLE_MESSAGES[reasonOf(error)];
+      this.unreadableMessage = unreadableMessage(error);
       this._changed();
       return;
     }
@@ -256,40 +213,17 @@ export class TrainingLog {
     if (this.status !== "ready") {
       return { ok: false, message: `导入失败：${this.unreadableMessage ?? ""}训练记录没有改变。` };
     }
-    if (read.records.length === 0) {
-      return { ok: true, message: "没有新的训练：文件里没有训练记录。" };
-    }
-    const inFile = new Set<number>();
-    const fresh = new Map<number, WorkoutRecord>();
-    let known = 0;
-    for (const record of read.records) {
-      if (inFile.has(record.startedAt)) continue;
-      inFile.add(record.startedAt);
-      if (this._records.has(record.startedAt)) known += 1;
-      else fresh.set(record.startedAt, record);
-    }
-    const repeated = read.records.length - inFile.size;
-    const repeats = repeated > 0 ? `文件里有 ${repeated} 条重复的记录，只算一次` : "";
-    if (fresh.size === 0) {
-      return {
-        ok: true,
-        message: `没有新的训练：文件里的 ${known} 次训练都已在记录中${repeats ? `；${repeats}` : ""}。`,
-      };
-    }
+    const plan = planImport(read.records, (startedAt) => this._records.has(startedAt));
+    if ("outcome" in plan) return plan.outcome;
     try {
-      await this._deps.database.addMissing([...fresh.values()], onProgress);
+      await this._deps.database.addMissing([...plan.fresh.values()], onProgress);
       this._announce();
     } catch (error) {
-      const why = reasonOf(error) === "quota" ? "设备的存储空间不足" : "训练记录现在无法写入";
-      return { ok: false, message: `导入失败：${why}。训练记录没有改变。` };
+      return importWriteFailed(error);
     }
-    for (const [key, record] of fresh) this._records.set(key, record);
+    for (const [key, record] of plan.fresh) this._records.set(key, record);
     this._changed();
-    const skipped = known > 0 ? `，${known} 次已在记录中，没有重复导入` : "";
-    return {
-      ok: true,
-      message: `已导入 ${fresh.size} 次训练${skipped}${repeats ? `；${repeats}` : ""}。`,
-    };
+    return { ok: true, message: plan.message };
   }
 
   /** Every workout as the two export files, JSON and CSV. */
@@ -322,11 +256,7 @@ export class TrainingLog {
     } catch {
       return;
     }
-    const kept = new Map<number, WorkoutRecord>();
-    for (const value of values) {
-      const read = readRecord(value);
-      if (!("error" in read)) kept.set(read.record.startedAt, read.record);
-    }
+    const kept = readableRecords(values);
     for (const key of this._unsaved) {
       const record = this._records.get(key);
       if (record) kept.set(key, record);

@@ -63,8 +63,8 @@ export const FULL_VOLUME = 1.0;
 /** The end sounds twice: once, and once more when the first has ended. */
 const END_SOUND_TIMES = 2;
 
-function cue(file: string | undefined, out: StepEffect[], times = 1): void {
-  if (file !== undefined) out.push({ type: "cue", file, times });
+function cue(file: string, out: StepEffect[], times = 1): void {
+  out.push({ type: "cue", file, times });
 }
 
 /** The routine's exercise of the exercise phase at `set` and `rep`, the list taken round and round. */
@@ -338,5 +338,5 @@ export function cueFiles(
   const s = settings;
   const files = [PIP, s.startSet, s.startRep, s.startRest, s.startBreak, s.endWorkout];
   if (extras.halfway) files.push(HALFWAY);
-  return [...new Set(files.filter((file): file is string => file !== undefined))];
+  return [...new Set(files)];
 }

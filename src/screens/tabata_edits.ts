@@ -1,5 +1,5 @@
-import { formatDurationText } from "../duration";
-import { applyPreset, type Settings } from "../managers/settings_manager";
+import { formatDurationText, parseDuration } from "../duration";
+import type { Settings } from "../managers/settings_manager";
 import { DEFAULT_SETTINGS, SEVEN_MINUTE_SETTINGS } from "../managers/settings_record";
 import { MAX_COUNT, MIN_COUNT } from "../managers/workout_values";
 import { DurationPickerDialog } from "../widgets/durationpicker_dialog";
@@ -45,7 +45,7 @@ export async function pickDuration(
 ): Promise<boolean> {
   const picked = await dialogs.pickDuration(
     new DurationPickerDialog({
-      initialDuration: settings.parseDuration(settings[field]),
+      initialDuration: parseDuration(settings[field]),
       title,
       confirmWidget: CONFIRM,
       cancelWidget: CANCEL,
@@ -58,5 +58,5 @@ export async function pickDuration(
 
 /** Switches the 7-minute preset; it looks at the flag alone: turning it off always writes the defaults. */
 export function toggle7minMode(settings: Settings): void {
-  applyPreset(settings, settings.is7minMode ? DEFAULT_SETTINGS : SEVEN_MINUTE_SETTINGS);
+  settings.update(settings.is7minMode ? DEFAULT_SETTINGS : SEVEN_MINUTE_SETTINGS);
 }

@@ -181,11 +181,6 @@ class _TabataScreenState {
     this._settings?.save();
   }
 
-  /** Redraws the screen and changes nothing else. */
-  _onTabataChanged(): void {
-    this._hooks?.redraw();
-  }
-
   /** Draws the title bar, the rows, the total and the start button. */
   build(): ReactNode {
     const settings = this._settings;
@@ -321,22 +316,17 @@ class _TabataScreenState {
 
   private _changeCount(field: CountField, title: string): void {
     const hooks = this._hooks;
-    if (hooks) void pickCount(hooks.settings, hooks.dialogs, field, title).then(this._afterEdit);
+    if (hooks) void pickCount(hooks.settings, hooks.dialogs, field, title);
   }
 
   private _changeDuration(field: DurationField, title: string): void {
     const hooks = this._hooks;
-    if (hooks) void pickDuration(hooks.settings, hooks.dialogs, field, title).then(this._afterEdit);
+    if (hooks) void pickDuration(hooks.settings, hooks.dialogs, field, title);
   }
 
   private _toggle7minMode(): void {
     if (this._settings) toggle7minMode(this._settings);
-    this._onTabataChanged();
   }
-
-  private readonly _afterEdit = (changed: boolean): void => {
-    if (changed) this._onTabataChanged();
-  };
 
   private _openPage(page: FeaturePage): void {
     const hooks = this._hooks;
