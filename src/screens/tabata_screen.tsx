@@ -187,17 +187,16 @@ class _TabataScreenState {
   }
 
   /** Draws the title bar, the rows, the total and the start button. */
-  build(): ReactNode {
-    const settings = this._settings;
-    if (!settings) return null;
+  build(hooks: _TabataScreenHooks): ReactNode {
+    const { settings } = hooks;
     // The routine's row shows its count ("未设置" for none); the total takes in its lengths.
-    const routine = this._hooks?.routine.routine;
+    const routine = hooks.routine.routine;
     const exercises = routine?.exercises.length ?? 0;
     // Upright: the title bar, the scrolling rows, then the total with the start button under
     // them. Sideways the total and the start button stand beside the rows (tabata_screen.css).
     return (
       <div className="tabata-screen">
-        {this._hooks?.dialogs.host}
+        {hooks.dialogs.host}
         <RevealPart part={1}>
           <IonHeader className="ion-no-border tabata-header">
             <IonToolbar>
@@ -362,7 +361,7 @@ export function TabataScreen(): ReactNode {
   const sound = useSoundPreferences();
   const stillOnTop = useStillOnTop();
   const top = useIsTopScreen();
-  const state = useViewState<_TabataScreenHooks, _TabataScreenState>(
+  const { state, hooks } = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
     { settings, routine, sound, navigator, dialogs, stillOnTop, top },
   );
@@ -382,5 +381,5 @@ export function TabataScreen(): ReactNode {
       () => {},
     );
   }, [ready, shown]);
-  return <ShownParts.Provider value={shown}>{state.build()}</ShownParts.Provider>;
+  return <ShownParts.Provider value={shown}>{state.build(hooks)}</ShownParts.Provider>;
 }

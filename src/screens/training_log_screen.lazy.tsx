@@ -298,7 +298,7 @@ class _TrainingLogScreenState {
     );
   }
 
-  build(): ReactNode {
+  build(hooks: _TrainingLogScreenHooks): ReactNode {
     const log = this._log;
     const now = log.clock.now();
     const utcOffset = log.clock.utcOffsetAt(now);
@@ -340,7 +340,7 @@ class _TrainingLogScreenState {
           aria-hidden="true"
           onChange={this._onFile}
         />
-        {this._dialogs?.host}
+        {hooks.dialogs.host}
       </PageFrame>
     );
   }
@@ -363,10 +363,10 @@ export function openTrainingLog(): Promise<ReactNode> {
 function TrainingLogScreen(): ReactNode {
   const navigator = useNavigator();
   const dialogs = useLazyDialogs();
-  const state = useViewState<_TrainingLogScreenHooks, _TrainingLogScreenState>(
+  const { state, hooks } = useViewState<_TrainingLogScreenHooks, _TrainingLogScreenState>(
     () => new _TrainingLogScreenState(trainingLog()),
     { navigator, dialogs },
   );
   useBackHandler(() => state.onBack());
-  return state.build();
+  return state.build(hooks);
 }

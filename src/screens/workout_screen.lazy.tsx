@@ -2,7 +2,6 @@ import { IonButton } from "@ionic/react";
 import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { PointerEvent, ReactNode } from "react";
 import { formatTime } from "../duration";
-import type { Settings } from "../managers/settings_manager";
 import type { Workout } from "../models/workout_model";
 import { nextPhaseLine } from "../models/workout_prompts";
 import type { WorkoutSession } from "../models/workout_session";
@@ -66,7 +65,6 @@ interface _WorkoutScreenHooks extends Redraw, WorkoutScreenInputs {
 
 /** The workout screen's state: its one `Workout` is made when the screen mounts and ends with it. */
 class _WorkoutScreenState {
-  _settings: Settings | null = null;
   private _hooks: _WorkoutScreenHooks | null = null;
   // Made from the hooks of the draw that reaches the screen, never during a draw.
   private readonly _running = new MountedWorkoutSession(() => {
@@ -136,10 +134,9 @@ class _WorkoutScreenState {
     this._hooks?.navigator.pop(2);
   }
 
-  /** Takes the shared settings and the navigator of this redraw. */
+  /** Takes the redraw and the navigator of the draw on the screen, for the buttons and back. */
   attach(hooks: _WorkoutScreenHooks): void {
     this._hooks = hooks;
-    this._settings = hooks.settings;
   }
 
   /** Makes and starts the workout once the first draw is on the screen; disposes it when the screen goes. */
@@ -182,10 +179,10 @@ class _WorkoutScreenState {
   }
 
   /** Builds the page from the workout and the settings as they are now. */
-  build(): ReactNode {
-    const settings = this._settings;
+  build(hooks: _WorkoutScreenHooks): ReactNode {
+    const { settings } = hooks;
     const workout = this._workout;
-    if (settings === null || workout === null) return null;
+    if (workout === null) return null;
     const next = nextPhaseLine(workout, workout.plan);
     const exercise =
       workout.step === WorkoutState.exercising ? exerciseAt(workout, workout.plan) : undefined;
@@ -277,10 +274,10 @@ export function WorkoutScreen(): ReactNode {
   const sound = useSoundPreferences();
   const routine = useRoutine().routine;
   const navigator = useNavigator();
-  const state = useViewState<_WorkoutScreenHooks, _WorkoutScreenState>(
+  const { state, hooks } = useViewState<_WorkoutScreenHooks, _WorkoutScreenState>(
     () => new _WorkoutScreenState(),
     { settings, sound, routine, navigator },
   );
   useBackHandler(() => state.onBack());
-  return state.build();
+  return state.build(hooks);
 }

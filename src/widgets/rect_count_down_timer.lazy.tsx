@@ -152,11 +152,11 @@ export class MyAppState {
   }
 
   /** Builds the view: the painting layer, and the number centred over it. */
-  build(): ReactNode {
-    this._accent ??= themeColor("--ion-color-primary", cssColor(this.widget.foregroundTextColor));
+  build({ widget }: MyAppHooks): ReactNode {
+    this._accent ??= themeColor("--ion-color-primary", cssColor(widget.foregroundTextColor));
     this._builtPainter = new TimerPainter(this._controller, TRACK_COLOR, this._accent);
     return (
-      <div className="countdown" style={{ background: cssColor(this.widget.indicatorColor) }}>
+      <div className="countdown" style={{ background: cssColor(widget.indicatorColor) }}>
         <div className="countdown-square">
           {/* The ring only pictures the number over it, which is read out as text. */}
           {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without tabindex takes no focus */}
@@ -164,7 +164,7 @@ export class MyAppState {
           <div
             role="timer"
             className="countdown-number"
-            style={{ color: cssColor(this.widget.foregroundTextColor) }}
+            style={{ color: cssColor(widget.foregroundTextColor) }}
           >
             {this._shownText}
           </div>
@@ -197,7 +197,7 @@ export class MyAppState {
 /** A 10-second countdown: one large number over a ring, pushing a screen when it reaches zero. */
 export function RectCountDownTimer(props: RectCountDownTimerProps): ReactNode {
   const navigator = useNavigator();
-  const state = useViewState<MyAppHooks, MyAppState>(() => new MyAppState(props), {
+  const { state, hooks } = useViewState<MyAppHooks, MyAppState>(() => new MyAppState(props), {
     widget: props,
     navigator,
   });
@@ -210,5 +210,5 @@ export function RectCountDownTimer(props: RectCountDownTimerProps): ReactNode {
     return observeSize(element, (size) => state.layOut(element, size));
   }, [state]);
 
-  return state.build();
+  return state.build(hooks);
 }

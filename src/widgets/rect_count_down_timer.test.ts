@@ -49,7 +49,7 @@ function countdown(isAutoNav = true) {
   const redraw = vi.fn();
   state.attach({ widget: props, navigator, redraw });
   const unmount = state.mount();
-  return { state, frames, navigator, redraw, unmount };
+  return { state, frames, navigator, redraw, unmount, hooks: { widget: props, navigator, redraw } };
 }
 
 describe("the countdown", () => {
@@ -112,8 +112,8 @@ describe("the countdown", () => {
       painted: false,
     },
   ])("$case", ({ size, backing, painted }) => {
-    const { state } = countdown();
-    state.build();
+    const { state, hooks } = countdown();
+    state.build(hooks);
     state.didBuild();
     const ctx = {
       setTransform: vi.fn(),
