@@ -23,7 +23,7 @@ export interface FeaturePage {
 }
 
 /** The page "训练动作", whose row stands above the others with the routine's count on it. */
-export const ROUTINE_PAGE: FeaturePage = {
+const ROUTINE_PAGE: FeaturePage = {
   label: "训练动作",
   icon: barbell,
   load: () => import("./routine_screen.lazy").then(({ RoutineScreen }) => <RoutineScreen />),
@@ -31,7 +31,7 @@ export const ROUTINE_PAGE: FeaturePage = {
 
 // Each feature's code is fetched only when its row is tapped, so none of it weighs on the
 // first screen.
-export const FEATURE_PAGES: readonly FeaturePage[] = [
+const FEATURE_PAGES: readonly FeaturePage[] = [
   {
     label: "我的训练",
     icon: bookmarksOutline,
