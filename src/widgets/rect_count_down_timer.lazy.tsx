@@ -117,12 +117,16 @@ export class MyAppState {
     this._redraw = hooks.redraw;
   }
 
-  /** Starts the count; the returned function ends it for good, so that nothing is pushed. */
+  /**
+   * Starts the count from the top; the returned function ends this count, so that nothing is
+   * pushed. A mount after it counts afresh on the same controller.
+   */
   mount(): () => void {
-    this._controller.subscribe(this._onTick);
+    const stopTicks = this._controller.subscribe(this._onTick);
     this._controller.reverse({ from: 1 });
     return () => {
-      this._controller.dispose();
+      stopTicks();
+      this._controller.stop();
       this._layer = null;
     };
   }
