@@ -48,7 +48,7 @@ class _TimerAppState {
 
 /** The root view: the shared `Settings` and sound switches above the app shell, whose home is the setup screen. */
 export function TimerApp(): ReactNode {
-  return useViewState<Redraw, _TimerAppState>(() => new _TimerAppState(), {}).build();
+  return useViewState<Redraw, _TimerAppState>(() => new _TimerAppState(), {}).state.build();
 }
 
 /**

@@ -45,6 +45,8 @@ class _MyWorkoutsScreenState {
 
   attach(hooks: _MyWorkoutsScreenHooks): void {
     this._hooks = hooks;
+    const { list } = hooks;
+    if (list.isLoaded) this._rowsAfterFirst(list.workouts.length);
   }
 
   private _mounted = false;
@@ -72,11 +74,8 @@ class _MyWorkoutsScreenState {
     this._hooks?.navigator.pop(1);
   }
 
-  build(): ReactNode {
-    const hooks = this._hooks;
-    if (!hooks) return null;
+  build(hooks: _MyWorkoutsScreenHooks): ReactNode {
     const { list } = hooks;
-    if (list.isLoaded) this._rowsAfterFirst(list.workouts.length);
     return (
       <PageFrame title="我的训练" onBack={() => this.onBack()}>
         {hooks.dialogs.host}
@@ -199,10 +198,10 @@ export function MyWorkoutsScreen(): ReactNode {
   const dialogs = useLazyDialogs();
   const askName = useNameDialog();
   const share = useShareDialog();
-  const state = useViewState<_MyWorkoutsScreenHooks, _MyWorkoutsScreenState>(
+  const { state, hooks } = useViewState<_MyWorkoutsScreenHooks, _MyWorkoutsScreenState>(
     () => new _MyWorkoutsScreenState(),
     { navigator, settings, routine, list, dialogs, askName, share },
   );
   useBackHandler(() => state.onBack());
-  return state.build();
+  return state.build(hooks);
 }

@@ -52,7 +52,7 @@ class _PreparationScreenState {
 /** The get-ready pause: a 10-second countdown that opens the workout screen on top of itself. */
 export function PreparationScreen(): ReactNode {
   const navigator = useNavigator();
-  const state = useViewState<_PreparationScreenHooks, _PreparationScreenState>(
+  const { state } = useViewState<_PreparationScreenHooks, _PreparationScreenState>(
     () => new _PreparationScreenState(),
     { navigator },
   );

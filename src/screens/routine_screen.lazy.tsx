@@ -47,9 +47,7 @@ class _RoutineScreenState {
     this._hooks?.navigator.pop(1);
   }
 
-  build(): ReactNode {
-    const hooks = this._hooks;
-    if (!hooks) return null;
+  build(hooks: _RoutineScreenHooks): ReactNode {
     const { routine } = hooks;
     const exercises = routine.exercises;
     return (
@@ -246,11 +244,11 @@ class _RoutineScreenState {
 function RoutineEditor({ routine }: { routine: Routine }): ReactNode {
   const navigator = useNavigator();
   const dialogs = useLazyDialogs();
-  const state = useViewState<_RoutineScreenHooks, _RoutineScreenState>(
+  const { state, hooks } = useViewState<_RoutineScreenHooks, _RoutineScreenState>(
     () => new _RoutineScreenState(),
     { navigator, routine, dialogs },
   );
-  return state.build();
+  return state.build(hooks);
 }
 
 /** The routine: warm-up, cool-down and the named exercises a workout takes in turn. */

@@ -195,9 +195,8 @@ class _SoundScreenState {
     if (sound !== undefined && sound.spokenCountdown !== on) sound.spokenCountdown = on;
   }
 
-  build(): ReactNode {
-    const sound = this._hooks?.sound;
-    if (sound === undefined) return null;
+  build(hooks: _SoundScreenHooks): ReactNode {
+    const { sound } = hooks;
     const hasVoice = chineseVoice() !== null;
     const voiceOn = hasVoice && sound.voicePrompts;
     return (
@@ -257,10 +256,13 @@ class _SoundScreenState {
 export function SoundScreen(): ReactNode {
   const navigator = useNavigator();
   const sound = useSoundPreferences();
-  const state = useViewState<_SoundScreenHooks, _SoundScreenState>(() => new _SoundScreenState(), {
-    navigator,
-    sound,
-  });
+  const { state, hooks } = useViewState<_SoundScreenHooks, _SoundScreenState>(
+    () => new _SoundScreenState(),
+    {
+      navigator,
+      sound,
+    },
+  );
   useBackHandler(() => state.onBack());
-  return state.build();
+  return state.build(hooks);
 }

@@ -1,9 +1,11 @@
+import { IonItem, IonLabel, IonList } from "@ionic/react";
 import { barbell, bookmarksOutline, statsChartOutline, volumeHighOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import { endPreparation } from "../models/workout_preparation";
 import { openingFragment } from "../platform/navigation/opening_fragment";
+import { Icon } from "../widgets/icon";
 import type { LazyDialogs } from "../widgets/lazy_dialogs";
 import type { ScreenNavigator, StillOnTop } from "../widgets/screen_stack";
 import { openFailures } from "./tabata_bars";
@@ -11,16 +13,7 @@ import { openFailures } from "./tabata_bars";
 // Where the setup screen leads: the countdown its start button opens, the pages below its list
 // and a shared workout's link. Each one's code loads only when it is wanted.
 
-// The countdown and workout screens are not needed to draw this one: they load once the page
-// is idle after its first draw, long before the user taps start (or at the tap, if it is first).
 type PreparationModule = typeof import("./preparation_screen.lazy");
-let preparationModule: PreparationModule | null = null;
-function loadPreparation(): Promise<PreparationModule> {
-  return import("./preparation_screen.lazy").then((module) => {
-    preparationModule = module;
-    return module;
-  });
-}
 
 /** A page of its own, opened from a row below the list; its code loads at the first tap. */
 export interface FeaturePage {
@@ -30,7 +23,7 @@ export interface FeaturePage {
 }
 
 /** The page "训练动作", whose row stands above the others with the routine's count on it. */
-export const ROUTINE_PAGE: FeaturePage = {
+const ROUTINE_PAGE: FeaturePage = {
   label: "训练动作",
   icon: barbell,
   load: () => import("./routine_screen.lazy").then(({ RoutineScreen }) => <RoutineScreen />),
@@ -38,7 +31,7 @@ export const ROUTINE_PAGE: FeaturePage = {
 
 // Each feature's code is fetched only when its row is tapped, so none of it weighs on the
 // first screen.
-export const FEATURE_PAGES: readonly FeaturePage[] = [
+const FEATURE_PAGES: readonly FeaturePage[] = [
   {
     label: "我的训练",
     icon: bookmarksOutline,
@@ -57,21 +50,6 @@ export const FEATURE_PAGES: readonly FeaturePage[] = [
   },
 ];
 
-// A link to a shared workout carries it in the address's fragment; the code that reads it and
-// asks whether to use it loads only when there is one, once per page load.
-/** Opens the shared workout the app's address carries, if any, once per page load. */
-let linkLooked = false;
-export function openLinkIfAny(
-  settings: Settings,
-  dialogs: LazyDialogs,
-  routine?: RoutineSlot,
-): void {
-  if (linkLooked) return;
-  linkLooked = true;
-  const fragment = openingFragment();
-  if (fragment.length > 1) openLink(fragment, settings, dialogs, routine);
-}
-
 /** Asks about the shared workout a link's fragment carries, over the setup screen. */
 export function openLink(
   fragment: string,
@@ -87,62 +65,124 @@ export function openLink(
     });
 }
 
-/** Fetches the countdown and workout screens ahead of the start tap; a failure waits for the tap. */
-export function preloadPreparation(): void {
-  if (preparationModule !== null) return;
-  loadPreparation().catch(() => {
-    // Retried by the start button.
-  });
-}
+/**
+ * What the setup screen has fetched and is fetching of the screens it leads to, held by the
+ * screen for the app's whole run. Each screen's code loads as it always did; this only keeps
+ * track of it, so that a second tap opens a page once and the countdown opens at once once here.
+ */
+export class SetupPages {
+  // The countdown and workout screens are not needed to draw the setup screen: they load once
+  // the page is idle after its first draw, long before the user taps start (or at the tap).
+  private _preparation: PreparationModule | null = null;
+  private _openingPreparation = false;
+  private _openingPage: FeaturePage | null = null;
+  private _linkLooked = false;
 
-let openingPage: FeaturePage | null = null;
-let openingPreparation = false;
-
-// A second tap while the page's code is on its way opens it once. A page whose code arrives
-// after another screen was pushed (the start tapped meanwhile) is not pushed: it was asked
-// for over this screen, not over the countdown.
-/** Pushes a feature page once its code is here. */
-export function openFeaturePage(
-  page: FeaturePage,
-  navigator: ScreenNavigator,
-  stillOnTop: StillOnTop,
-): void {
-  if (openingPage !== null) return;
-  openingPage = page;
-  page
-    .load()
-    .then((screen) => {
-      if (stillOnTop()) navigator.push(screen);
-    })
-    .catch(() => {
-      // Offline before the page's code was ever fetched: the row stays, a later tap retries.
-      openFailures.emit();
-    })
-    .finally(() => {
-      openingPage = null;
+  private _loadPreparation(): Promise<PreparationModule> {
+    return import("./preparation_screen.lazy").then((module) => {
+      this._preparation = module;
+      return module;
     });
-}
+  }
 
-/** Pushes the countdown, at once when its code is here, else once it arrives. */
-export function openPreparation(navigator: ScreenNavigator, stillOnTop: () => StillOnTop): void {
-  if (preparationModule) {
-    navigator.push(<preparationModule.PreparationScreen />);
-  } else if (!openingPreparation) {
-    openingPreparation = true;
-    const onTop = stillOnTop();
-    loadPreparation()
-      .then(({ PreparationScreen }) => {
-        // Another page was opened while the code came: the count is not to start over it.
-        if (onTop()) navigator.push(<PreparationScreen />);
-        else endPreparation();
+  // A link to a shared workout carries it in the address's fragment; the code that reads it
+  // and asks whether to use it loads only when there is one.
+  /** Opens the shared workout the app's address carries, if any, once per page load. */
+  openLinkIfAny(settings: Settings, dialogs: LazyDialogs, routine?: RoutineSlot): void {
+    if (this._linkLooked) return;
+    this._linkLooked = true;
+    const fragment = openingFragment();
+    if (fragment.length > 1) openLink(fragment, settings, dialogs, routine);
+  }
+
+  /** Fetches the countdown and workout screens ahead of the start tap; a failure waits for the tap. */
+  preloadPreparation(): void {
+    if (this._preparation !== null) return;
+    this._loadPreparation().catch(() => {
+      // Retried by the start button.
+    });
+  }
+
+  // A second tap while the page's code is on its way opens it once. A page whose code arrives
+  // after another screen was pushed (the start tapped meanwhile) is not pushed: it was asked
+  // for over this screen, not over the countdown.
+  /** Pushes a feature page once its code is here. */
+  openFeaturePage(page: FeaturePage, navigator: ScreenNavigator, stillOnTop: StillOnTop): void {
+    if (this._openingPage !== null) return;
+    this._openingPage = page;
+    page
+      .load()
+      .then((screen) => {
+        if (stillOnTop()) navigator.push(screen);
       })
-      // No countdown comes to take the wake lock over: let the display sleep.
       .catch(() => {
-        endPreparation();
+        // Offline before the page's code was ever fetched: the row stays, a later tap retries.
         openFailures.emit();
       })
       .finally(() => {
-        openingPreparation = false;
+        this._openingPage = null;
       });
   }
+
+  /** Pushes the countdown, at once when its code is here, else once it arrives. */
+  openPreparation(navigator: ScreenNavigator, stillOnTop: () => StillOnTop): void {
+    const here = this._preparation;
+    if (here) {
+      navigator.push(<here.PreparationScreen />);
+    } else if (!this._openingPreparation) {
+      this._openingPreparation = true;
+      const onTop = stillOnTop();
+      this._loadPreparation()
+        .then(({ PreparationScreen }) => {
+          // Another page was opened while the code came: the count is not to start over it.
+          if (onTop()) navigator.push(<PreparationScreen />);
+          else endPreparation();
+        })
+        // No countdown comes to take the wake lock over: let the display sleep.
+        .catch(() => {
+          endPreparation();
+          openFailures.emit();
+        })
+        .finally(() => {
+          this._openingPreparation = false;
+        });
+    }
+  }
+}
+
+/** The rows of the pages below the list: the routine's, with its count, then the others. */
+export function PageRows(props: {
+  /** How many named exercises the routine has. */
+  exercises: number;
+  onOpen(page: FeaturePage): void;
+}): ReactNode {
+  const { exercises, onOpen } = props;
+  return (
+    <IonList lines="full" className="tabata-list" aria-label="更多">
+      <IonItem
+        button
+        detail
+        className="tabata-row tabata-page-row tabata-routine-row"
+        onClick={() => onOpen(ROUTINE_PAGE)}
+      >
+        <Icon slot="start" icon={ROUTINE_PAGE.icon} />
+        <IonLabel>{ROUTINE_PAGE.label}</IonLabel>
+        <div slot="end" className="tabata-routine-count">
+          {exercises === 0 ? "未设置" : `${exercises} 个动作`}
+        </div>
+      </IonItem>
+      {FEATURE_PAGES.map((page) => (
+        <IonItem
+          key={page.label}
+          button
+          detail
+          className="tabata-row tabata-page-row"
+          onClick={() => onOpen(page)}
+        >
+          <Icon slot="start" icon={page.icon} />
+          <IonLabel>{page.label}</IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
 }

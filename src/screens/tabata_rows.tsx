@@ -1,12 +1,21 @@
-import { IonItem, IonLabel, IonList } from "@ionic/react";
-import { repeat, timerOutline } from "ionicons/icons";
+import {
+  IonButton,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { barbell, repeat, timerOutline, walk } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { type Duration, formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { Icon } from "../widgets/icon";
 import type { CountField, DurationField } from "./tabata_edits";
 
-// The setup screen's rows: the set's card of three rows, the total, and the lines between rows.
+// The setup screen's rows: the title bar, the rows of the sets, the set's card of three rows, the
+// break and the mode, the total, and the lines between rows.
 // Their colours and sizes are in tabata_screen.css.
 
 // The lines only divide the rows visually; a list may hold nothing but its items.
@@ -101,5 +110,88 @@ export function TotalTime({ total }: { total: Duration }): ReactNode {
         {formatTime(total)}
       </output>
     </div>
+  );
+}
+
+/** The title bar: the app's icon and name. */
+export function TitleBar(): ReactNode {
+  return (
+    <IonHeader className="ion-no-border tabata-header">
+      <IonToolbar>
+        {/* From where the build is served, as the shell has it: the service worker
+            opens the app at any address under it. */}
+        <img
+          slot="start"
+          src={`${import.meta.env.BASE_URL}assets/ic_launcher.png`}
+          alt=""
+          width={36}
+          height={36}
+          className="tabata-icon"
+        />
+        <IonTitle>Kelvora</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The row of the number of sets, opening its picker. */
+export function SetsRow(props: {
+  sets: number;
+  onCount(field: CountField, title: string): void;
+}): ReactNode {
+  return (
+    <IonItem
+      button
+      detail={false}
+      className="tabata-row"
+      onClick={() => props.onCount("sets", "这次训练的套数：")}
+    >
+      <Icon slot="start" icon={barbell} />
+      <IonLabel className="tabata-sets-label">套数</IonLabel>
+      <div slot="end">
+        <span className="tabata-value tabata-accent">{props.sets}</span>{" "}
+        <span className="tabata-unit tabata-accent">套</span>
+      </div>
+    </IonItem>
+  );
+}
+
+/** The row of the break between sets, opening its picker. */
+export function BreakRow(props: {
+  duration: Duration;
+  onDuration(field: DurationField, title: string): void;
+}): ReactNode {
+  return (
+    <IonItem
+      button
+      detail={false}
+      className="tabata-row"
+      onClick={() => props.onDuration("setBreakTime", "套间休息时间")}
+    >
+      <Icon slot="start" icon={timerOutline} />
+      <IonLabel className="tabata-break-label">套间休息时间</IonLabel>
+      <div slot="end" className="tabata-value tabata-accent">
+        {formatTime(props.duration)}
+      </div>
+    </IonItem>
+  );
+}
+
+/** The row of the 7-minute mode's switch, pressed while the mode is on. */
+export function ModeRow(props: { on: boolean; onToggle(): void }): ReactNode {
+  return (
+    <IonItem className="tabata-row tabata-mode-row">
+      <Icon slot="start" icon={walk} />
+      {/* As a string: the kit's wrapper writes a changed boolean to a property of that
+          name, which the button does not read, so the state would stay as first drawn. */}
+      <IonButton
+        slot="end"
+        className={props.on ? "tabata-mode-button tabata-mode-on" : "tabata-mode-button"}
+        aria-pressed={props.on ? "true" : "false"}
+        onClick={props.onToggle}
+      >
+        7分钟模式
+      </IonButton>
+    </IonItem>
   );
 }

@@ -1,18 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { barbell, play, timerOutline, walk } from "ionicons/icons";
+import { IonContent, IonFab, IonFabButton, IonList } from "@ionic/react";
+import { play } from "ionicons/icons";
 import { type ReactNode, useEffect } from "react";
-import { formatTime } from "../duration";
 import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
@@ -42,17 +30,8 @@ import {
   pickDuration,
   toggle7minMode,
 } from "./tabata_edits";
-import {
-  FEATURE_PAGES,
-  type FeaturePage,
-  openFeaturePage,
-  openLink,
-  openLinkIfAny,
-  openPreparation,
-  preloadPreparation,
-  ROUTINE_PAGE,
-} from "./tabata_pages";
-import { line, SetCard, TotalTime } from "./tabata_rows";
+import { type FeaturePage, openLink, PageRows, SetupPages } from "./tabata_pages";
+import { BreakRow, line, ModeRow, SetCard, SetsRow, TitleBar, TotalTime } from "./tabata_rows";
 import "./tabata_screen.css";
 
 // The parts the screen is built in, one task each (`RevealPart`): the title bar, the rows
@@ -62,14 +41,7 @@ const SCREEN_PARTS = 7;
 // The class of the exit question, which tabata_screen.css widens.
 const EXIT_CLASS = "tabata-exit-question";
 
-// What takes the page's shell away: not needed to draw, so fetched once the store has answered,
-// while the screen is being built.
 type ShellDrop = typeof import("../platform/page/page_shell_drop");
-let shellDrop: Promise<ShellDrop> | null = null;
-const loadShellDrop = (): Promise<ShellDrop> => {
-  shellDrop ??= import("../platform/page/page_shell_drop");
-  return shellDrop;
-};
 
 /** What the screen's hooks hand its state at each redraw. */
 interface _TabataScreenHooks extends Redraw {
@@ -94,6 +66,15 @@ class _TabataScreenState {
   private _asking = false;
   /** A link opened while the app ran, not asked about yet. */
   private _link: string | null = null;
+  /** The screens this one leads to, as far as their code has come. */
+  private readonly _pages = new SetupPages();
+  private _shellDrop: Promise<ShellDrop> | null = null;
+
+  /** What takes the page's shell away: not needed to draw, so fetched once the store has answered. */
+  loadShellDrop(): Promise<ShellDrop> {
+    this._shellDrop ??= import("../platform/page/page_shell_drop");
+    return this._shellDrop;
+  }
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
   attach(hooks: _TabataScreenHooks): void {
@@ -122,7 +103,9 @@ class _TabataScreenState {
    */
   mount(): () => void {
     const hooks = this._hooks;
-    if (this._settings && hooks) openLinkIfAny(this._settings, hooks.dialogs, hooks.routine);
+    if (this._settings && hooks) {
+      this._pages.openLinkIfAny(this._settings, hooks.dialogs, hooks.routine);
+    }
     const stopLinks = onLinkArrival((fragment) => {
       this._link = fragment;
       this._offerLink();
@@ -143,7 +126,7 @@ class _TabataScreenState {
           // Offline before it was cached: the log opens its database when it needs it.
         },
       );
-      preloadPreparation();
+      this._pages.preloadPreparation();
     });
     return () => {
       stopLinks();
@@ -182,50 +165,26 @@ class _TabataScreenState {
   }
 
   /** Draws the title bar, the rows, the total and the start button. */
-  build(): ReactNode {
-    const settings = this._settings;
-    if (!settings) return null;
+  build(hooks: _TabataScreenHooks): ReactNode {
+    const { settings } = hooks;
     // The routine's row shows its count ("未设置" for none); the total takes in its lengths.
-    const routine = this._hooks?.routine.routine;
+    const routine = hooks.routine.routine;
     const exercises = routine?.exercises.length ?? 0;
     // Upright: the title bar, the scrolling rows, then the total with the start button under
     // them. Sideways the total and the start button stand beside the rows (tabata_screen.css).
     return (
       <div className="tabata-screen">
-        {this._hooks?.dialogs.host}
+        {hooks.dialogs.host}
         <RevealPart part={1}>
-          <IonHeader className="ion-no-border tabata-header">
-            <IonToolbar>
-              {/* From where the build is served, as the shell has it: the service worker
-                  opens the app at any address under it. */}
-              <img
-                slot="start"
-                src={`${import.meta.env.BASE_URL}assets/ic_launcher.png`}
-                alt=""
-                width={36}
-                height={36}
-                className="tabata-icon"
-              />
-              <IonTitle>Kelvora</IonTitle>
-            </IonToolbar>
-          </IonHeader>
+          <TitleBar />
         </RevealPart>
         <IonContent className="tabata-content">
           <IonList lines="none" className="tabata-list">
             <RevealPart part={2}>
-              <IonItem
-                button
-                detail={false}
-                className="tabata-row"
-                onClick={() => this._changeCount("sets", "这次训练的套数：")}
-              >
-                <Icon slot="start" icon={barbell} />
-                <IonLabel className="tabata-sets-label">套数</IonLabel>
-                <div slot="end">
-                  <span className="tabata-value tabata-accent">{settings.sets}</span>{" "}
-                  <span className="tabata-unit tabata-accent">套</span>
-                </div>
-              </IonItem>
+              <SetsRow
+                sets={settings.sets}
+                onCount={(field, title) => this._changeCount(field, title)}
+              />
               {line("tabata-separator")}
             </RevealPart>
             <RevealPart part={3}>
@@ -237,66 +196,19 @@ class _TabataScreenState {
               {line("tabata-separator")}
             </RevealPart>
             <RevealPart part={4}>
-              <IonItem
-                button
-                detail={false}
-                className="tabata-row"
-                onClick={() => this._changeDuration("setBreakTime", "套间休息时间")}
-              >
-                <Icon slot="start" icon={timerOutline} />
-                <IonLabel className="tabata-break-label">套间休息时间</IonLabel>
-                <div slot="end" className="tabata-value tabata-accent">
-                  {formatTime(settings.setBreakTimeDuration)}
-                </div>
-              </IonItem>
+              <BreakRow
+                duration={settings.setBreakTimeDuration}
+                onDuration={(field, title) => this._changeDuration(field, title)}
+              />
               {line("tabata-separator")}
             </RevealPart>
             <RevealPart part={5}>
-              <IonItem className="tabata-row tabata-mode-row">
-                <Icon slot="start" icon={walk} />
-                {/* As a string: the kit's wrapper writes a changed boolean to a property of that
-                    name, which the button does not read, so the state would stay as first drawn. */}
-                <IonButton
-                  slot="end"
-                  className={
-                    settings.is7minMode ? "tabata-mode-button tabata-mode-on" : "tabata-mode-button"
-                  }
-                  aria-pressed={settings.is7minMode ? "true" : "false"}
-                  onClick={() => this._toggle7minMode()}
-                >
-                  7分钟模式
-                </IonButton>
-              </IonItem>
+              <ModeRow on={settings.is7minMode} onToggle={() => this._toggle7minMode()} />
             </RevealPart>
           </IonList>
           <RevealPart part={6}>
             {line("tabata-separator")}
-            <IonList lines="full" className="tabata-list" aria-label="更多">
-              <IonItem
-                button
-                detail
-                className="tabata-row tabata-page-row tabata-routine-row"
-                onClick={() => this._openPage(ROUTINE_PAGE)}
-              >
-                <Icon slot="start" icon={ROUTINE_PAGE.icon} />
-                <IonLabel>{ROUTINE_PAGE.label}</IonLabel>
-                <div slot="end" className="tabata-routine-count">
-                  {exercises === 0 ? "未设置" : `${exercises} 个动作`}
-                </div>
-              </IonItem>
-              {FEATURE_PAGES.map((page) => (
-                <IonItem
-                  key={page.label}
-                  button
-                  detail
-                  className="tabata-row tabata-page-row"
-                  onClick={() => this._openPage(page)}
-                >
-                  <Icon slot="start" icon={page.icon} />
-                  <IonLabel>{page.label}</IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
+            <PageRows exercises={exercises} onOpen={(page) => this._openPage(page)} />
           </RevealPart>
         </IonContent>
         <RevealPart part={7}>
@@ -330,7 +242,7 @@ class _TabataScreenState {
 
   private _openPage(page: FeaturePage): void {
     const hooks = this._hooks;
-    if (hooks) openFeaturePage(page, hooks.navigator, hooks.stillOnTop());
+    if (hooks) this._pages.openFeaturePage(page, hooks.navigator, hooks.stillOnTop());
   }
 
   private _start(): void {
@@ -339,7 +251,7 @@ class _TabataScreenState {
     const sound = this._hooks?.sound;
     prepareWorkout(sound === undefined || !sound.isLoaded || sound.voicePrompts);
     const hooks = this._hooks;
-    if (hooks) openPreparation(hooks.navigator, hooks.stillOnTop);
+    if (hooks) this._pages.openPreparation(hooks.navigator, hooks.stillOnTop);
   }
 }
 
@@ -352,7 +264,7 @@ export function TabataScreen(): ReactNode {
   const sound = useSoundPreferences();
   const stillOnTop = useStillOnTop();
   const top = useIsTopScreen();
-  const state = useViewState<_TabataScreenHooks, _TabataScreenState>(
+  const { state, hooks } = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
     { settings, routine, sound, navigator, dialogs, stillOnTop, top },
   );
@@ -365,12 +277,12 @@ export function TabataScreen(): ReactNode {
   const shown = useStagedReveal(SCREEN_PARTS, ready);
   useEffect(() => {
     if (!ready) return;
-    void loadShellDrop().then(
+    void state.loadShellDrop().then(
       (shell) => {
         if (shown === SCREEN_PARTS) void shell.dropShellOnceDrawn(SHELL_ID);
       },
       () => {},
     );
-  }, [ready, shown]);
-  return <ShownParts.Provider value={shown}>{state.build()}</ShownParts.Provider>;
+  }, [ready, shown, state]);
+  return <ShownParts.Provider value={shown}>{state.build(hooks)}</ShownParts.Provider>;
 }

@@ -1,6 +1,7 @@
 import { IonButton } from "@ionic/react";
 import type { ReactNode } from "react";
 import { formatTime, SECOND } from "../duration";
+import type { TrainingLog } from "../managers/training_log";
 import {
   calendarDate,
   type DayNumber,
@@ -222,4 +223,23 @@ export function WorkoutRow({
       </IonButton>
     </div>
   );
+}
+
+/** The notices above the list: records that cannot be read, are not saved, or are damaged. */
+export function logNotices(log: TrainingLog): ReactNode {
+  const notices: string[] = [];
+  if (log.unreadableMessage !== null) notices.push(log.unreadableMessage);
+  if (log.unsavedCount > 0) {
+    notices.push(
+      `有 ${log.unsavedCount} 次训练未能保存到训练记录（存储空间不足或存储不可用）。它们只显示在这里，关闭应用后会丢失；可以先“导出”保存。`,
+    );
+  }
+  if (log.damagedCount > 0) {
+    notices.push(`有 ${log.damagedCount} 条已损坏的记录无法读取，没有显示。`);
+  }
+  return notices.map((text) => (
+    <p key={text} role="alert" className="training-log-notice">
+      {text}
+    </p>
+  ));
 }

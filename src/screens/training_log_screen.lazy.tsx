@@ -1,7 +1,6 @@
 import { IonButton } from "@ionic/react";
-import type { ChangeEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { type TrainingLog, trainingLog } from "../managers/training_log";
-import { MAX_IMPORT_BYTES, TOO_LARGE_MESSAGE } from "../managers/training_log_file";
 import {
   type DayNumber,
   dayNumber,
@@ -12,17 +11,17 @@ import {
   summarize,
 } from "../managers/training_stats";
 import type { WorkoutRecord } from "../managers/workout_record";
-import { readPickedFile, shareOrDownload } from "../platform/page/file_share";
 import { after, afterDelay } from "../platform/time/timeout";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
-import { type Tap, TapGuard } from "../widgets/tap_guard";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import { WindowedList } from "../widgets/windowed_list.lazy";
+import { TrainingLogFiles } from "./training_log_files.lazy";
 import "./training_log_screen.css";
 import {
   dayTitle,
+  logNotices,
   rowHeight,
   timeOfDayText,
   totalsLines,
@@ -55,7 +54,6 @@ class _TrainingLogScreenState {
   private _redraw: () => void = () => {};
   private readonly _log: TrainingLog;
   private _message: { text: string; error: boolean } | null = null;
-  private _fileInput: HTMLInputElement | null = null;
   // The list's lines and heights, made again only when the records change.
   private _linesOf: readonly WorkoutRecord[] | null = null;
   private _lines: Line[] = [];
@@ -65,8 +63,12 @@ class _TrainingLogScreenState {
   // The day the page was last drawn for.
   private _shownDay: DayNumber | null = null;
 
+  // The export and the import, whose outcomes the page says.
+  private readonly _files: TrainingLogFiles;
+
   constructor(log: TrainingLog) {
     this._log = log;
+    this._files = new TrainingLogFiles(log, (text, error) => this._say(text, error));
   }
 
   attach(hooks: _TrainingLogScreenHooks): void {
@@ -112,65 +114,6 @@ class _TrainingLogScreenState {
     this._message = { text, error };
     this._redraw();
   }
-
-  // An export or an import under way: a second tap on either waits for its result.
-  private _busy = false;
-  private readonly _exportTaps = new TapGuard();
-
-  private readonly _export = (event: Tap): void => {
-    this._exportTaps.tap(event, () => {
-      if (this._busy) return undefined;
-      this._busy = true;
-      const files = this._log.exportFiles();
-      const count = this._log.records.length;
-      return shareOrDownload(files, "Kelvora 训练记录")
-        .then(
-          (result) => {
-            if (result !== "cancelled")
-              this._say(`已导出 ${count} 次训练（JSON 和 CSV 两个文件）。`);
-          },
-          () => this._say("导出失败：文件无法生成。", true),
-        )
-        .finally(() => {
-          this._busy = false;
-        });
-    });
-  };
-
-  private readonly _pickFile = (): void => {
-    if (this._busy) return;
-    this._fileInput?.click();
-  };
-
-  private readonly _onFile = (event: ChangeEvent<HTMLInputElement>): void => {
-    const input = event.currentTarget;
-    const file = input.files?.[0];
-    if (!file || this._busy) return;
-    this._busy = true;
-    void (async () => {
-      let text: string | null;
-      try {
-        text = await readPickedFile(file, MAX_IMPORT_BYTES);
-      } catch {
-        this._say("导入失败：文件无法读取。训练记录没有改变。", true);
-        return;
-      } finally {
-        // The same file may be picked again.
-        input.value = "";
-      }
-      if (text === null) {
-        this._say(TOO_LARGE_MESSAGE, true);
-        return;
-      }
-      this._say("正在导入…");
-      const outcome = await this._log.importText(text, (written, total) =>
-        this._say(`正在导入：${written} / ${total} 次训练`),
-      );
-      this._say(outcome.message, !outcome.ok);
-    })().finally(() => {
-      this._busy = false;
-    });
-  };
 
   private _delete(record: WorkoutRecord): void {
     const dialogs = this._dialogs;
@@ -221,32 +164,13 @@ class _TrainingLogScreenState {
     this._redraw();
   };
 
-  private _buildNotices(): ReactNode {
-    const log = this._log;
-    const notices: string[] = [];
-    if (log.unreadableMessage !== null) notices.push(log.unreadableMessage);
-    if (log.unsavedCount > 0) {
-      notices.push(
-        `有 ${log.unsavedCount} 次训练未能保存到训练记录（存储空间不足或存储不可用）。它们只显示在这里，关闭应用后会丢失；可以先“导出”保存。`,
-      );
-    }
-    if (log.damagedCount > 0) {
-      notices.push(`有 ${log.damagedCount} 条已损坏的记录无法读取，没有显示。`);
-    }
-    return notices.map((text) => (
-      <p key={text} role="alert" className="training-log-notice">
-        {text}
-      </p>
-    ));
-  }
-
   private _buildHeader(summary: LogSummary): ReactNode {
     const log = this._log;
     const message = this._message;
     const empty = log.records.length === 0;
     return (
       <>
-        {this._buildNotices()}
+        {logNotices(this._log)}
         <p
           role="status"
           className={message?.error ? "training-log-message is-error" : "training-log-message"}
@@ -297,7 +221,7 @@ class _TrainingLogScreenState {
     );
   }
 
-  build(): ReactNode {
+  build(hooks: _TrainingLogScreenHooks): ReactNode {
     const log = this._log;
     const now = log.clock.now();
     const utcOffset = log.clock.utcOffsetAt(now);
@@ -307,8 +231,8 @@ class _TrainingLogScreenState {
     const lines = this._lines;
     const actions = (
       <>
-        <IonButton onClick={this._export}>导出</IonButton>
-        <IonButton onClick={this._pickFile}>导入</IonButton>
+        <IonButton onClick={this._files.export}>导出</IonButton>
+        <IonButton onClick={this._files.pickFile}>导入</IonButton>
       </>
     );
     return (
@@ -330,16 +254,16 @@ class _TrainingLogScreenState {
         />
         <input
           ref={(element) => {
-            this._fileInput = element;
+            this._files.input = element;
           }}
           className="training-log-file"
           type="file"
           accept=".json,application/json"
           tabIndex={-1}
           aria-hidden="true"
-          onChange={this._onFile}
+          onChange={this._files.onFile}
         />
-        {this._dialogs?.host}
+        {hooks.dialogs.host}
       </PageFrame>
     );
   }
@@ -362,10 +286,10 @@ export function openTrainingLog(): Promise<ReactNode> {
 function TrainingLogScreen(): ReactNode {
   const navigator = useNavigator();
   const dialogs = useLazyDialogs();
-  const state = useViewState<_TrainingLogScreenHooks, _TrainingLogScreenState>(
+  const { state, hooks } = useViewState<_TrainingLogScreenHooks, _TrainingLogScreenState>(
     () => new _TrainingLogScreenState(trainingLog()),
     { navigator, dialogs },
   );
   useBackHandler(() => state.onBack());
-  return state.build();
+  return state.build(hooks);
 }

@@ -2,23 +2,22 @@ import { IonButton } from "@ionic/react";
 import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { PointerEvent, ReactNode } from "react";
 import { formatTime } from "../duration";
-import type { Routine } from "../managers/routine";
-import { isEmptyRoutine } from "../managers/routine_record";
-import type { Settings } from "../managers/settings_manager";
-import type { SoundPreferences } from "../managers/sound_preferences";
 import type { Workout } from "../models/workout_model";
 import { nextPhaseLine } from "../models/workout_prompts";
-import { pageRecording, WorkoutRecorder } from "../models/workout_recorder";
-import { WorkoutSession } from "../models/workout_session";
+import type { WorkoutSession } from "../models/workout_session";
 import { exerciseAt, PhaseHeadings, WorkoutState } from "../models/workout_step";
 import { cssColor, Palette, RoutinePalette } from "../palette";
 import { onArrowKeys } from "../platform/navigation/arrow_keys";
-import { savedWorkouts } from "../saved_workouts_scope";
 import { useRoutine, useSettings, useSoundPreferences } from "../settings_scope";
 import { FitText } from "../widgets/fit_text.lazy";
 import { Icon } from "../widgets/icon";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
+import {
+  MountedWorkoutSession,
+  pageWorkoutSession,
+  type WorkoutScreenInputs,
+} from "./workout_screen_session.lazy";
 import "./workout_screen.css";
 
 const TIME_SIZE = 200;
@@ -60,23 +59,30 @@ function BarButton(props: { label: string; icon: string; onClick: () => void }):
   );
 }
 
-interface _WorkoutScreenHooks extends Redraw {
-  settings: Settings;
-  /** The sound and voice switches, read once, when the workout is made. */
-  sound: SoundPreferences;
-  /** The warm-up, cool-down and named exercises, read once, when the workout is made. */
-  routine: Routine | null;
+interface _WorkoutScreenHooks extends Redraw, WorkoutScreenInputs {
   navigator: ScreenNavigator;
 }
 
-/** The workout screen's state: owns the screen's one `Workout` from its first draw to its removal. */
+/** The workout screen's state: its one `Workout` is made when the screen mounts and ends with it. */
 class _WorkoutScreenState {
-  _workout: Workout | null = null;
-  _settings: Settings | null = null;
-  private _session: WorkoutSession | null = null;
   private _hooks: _WorkoutScreenHooks | null = null;
+  // Made from the hooks of the draw that reaches the screen, never during a draw.
+  private readonly _running = new MountedWorkoutSession(() => {
+    const hooks = this._hooks;
+    if (hooks === null) throw new Error("The workout screen mounted before its first draw");
+    return pageWorkoutSession(hooks, this._onWorkoutChanged);
+  });
   // Where a swipe across the time began.
   private _swipeFrom: { x: number; y: number } | null = null;
+
+  private get _session(): WorkoutSession | null {
+    return this._running.session;
+  }
+
+  /** The running workout, once the screen is mounted. */
+  get _workout(): Workout | null {
+    return this._session?.workout ?? null;
+  }
 
   /** Told by the workout after each change: redraws (the session lets the display sleep at the finish). */
   readonly _onWorkoutChanged = (): void => {
@@ -128,45 +134,20 @@ class _WorkoutScreenState {
     this._hooks?.navigator.pop(2);
   }
 
-  /** Takes the shared settings and the navigator of this redraw; the first one makes the workout. */
+  /** Takes the redraw and the navigator of the draw on the screen, for the buttons and back. */
   attach(hooks: _WorkoutScreenHooks): void {
     this._hooks = hooks;
-    this._settings = hooks.settings;
-    // Made at the first build, so that it has a workout to show; it starts once on screen.
-    if (this._session === null) {
-      const settings = hooks.settings;
-      const stored = hooks.routine;
-      const routine =
-        stored === null || isEmptyRoutine(stored.toJson()) ? undefined : stored.phases();
-      // Read from here on, the saved list is in long before the log asks for the name.
-      const saved = savedWorkouts();
-      this._session = new WorkoutSession(
-        settings,
-        this._onWorkoutChanged,
-        undefined,
-        (workout) =>
-          new WorkoutRecorder(workout, settings, {
-            ...pageRecording,
-            workoutName: () => saved.appliedName(settings),
-          }),
-        // As they stand now: the workout keeps them to its end.
-        { ...hooks.sound.values },
-        routine,
-      );
-      this._workout = this._session.workout;
-    }
   }
 
-  /** Starts the workout once the first draw is on the screen; disposes it when the screen goes. */
+  /** Makes and starts the workout once the first draw is on the screen; disposes it when the screen goes. */
   mount(): () => void {
-    this._start();
+    const stopSession = this._running.mount();
     const stopKeys = onArrowKeys((direction) =>
       direction === "next" ? this._skipNext() : this._skipBack(),
     );
     return () => {
       stopKeys();
-      this._session?.dispose();
-      this._session = null;
+      stopSession();
     };
   }
 
@@ -198,10 +179,10 @@ class _WorkoutScreenState {
   }
 
   /** Builds the page from the workout and the settings as they are now. */
-  build(): ReactNode {
-    const settings = this._settings;
+  build(hooks: _WorkoutScreenHooks): ReactNode {
+    const { settings } = hooks;
     const workout = this._workout;
-    if (settings === null || workout === null) return null;
+    if (workout === null) return null;
     const next = nextPhaseLine(workout, workout.plan);
     const exercise =
       workout.step === WorkoutState.exercising ? exerciseAt(workout, workout.plan) : undefined;
@@ -293,10 +274,10 @@ export function WorkoutScreen(): ReactNode {
   const sound = useSoundPreferences();
   const routine = useRoutine().routine;
   const navigator = useNavigator();
-  const state = useViewState<_WorkoutScreenHooks, _WorkoutScreenState>(
+  const { state, hooks } = useViewState<_WorkoutScreenHooks, _WorkoutScreenState>(
     () => new _WorkoutScreenState(),
     { settings, sound, routine, navigator },
   );
   useBackHandler(() => state.onBack());
-  return state.build();
+  return state.build(hooks);
 }

@@ -104,7 +104,7 @@ export class _DurationPickerDialogState {
 }
 
 function DurationPickerView({ config, close }: DialogViewProps<DurationPickerDialog, Duration>) {
-  const state = useViewState<_DurationPickerHooks, _DurationPickerDialogState>(
+  const { state } = useViewState<_DurationPickerHooks, _DurationPickerDialogState>(
     () => new _DurationPickerDialogState(config),
     { close },
   );

@@ -117,12 +117,16 @@ export class MyAppState {
     this._redraw = hooks.redraw;
   }
 
-  /** Starts the count; the returned function ends it for good, so that nothing is pushed. */
+  /**
+   * Starts the count from the top; the returned function ends this count, so that nothing is
+   * pushed. A mount after it counts afresh on the same controller.
+   */
   mount(): () => void {
-    this._controller.subscribe(this._onTick);
+    const stopTicks = this._controller.subscribe(this._onTick);
     this._controller.reverse({ from: 1 });
     return () => {
-      this._controller.dispose();
+      stopTicks();
+      this._controller.stop();
       this._layer = null;
     };
   }
@@ -152,11 +156,11 @@ export class MyAppState {
   }
 
   /** Builds the view: the painting layer, and the number centred over it. */
-  build(): ReactNode {
-    this._accent ??= themeColor("--ion-color-primary", cssColor(this.widget.foregroundTextColor));
+  build({ widget }: MyAppHooks): ReactNode {
+    this._accent ??= themeColor("--ion-color-primary", cssColor(widget.foregroundTextColor));
     this._builtPainter = new TimerPainter(this._controller, TRACK_COLOR, this._accent);
     return (
-      <div className="countdown" style={{ background: cssColor(this.widget.indicatorColor) }}>
+      <div className="countdown" style={{ background: cssColor(widget.indicatorColor) }}>
         <div className="countdown-square">
           {/* The ring only pictures the number over it, which is read out as text. */}
           {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without tabindex takes no focus */}
@@ -164,7 +168,7 @@ export class MyAppState {
           <div
             role="timer"
             className="countdown-number"
-            style={{ color: cssColor(this.widget.foregroundTextColor) }}
+            style={{ color: cssColor(widget.foregroundTextColor) }}
           >
             {this._shownText}
           </div>
@@ -197,7 +201,7 @@ export class MyAppState {
 /** A 10-second countdown: one large number over a ring, pushing a screen when it reaches zero. */
 export function RectCountDownTimer(props: RectCountDownTimerProps): ReactNode {
   const navigator = useNavigator();
-  const state = useViewState<MyAppHooks, MyAppState>(() => new MyAppState(props), {
+  const { state, hooks } = useViewState<MyAppHooks, MyAppState>(() => new MyAppState(props), {
     widget: props,
     navigator,
   });
@@ -210,5 +214,5 @@ export function RectCountDownTimer(props: RectCountDownTimerProps): ReactNode {
     return observeSize(element, (size) => state.layOut(element, size));
   }, [state]);
 
-  return state.build();
+  return state.build(hooks);
 }

@@ -49,7 +49,7 @@ function countdown(isAutoNav = true) {
   const redraw = vi.fn();
   state.attach({ widget: props, navigator, redraw });
   const unmount = state.mount();
-  return { state, frames, navigator, redraw, unmount };
+  return { state, frames, navigator, redraw, unmount, hooks: { widget: props, navigator, redraw } };
 }
 
 describe("the countdown", () => {
@@ -98,6 +98,22 @@ describe("the countdown", () => {
     expect(frames.waiting).toBe(false);
   });
 
+  it("counts afresh when mounted again after an unmount, and pushes once, at that count's end", () => {
+    const { state, frames, navigator, redraw, unmount } = countdown();
+    frames.runUntil(4_000);
+    unmount();
+    const remount = state.mount();
+    expect(state.timerString).toBe("10");
+    frames.runUntil(13_990);
+    expect(navigator.push).not.toHaveBeenCalled();
+    frames.runUntil(14_016);
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    // 9 to 6 in the first count; then 10 again, and 9 to 0: the first count's listener is gone.
+    expect(redraw).toHaveBeenCalledTimes(4 + 11);
+    remount();
+    expect(frames.waiting).toBe(false);
+  });
+
   it.each([
     {
       case: "sizes and paints the ring's canvas at its size",
@@ -112,8 +128,8 @@ describe("the countdown", () => {
       painted: false,
     },
   ])("$case", ({ size, backing, painted }) => {
-    const { state } = countdown();
-    state.build();
+    const { state, hooks } = countdown();
+    state.build(hooks);
     state.didBuild();
     const ctx = {
       setTransform: vi.fn(),

@@ -6,29 +6,41 @@ export interface Redraw {
   redraw(): void;
 }
 
-/** A view's state object: made once per mounted view, it builds the view's content at every redraw. */
+/**
+ * A view's state object: made once per view, before its first draw, and holding nothing that
+ * has to be let go until it is mounted (a draw may never reach the screen, or be done twice).
+ */
 export interface ViewState<Hooks extends Redraw> {
-  /** Takes what the view's hooks give at this redraw. */
+  /** Takes the hooks of the draw just put on the screen: after each one, before `mount` and any tap. */
   attach(hooks: Hooks): void;
   /** Runs once the first build is on the screen; returns what undoes it when the view goes. */
   mount?(): (() => void) | undefined;
-  /** The view's content as it is now. */
-  build(): ReactNode;
+  /** The view's content for the hooks of this draw, which it reads and does not keep. */
+  build(hooks: Hooks): ReactNode;
+}
+
+/** A view's state and the hooks of the draw under way, for `state.build(hooks)`. */
+export interface ViewDraw<Hooks extends Redraw, State extends ViewState<Hooks>> {
+  state: State;
+  hooks: Hooks;
 }
 
 /**
  * Binds a state class to its view: one state object for the view's whole life, handed the
- * view's hooks (and `redraw`) before each build, mounted after the first one.
+ * view's hooks (and `redraw`) once each draw is on the screen, mounted after the first one.
  */
 export function useViewState<Hooks extends Redraw, State extends ViewState<Hooks>>(
   create: () => State,
   hooks: Omit<Hooks, "redraw">,
-): State {
+): ViewDraw<Hooks, State> {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const holder = useRef<State | null>(null);
+  // Made at the first draw but inert until mounted: a state's constructor starts nothing.
   holder.current ??= create();
   const state = holder.current;
-  state.attach({ ...hooks, redraw } as Hooks);
+  const drawn = { ...hooks, redraw } as Hooks;
+  // Ahead of `mount`, so that what it starts finds this draw's hooks.
+  useLayoutEffect(() => state.attach(drawn));
   useLayoutEffect(() => state.mount?.(), [state]);
-  return state;
+  return { state, hooks: drawn };
 }
