@@ -1,18 +1,23 @@
 import type { Duration } from "../duration";
 import type { RoutinePhases } from "../managers/routine";
-import type { WorkoutState } from "./workout_step";
+import type { PhaseBegun } from "./workout_step";
 
 /** What a workout tells its owner has happened, beside the change callback. */
 export type WorkoutEvent =
   /**
-   * A phase began with its full time; `first` only for the workout's first exercise. `lateMs`
-   * is how long after its second the tick that began it ran (0 for the first).
+   * A phase began with its full time, as the step began it; `first` only for the workout's
+   * first exercise. `lateMs` is how long after its second the tick that began it ran (0 for
+   * the first).
    */
-  | { type: "phaseStarted"; step: WorkoutState; duration: Duration; first: boolean; lateMs: number }
-  /** A cue's second has come and the cue was on the audio clock for it: a pip, a phase's cue or an end sound. */
-  | { type: "cuePlayed"; file: string; lateMs: number }
-  /** The workout ended; no phase follows. `lateMs` as for a phase's start. */
-  | { type: "finished"; lateMs: number }
+  | ({ type: "phaseStarted"; first: boolean; lateMs: number } & PhaseBegun)
+  /**
+   * A cue's second has come and the cue was on the audio clock for it: a pip, a phase's cue or
+   * an end sound. `timeLeft` is what is left of the phase at that second, and `nextSoundMs`
+   * how long after it the phase's next sound comes.
+   */
+  | { type: "cuePlayed"; file: string; lateMs: number; timeLeft: Duration; nextSoundMs: number }
+  /** The workout ended; no phase follows. Its end sound `cue` sounds `times` times; `lateMs` as for a phase's start. */
+  | { type: "finished"; lateMs: number; cue: string | undefined; times: number }
   /** The timer stopped at the user's pause. */
   | { type: "paused" }
   /** The timer runs again, also at the first start. */

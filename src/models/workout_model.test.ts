@@ -410,26 +410,45 @@ describe("a workout run", () => {
     workout.start();
     tick([0, 300, 0, 0]);
 
-    const phase = (step: WorkoutState, first = false, lateMs = 0) => ({
+    const phase = (
+      step: WorkoutState,
+      where: { cue?: string; rep: number; total: number },
+      first = false,
+      lateMs = 0,
+    ) => ({
       type: "phaseStarted",
       step,
       duration: (step === WorkoutState.resting ? 1 : 2) * SECOND,
+      cue: where.cue,
+      // Each phase of 2 s or less has its next sound a second in.
+      nextSoundMs: 1_000,
+      set: 1,
+      rep: where.rep,
+      totalTime: where.total * SECOND,
       first,
       lateMs,
     });
+    // A cue with the time left in its phase after its second, and its next sound a second on.
+    const played = (file: string, left: number, lateMs = 0) => ({
+      type: "cuePlayed",
+      file,
+      lateMs,
+      timeLeft: left * SECOND,
+      nextSoundMs: 1_000,
+    });
     expect(events).toEqual([
-      phase(WorkoutState.exercising, true),
+      phase(WorkoutState.exercising, { rep: 1, total: 0 }, true),
       { type: "resumed" },
-      { type: "cuePlayed", file: "pip.mp3", lateMs: 0 },
+      played("pip.mp3", 1),
       { type: "paused" },
       { type: "resumed" },
       // The rest's cue cannot be played, so it is not told of.
-      phase(WorkoutState.resting),
-      phase(WorkoutState.exercising, false, 300),
-      { type: "cuePlayed", file: "rep.mp3", lateMs: 300 },
-      { type: "cuePlayed", file: "pip.mp3", lateMs: 0 },
-      { type: "finished", lateMs: 0 },
-      { type: "cuePlayed", file: "end.mp3", lateMs: 0 },
+      phase(WorkoutState.resting, { cue: "rest.mp3", rep: 1, total: 2 }),
+      phase(WorkoutState.exercising, { cue: "rep.mp3", rep: 2, total: 3 }, false, 300),
+      played("rep.mp3", 2, 300),
+      played("pip.mp3", 1),
+      { type: "finished", lateMs: 0, cue: "end.mp3", times: 2 },
+      played("end.mp3", 0),
     ]);
   });
 });

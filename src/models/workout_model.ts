@@ -20,6 +20,7 @@ import {
   cueFiles,
   FULL_VOLUME,
   goBack,
+  nextSoundAfter,
   nextStep,
   type StepEffect,
   type StepPlan,
@@ -336,13 +337,21 @@ export class Workout {
         case "cue": {
           const scheduled = cues.shift();
           if (scheduled !== undefined && !scheduled.missed) {
-            this._events.emit({ type: "cuePlayed", file: effect.file, lateMs });
+            const timeLeft = this.timeLeft ?? 0;
+            const nextSoundMs = nextSoundAfter(timeLeft);
+            this._events.emit({
+              type: "cuePlayed",
+              file: effect.file,
+              lateMs,
+              timeLeft,
+              nextSoundMs,
+            });
           }
           break;
         }
         case "finished":
           this._timer?.cancel();
-          this._events.emit({ type: "finished", lateMs });
+          this._events.emit({ ...effect, lateMs });
           break;
         case "volume":
           break;

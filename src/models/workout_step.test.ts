@@ -100,7 +100,17 @@ describe("phases of no time, for what the pickers allow and the load accepts", (
       rep: 1,
     });
     expect(out).toEqual([
-      { type: "phaseStarted", step: WorkoutState.resting, duration: 3 * SECOND },
+      {
+        type: "phaseStarted",
+        step: WorkoutState.resting,
+        duration: 3 * SECOND,
+        // The first phase begins without its cue, though a rest's would have one.
+        cue: undefined,
+        nextSoundMs: 1_000,
+        set: 1,
+        rep: 1,
+        totalTime: 0,
+      },
       { type: "volume", volume: 0.05 },
     ]);
   });

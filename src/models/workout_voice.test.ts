@@ -5,7 +5,6 @@ import { SEVEN_MINUTE_SETTINGS, type SettingsRecord } from "../managers/settings
 import type { TickHandler } from "../platform/time/periodic_timer";
 import { quietDevices } from "./fake_workout_platform";
 import type { WorkoutEvent } from "./workout_events";
-import type { Workout } from "./workout_model";
 import { WorkoutSession } from "./workout_session";
 import { WorkoutState } from "./workout_step";
 import { speakingTime, type VoiceDevices, WorkoutVoice } from "./workout_voice";
@@ -403,19 +402,23 @@ describe("prompts the page was too late for", () => {
     const { devices, said } = fakeVoice();
     let listener: (event: WorkoutEvent) => void = () => {};
     const workout = {
-      set: 1,
-      rep: 1,
       subscribe: (given: typeof listener) => {
         listener = given;
         return () => {};
       },
-    } as unknown as Workout;
-    const voice = new WorkoutVoice(workout, await settingsOf({}), devices);
+    };
+    const plan = await settingsOf({});
+    const voice = new WorkoutVoice(workout, plan, devices);
     fake.now = 20_000 + lateMs;
     listener({
       type: "phaseStarted",
       step: WorkoutState.resting,
       duration: 10 * SECOND,
+      cue: plan.startRest,
+      nextSoundMs: 7_000,
+      set: 1,
+      rep: 1,
+      totalTime: 20 * SECOND,
       first: false,
       lateMs,
     });
@@ -515,24 +518,22 @@ describe("the last seconds counted aloud", () => {
     const { devices, said } = fakeVoice();
     let listener: (event: WorkoutEvent) => void = () => {};
     const workout = {
-      set: 1,
-      rep: 1,
-      timeLeft: 3 * SECOND,
       subscribe: (given: typeof listener) => {
         listener = given;
         return () => {};
       },
-    } as unknown as Workout & { timeLeft: number };
+    };
     const voice = new WorkoutVoice(workout, await settingsOf({}), devices, {
       countdown: true,
       halfway: true,
     });
-    listener({ type: "cuePlayed", file: "pip.mp3", lateMs: 200 });
-    listener({ type: "cuePlayed", file: "pip.mp3", lateMs: 400 });
-    workout.timeLeft = 10 * SECOND;
+    const pip = { file: "pip.mp3", timeLeft: 3 * SECOND, nextSoundMs: 1_000 };
+    listener({ ...pip, type: "cuePlayed", lateMs: 200 });
+    listener({ ...pip, type: "cuePlayed", lateMs: 400 });
+    const halfway = { file: "halfway.mp3", timeLeft: 10 * SECOND, nextSoundMs: 7_000 };
     // 6.5 s late of the 7 s before the first pip: no room left.
-    listener({ type: "cuePlayed", file: "halfway.mp3", lateMs: 6_500 });
-    listener({ type: "cuePlayed", file: "halfway.mp3", lateMs: 0 });
+    listener({ ...halfway, type: "cuePlayed", lateMs: 6_500 });
+    listener({ ...halfway, type: "cuePlayed", lateMs: 0 });
     fake.runUntil(10_000);
     expect(said.map((entry) => entry.text)).toEqual(["三", "一半"]);
     voice.dispose();
