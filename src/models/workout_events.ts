@@ -1,5 +1,7 @@
 import type { Duration } from "../duration";
 import type { RoutinePhases } from "../managers/routine";
+import type { Player, SoundSource } from "../platform/audio/audio";
+import type { PeriodicTimer, TickHandler } from "../platform/time/periodic_timer";
 import type { PhaseBegun } from "./workout_step";
 
 /** What a workout tells its owner has happened, beside the change callback. */
@@ -40,4 +42,14 @@ export interface WorkoutOptions {
   halfwayCue?: boolean;
   /** The warm-up, cool-down and named exercises; none: the workout as the settings alone make it. */
   routine?: RoutinePhases;
+}
+
+/** What a workout runs on: its one-second timer and its sounds. */
+export interface WorkoutDevices {
+  /** Starts a timer that calls `onTick` every `periodMs` on the page's clock. */
+  startPeriodic(periodMs: number, onTick: TickHandler): PeriodicTimer;
+  /** A player of its own, for the looping track. */
+  createPlayer(): Player;
+  /** Plays sounds on the audio clock: through `player` when given, else through the cues' own. */
+  createSoundSource(player?: Player): SoundSource;
 }

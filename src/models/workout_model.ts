@@ -3,14 +3,14 @@ import { Emitter } from "../emitter";
 import type { RoutinePhases } from "../managers/routine";
 import type { Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
-import {
-  createPlayer,
-  createSoundSource,
-  type Player,
-  type SoundSource,
-} from "../platform/audio/audio";
-import { type PeriodicTimer, startPeriodic } from "../platform/time/periodic_timer";
-import type { WorkoutEvent, WorkoutListener, WorkoutOptions } from "./workout_events";
+import type { Player, SoundSource } from "../platform/audio/audio";
+import type { PeriodicTimer } from "../platform/time/periodic_timer";
+import type {
+  WorkoutDevices,
+  WorkoutEvent,
+  WorkoutListener,
+  WorkoutOptions,
+} from "./workout_events";
 import type { ExtraCues } from "./workout_halfway";
 import { type PlannedSecond, WorkoutLookAhead } from "./workout_look_ahead";
 import { playerAtLevel } from "./workout_loudness";
@@ -78,6 +78,7 @@ function stepPlanOf(settings: Settings, routine: RoutinePhases | undefined): Ste
  * workout stands by the same step the ticks take; the ticks move the workout and the page.
  */
 export class Workout {
+  private readonly _devices: WorkoutDevices;
   private readonly _cueSounds: SoundSource;
   private readonly _backgroundPlayer: Player;
   private readonly _backgroundSounds: SoundSource;
@@ -108,12 +109,21 @@ export class Workout {
   private readonly _extras: Readonly<ExtraCues>;
   private readonly _unsubscribeSettings: () => void;
 
-  /** Builds a workout on the shared settings; `onStateChange` is told after each change. */
-  constructor(settings: Settings, onStateChange: () => void, options: WorkoutOptions = {}) {
+  /**
+   * Builds a workout on the shared settings, running on `devices`; `onStateChange` is told
+   * after each change.
+   */
+  constructor(
+    settings: Settings,
+    onStateChange: () => void,
+    devices: WorkoutDevices,
+    options: WorkoutOptions = {},
+  ) {
+    this._devices = devices;
     this._withMusic = options.backgroundMusic ?? true;
-    this._cueSounds = createSoundSource();
-    const trackPlayer = createPlayer();
-    this._backgroundSounds = createSoundSource(trackPlayer);
+    this._cueSounds = devices.createSoundSource();
+    const trackPlayer = devices.createPlayer();
+    this._backgroundSounds = devices.createSoundSource(trackPlayer);
     // The track's level scales every volume the workout sets on it, its first one too.
     const musicVolume = options.musicVolume ?? FULL_VOLUME;
     this._backgroundPlayer = playerAtLevel(trackPlayer, musicVolume);
@@ -151,7 +161,7 @@ export class Workout {
     // Never two timers: a start while running replaces the one that runs.
     this._timer?.cancel();
     this._lookAhead.drop();
-    const timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
+    const timer = this._startTimer();
     this._timer = timer;
     this._ticksRun = 0;
     if (this._isFirstStart) {
@@ -259,7 +269,7 @@ export class Workout {
     const finishing = effects.some((effect) => effect.type === "finished");
     if (running || finishing) {
       // A new timer from now: the start sound (or the end sounds) go on the clock at once.
-      const timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
+      const timer = this._startTimer();
       this._timer = timer;
       this._ticksRun = 0;
       this._happen(effects, this._lookAhead.schedule(effects, 0, timer.dueAt(0)), 0, false);
@@ -357,6 +367,11 @@ export class Workout {
           break;
       }
     }
+  }
+
+  // A new one-second timer; only the current one moves the workout (see `_tick`).
+  private _startTimer(): PeriodicTimer {
+    return this._devices.startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
   }
 
   // Walks the coming seconds ahead of the current timer, putting them on the audio clock.

@@ -1,16 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import { SEVEN_MINUTE_SETTINGS, type SettingsRecord } from "../managers/settings_record";
 import type { TickHandler } from "../platform/time/periodic_timer";
-import { quietDevices } from "./fake_workout_platform";
-import type { WorkoutEvent } from "./workout_events";
+import { quietDevices, silentPlayer } from "./fake_workout_platform";
+import type { WorkoutDevices, WorkoutEvent } from "./workout_events";
 import { WorkoutSession } from "./workout_session";
 import { WorkoutState } from "./workout_step";
 import { speakingTime, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
 /** One clock for the workout's ticks, the voice's timeouts and what is put on the audio clock. */
-const fake = vi.hoisted(() => {
+const fake = (() => {
   type Due = { at: number; order: number; run: () => void; cancelled: boolean };
   const state = {
     now: 0,
@@ -41,9 +41,10 @@ const fake = vi.hoisted(() => {
     },
   };
   return state;
-});
+})();
 
-vi.mock("../platform/time/periodic_timer", () => ({
+/** The workout's timer, ticking on the fake clock, and its sounds, written down as cues. */
+const workoutDevices: WorkoutDevices = {
   startPeriodic(periodMs: number, onTick: TickHandler) {
     const startedAt = fake.now;
     let ticks = 0;
@@ -68,10 +69,7 @@ vi.mock("../platform/time/periodic_timer", () => ({
     arm();
     return timer;
   },
-}));
-
-vi.mock("../platform/audio/audio", async () => ({
-  createPlayer: (await import("./fake_workout_platform")).silentAudio.createPlayer,
+  createPlayer: silentPlayer,
   createSoundSource: () => ({
     preload: async () => {},
     loop() {},
@@ -83,11 +81,11 @@ vi.mock("../platform/audio/audio", async () => ({
           if (fake.now < dueMs) cue.cancelled = true;
         },
         missed: false,
+        begun: false,
       };
     },
   }),
-  soundLength: () => null,
-}));
+};
 
 // The packed sounds' lengths, as the voice would find them decoded.
 const SOUND_MS: Record<string, number> = {
@@ -149,7 +147,7 @@ async function startSession(
   const session = new WorkoutSession(
     await settingsOf(record),
     () => {},
-    quietDevices(voice.devices),
+    quietDevices(voice.devices, workoutDevices),
     undefined,
     {
       voicePrompts: options.voicePrompts ?? true,
