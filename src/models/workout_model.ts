@@ -1,6 +1,5 @@
 import type { Duration } from "../duration";
 import { Emitter } from "../emitter";
-import type { RoutinePhases } from "../managers/routine";
 import type { Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
 import type { Player, SoundSource } from "../platform/audio/audio";
@@ -14,6 +13,7 @@ import type {
 import type { ExtraCues } from "./workout_halfway";
 import { type PlannedSecond, WorkoutLookAhead } from "./workout_look_ahead";
 import { playerAtLevel } from "./workout_loudness";
+import { type StepPlan, stepPlanOf, type WorkoutPosition, WorkoutState } from "./workout_phases";
 import {
   beginWorkout,
   countSecond,
@@ -23,54 +23,12 @@ import {
   nextSoundAfter,
   nextStep,
   type StepEffect,
-  type StepPlan,
-  type WorkoutPosition,
-  WorkoutState,
 } from "./workout_step";
 
-export { WorkoutState } from "./workout_step";
+export { WorkoutState } from "./workout_phases";
 
 const TICK_MS = 1000;
 const MUTED_VOLUME = 0.0;
-
-// What the step reads: the settings as they are at each read, and the routine as it was when
-// the workout was made.
-function stepPlanOf(settings: Settings, routine: RoutinePhases | undefined): StepPlan {
-  if (routine === undefined) return settings;
-  return {
-    routine,
-    get sets() {
-      return settings.sets;
-    },
-    get reps() {
-      return settings.reps;
-    },
-    get exerciseTimeDuration() {
-      return settings.exerciseTimeDuration;
-    },
-    get repRestTimeDuration() {
-      return settings.repRestTimeDuration;
-    },
-    get setBreakTimeDuration() {
-      return settings.setBreakTimeDuration;
-    },
-    get startSet() {
-      return settings.startSet;
-    },
-    get startRep() {
-      return settings.startRep;
-    },
-    get startRest() {
-      return settings.startRest;
-    },
-    get startBreak() {
-      return settings.startBreak;
-    },
-    get endWorkout() {
-      return settings.endWorkout;
-    },
-  };
-}
 
 /**
  * One run of the configured workout: counts the phases down once a second. Its cues and the

@@ -3,13 +3,13 @@ import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
 import type { MediaAction } from "../platform/page/media_session";
 import { fakeTimers, fakeWorkoutDevices } from "./fake_workout_platform";
+import { WorkoutState } from "./workout_phases";
 import {
   FINISH_VIBRATION,
   PHASE_VIBRATION,
   type SessionDevices,
   WorkoutSession,
 } from "./workout_session";
-import { WorkoutState } from "./workout_step";
 
 /** Devices that write down what the session asks of them. */
 function fakeDevices() {

@@ -17,8 +17,8 @@ import { vibrate } from "../platform/page/vibration";
 import { startPeriodic } from "../platform/time/periodic_timer";
 import type { WorkoutDevices, WorkoutEvent } from "./workout_events";
 import { Workout } from "./workout_model";
+import { PhaseHeadings, WorkoutState } from "./workout_phases";
 import { type KeepAwake, pageKeepAwake } from "./workout_preparation";
-import { PhaseHeadings, WorkoutState } from "./workout_step";
 import { pageVoiceDevices, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
 /** What keeps the training log's record of a workout; told when the workout is left. */

@@ -2,13 +2,8 @@ import { describe, expect, it } from "vitest";
 import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
-import {
-  beginWorkout,
-  type StepEffect,
-  stepSecond,
-  type WorkoutPosition,
-  WorkoutState,
-} from "./workout_step";
+import { type WorkoutPosition, WorkoutState } from "./workout_phases";
+import { beginWorkout, type StepEffect, stepSecond } from "./workout_step";
 
 /** Settings as the load leaves them from this stored record. */
 async function loaded(record: Partial<SettingsRecord>): Promise<Settings> {

@@ -5,8 +5,8 @@ import { SEVEN_MINUTE_SETTINGS, type SettingsRecord } from "../managers/settings
 import type { TickHandler } from "../platform/time/periodic_timer";
 import { quietDevices, silentPlayer } from "./fake_workout_platform";
 import type { WorkoutDevices, WorkoutEvent } from "./workout_events";
+import { WorkoutState } from "./workout_phases";
 import { WorkoutSession } from "./workout_session";
-import { WorkoutState } from "./workout_step";
 import { speakingTime, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
 /** One clock for the workout's ticks, the voice's timeouts and what is put on the audio clock. */

@@ -6,8 +6,9 @@ import { countPrompt, HALFWAY_PROMPT } from "./workout_count_prompts";
 import type { WorkoutEvent } from "./workout_events";
 import { HALFWAY } from "./workout_halfway";
 import type { Workout } from "./workout_model";
+import { exerciseAt, type StepPlan } from "./workout_phases";
 import { FINISH_PROMPT, nextPhase, phasePrompts } from "./workout_prompts";
-import { exerciseAt, PIP, type StepPlan } from "./workout_step";
+import { PIP } from "./workout_step";
 
 /** What the spoken prompts need of the device. */
 export interface VoiceDevices {
