@@ -2,7 +2,7 @@ import type { Duration } from "../duration";
 import type { RoutinePhases } from "../managers/routine";
 import type { Player, SoundSource } from "../platform/audio/audio";
 import type { PeriodicTimer, TickHandler } from "../platform/time/periodic_timer";
-import type { PhaseBegun } from "./workout_step";
+import { nextSoundAfter, type PhaseBegun, type StepEffect } from "./workout_step";
 
 /** What a workout tells its owner has happened, beside the change callback. */
 export type WorkoutEvent =
@@ -52,4 +52,40 @@ export interface WorkoutDevices {
   createPlayer(): Player;
   /** Plays sounds on the audio clock: through `player` when given, else through the cues' own. */
   createSoundSource(player?: Player): SoundSource;
+}
+
+/**
+ * What a workout tells of a second whose effects the step gave as `effects`, in their order:
+ * a cue is told of only where the audio clock had it (`cues`, one for each cue effect, in
+ * order) and did not miss it. `timeLeft` is what is left of the phase after the second.
+ */
+export function secondEvents(
+  effects: readonly StepEffect[],
+  cues: readonly { readonly missed: boolean }[],
+  timeLeft: Duration,
+  lateMs: number,
+  first: boolean,
+): WorkoutEvent[] {
+  const events: WorkoutEvent[] = [];
+  let cueIndex = 0;
+  for (const effect of effects) {
+    switch (effect.type) {
+      case "phaseStarted":
+        events.push({ ...effect, first, lateMs });
+        break;
+      case "cue": {
+        const scheduled = cues[cueIndex++];
+        if (scheduled === undefined || scheduled.missed) break;
+        const nextSoundMs = nextSoundAfter(timeLeft);
+        events.push({ type: "cuePlayed", file: effect.file, lateMs, timeLeft, nextSoundMs });
+        break;
+      }
+      case "finished":
+        events.push({ ...effect, lateMs });
+        break;
+      case "volume":
+        break;
+    }
+  }
+  return events;
 }

@@ -1,18 +1,17 @@
 import type { Duration } from "../duration";
 import { Emitter } from "../emitter";
 import type { Settings } from "../managers/settings_manager";
-import { SoundFiles } from "../managers/sound_files";
-import type { Player, SoundSource } from "../platform/audio/audio";
+import type { SoundSource } from "../platform/audio/audio";
 import type { PeriodicTimer } from "../platform/time/periodic_timer";
-import type {
-  WorkoutDevices,
-  WorkoutEvent,
-  WorkoutListener,
-  WorkoutOptions,
+import {
+  secondEvents,
+  type WorkoutDevices,
+  type WorkoutEvent,
+  type WorkoutListener,
+  type WorkoutOptions,
 } from "./workout_events";
 import type { ExtraCues } from "./workout_halfway";
 import { type PlannedSecond, WorkoutLookAhead } from "./workout_look_ahead";
-import { playerAtLevel } from "./workout_loudness";
 import { type StepPlan, stepPlanOf, type WorkoutPosition, WorkoutState } from "./workout_phases";
 import {
   beginWorkout,
@@ -20,15 +19,14 @@ import {
   cueFiles,
   FULL_VOLUME,
   goBack,
-  nextSoundAfter,
   nextStep,
   type StepEffect,
 } from "./workout_step";
+import { BackgroundTrack } from "./workout_track";
 
 export { WorkoutState } from "./workout_phases";
 
 const TICK_MS = 1000;
-const MUTED_VOLUME = 0.0;
 
 /**
  * One run of the configured workout: counts the phases down once a second. Its cues and the
@@ -38,10 +36,8 @@ const MUTED_VOLUME = 0.0;
 export class Workout {
   private readonly _devices: WorkoutDevices;
   private readonly _cueSounds: SoundSource;
-  private readonly _backgroundPlayer: Player;
-  private readonly _backgroundSounds: SoundSource;
+  private readonly _track: BackgroundTrack;
   private _isFirstStart = true;
-  private _isBackgroundPlaying: boolean | undefined;
   /** True while the user has muted the background track. */
   isMuted = false;
   private readonly _settings: Settings;
@@ -60,7 +56,6 @@ export class Workout {
   /** The current repetition within the set, from 1. */
   rep = 1;
   private readonly _events = new Emitter<[WorkoutEvent]>();
-  private readonly _withMusic: boolean;
   // Ticks of the current timer run so far.
   private _ticksRun = 0;
   private readonly _lookAhead: WorkoutLookAhead;
@@ -78,14 +73,9 @@ export class Workout {
     options: WorkoutOptions = {},
   ) {
     this._devices = devices;
-    this._withMusic = options.backgroundMusic ?? true;
     this._cueSounds = devices.createSoundSource();
-    const trackPlayer = devices.createPlayer();
-    this._backgroundSounds = devices.createSoundSource(trackPlayer);
-    // The track's level scales every volume the workout sets on it, its first one too.
-    const musicVolume = options.musicVolume ?? FULL_VOLUME;
-    this._backgroundPlayer = playerAtLevel(trackPlayer, musicVolume);
-    if (musicVolume !== FULL_VOLUME) this._backgroundPlayer.setVolume(FULL_VOLUME);
+    const music = options.backgroundMusic ?? true;
+    this._track = new BackgroundTrack(devices, music, options.musicVolume ?? FULL_VOLUME);
     this._settings = settings;
     this.plan = stepPlanOf(settings, options.routine);
     this._onStateChange = onStateChange;
@@ -93,7 +83,7 @@ export class Workout {
     this._lookAhead = new WorkoutLookAhead(
       this.plan,
       this._cueSounds,
-      this._backgroundPlayer,
+      this._track.player,
       () => this.isMuted,
       options.cueVolume ?? FULL_VOLUME,
       this._extras,
@@ -125,14 +115,9 @@ export class Workout {
     if (this._isFirstStart) {
       // Decoded now, the first pip and cue sound on their second, not after a fetch.
       void this._cueSounds.preload(cueFiles(this._settings, this._extras));
-      if (this._withMusic) this._backgroundSounds.loop(SoundFiles.backgroundTrack);
-      this._isBackgroundPlaying = true;
       this._isFirstStart = false;
     }
-    if (this._isBackgroundPlaying !== true) {
-      this._isBackgroundPlaying = true;
-      this._backgroundPlayer.resume();
-    }
+    this._track.play();
     if (beginning !== null) {
       // Only a workout of nothing at all has a sound now: its end, at the start.
       this._happen(beginning, this._lookAhead.schedule(beginning, 0, timer.dueAt(0)), 0, true);
@@ -155,10 +140,7 @@ export class Workout {
     if (this.step === WorkoutState.finished) return;
     this._timer?.cancel();
     this._lookAhead.drop();
-    if (this._isBackgroundPlaying === true) {
-      this._isBackgroundPlaying = false;
-      this._backgroundPlayer.pause();
-    }
+    this._track.pause();
     this._events.emit({ type: "paused" });
     this._onStateChange();
   }
@@ -166,14 +148,14 @@ export class Workout {
   /** Silences the background track at once, also over the volumes set ahead; the cues still play. */
   mute(): void {
     this.isMuted = true;
-    this._backgroundPlayer.setVolume(MUTED_VOLUME);
+    this._track.mute();
     this._onStateChange();
   }
 
   /** Brings the background track back at full volume at once; the volumes ahead follow again. */
   unmute(): void {
     this.isMuted = false;
-    this._backgroundPlayer.setVolume(FULL_VOLUME);
+    this._track.unmute();
     const timer = this._timer;
     if (timer?.isActive) this._lookAhead.setVolumesAhead(timer);
     this._onStateChange();
@@ -190,7 +172,7 @@ export class Workout {
     this._unsubscribeSettings();
     this._timer?.cancel();
     this._lookAhead.drop();
-    this._backgroundPlayer.stop();
+    this._track.stop();
   }
 
   /**
@@ -296,34 +278,11 @@ export class Workout {
     lateMs: number,
     first: boolean,
   ): void {
-    const cues = [...(planned?.cues ?? [])];
-    for (const effect of effects) {
-      switch (effect.type) {
-        case "phaseStarted":
-          this._events.emit({ ...effect, first, lateMs });
-          break;
-        case "cue": {
-          const scheduled = cues.shift();
-          if (scheduled !== undefined && !scheduled.missed) {
-            const timeLeft = this.timeLeft ?? 0;
-            const nextSoundMs = nextSoundAfter(timeLeft);
-            this._events.emit({
-              type: "cuePlayed",
-              file: effect.file,
-              lateMs,
-              timeLeft,
-              nextSoundMs,
-            });
-          }
-          break;
-        }
-        case "finished":
-          this._timer?.cancel();
-          this._events.emit({ ...effect, lateMs });
-          break;
-        case "volume":
-          break;
-      }
+    const cues = planned?.cues ?? [];
+    for (const event of secondEvents(effects, cues, this.timeLeft ?? 0, lateMs, first)) {
+      // No tick runs past the finish.
+      if (event.type === "finished") this._timer?.cancel();
+      this._events.emit(event);
     }
   }
 
