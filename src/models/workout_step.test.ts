@@ -110,3 +110,36 @@ describe("phases of no time, for what the pickers allow and the load accepts", (
     ]);
   });
 });
+
+describe("the next sound after a phase's start", () => {
+  it.each([1, 2, 3, 4, 5, 20])(
+    "comes at the first second with a cue in an exercise of %i s",
+    async (seconds) => {
+      const settings = await loaded({
+        sets: 1,
+        reps: 2,
+        exerciseTime: String(seconds),
+        repRestTime: "5",
+      });
+      const at: WorkoutPosition = {
+        step: WorkoutState.initial,
+        timeLeft: undefined,
+        totalTime: 0,
+        set: 1,
+        rep: 1,
+      };
+      const begun: StepEffect[] = [];
+      beginWorkout(at, settings, begun);
+      const started = begun.find((effect) => effect.type === "phaseStarted");
+      let second = 0;
+      let cued = false;
+      while (!cued) {
+        const out: StepEffect[] = [];
+        stepSecond(at, settings, out);
+        second += 1;
+        cued = out.some((effect) => effect.type === "cue");
+      }
+      expect(started?.type === "phaseStarted" && started.nextSoundMs).toBe(second * 1000);
+    },
+  );
+});
