@@ -1,12 +1,12 @@
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
 import type { TickHandler } from "../platform/time/periodic_timer";
+import type { WorkoutDevices } from "./workout_events";
 import type { SessionDevices } from "./workout_session";
 import type { VoiceDevices } from "./workout_voice";
 
-// Stand-ins for the platform modules a workout runs on, for tests that drive a workout's ticks
-// themselves and need no sound: `vi.mock` each module with the matching export. The app never
-// imports this module.
+// Stand-ins for the devices a workout runs on, for tests that drive a workout's ticks
+// themselves and need no sound. The app never imports this module.
 
 /** A periodic timer the test ticks by hand. */
 export type FakeTimer = {
@@ -20,25 +20,23 @@ export type FakeTimer = {
 /** Every timer started so far, the latest last; a test empties it before it starts. */
 export const fakeTimers: FakeTimer[] = [];
 
-/** Stands in for `../platform/periodic_timer`. */
-export const fakePeriodicTimer = {
-  startPeriodic(_periodMs: number, onTick: TickHandler): FakeTimer {
-    const timer: FakeTimer = {
-      isActive: true,
-      cancel() {
-        timer.isActive = false;
-      },
-      onTick,
-      dueAt: (tick: number) => tick * 1000,
-      // The test runs each tick itself, none is ever overdue.
-      catchUp() {},
-    };
-    fakeTimers.push(timer);
-    return timer;
-  },
-};
+function startFakeTimer(_periodMs: number, onTick: TickHandler): FakeTimer {
+  const timer: FakeTimer = {
+    isActive: true,
+    cancel() {
+      timer.isActive = false;
+    },
+    onTick,
+    dueAt: (tick: number) => tick * 1000,
+    // The test runs each tick itself, none is ever overdue.
+    catchUp() {},
+  };
+  fakeTimers.push(timer);
+  return timer;
+}
 
-const silentPlayer = () => ({
+/** A player that does nothing, for a test whose track is not listened to. */
+export const silentPlayer = () => ({
   setVolume() {},
   setVolumeAt() {},
   cancelScheduledVolumes() {},
@@ -47,10 +45,9 @@ const silentPlayer = () => ({
   stop() {},
 });
 
-/** Stands in for `../platform/audio`: nothing sounds and nothing fails. */
-export const silentAudio = {
-  unlock() {},
-  soundLength: () => null,
+/** Timers the test ticks by hand (kept in `fakeTimers`); nothing sounds and nothing fails. */
+export const fakeWorkoutDevices: WorkoutDevices = {
+  startPeriodic: startFakeTimer,
   createPlayer: silentPlayer,
   createSoundSource: () => ({
     preload: async () => {},
@@ -59,9 +56,16 @@ export const silentAudio = {
   }),
 };
 
-/** Session devices that do nothing: no wake lock, lock screen or vibration; `voice` when given. */
-export function quietDevices(voice?: VoiceDevices): SessionDevices {
+/**
+ * Session devices that do nothing: no wake lock, lock screen or vibration, and the workout on
+ * `workout` (`fakeWorkoutDevices` when not given); `voice` when given.
+ */
+export function quietDevices(
+  voice?: VoiceDevices,
+  workout: WorkoutDevices = fakeWorkoutDevices,
+): SessionDevices {
   return {
+    workout,
     keepAwake: { enable() {}, disable() {} },
     media: {
       show() {},

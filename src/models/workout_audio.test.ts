@@ -43,6 +43,8 @@ async function startWorkout(options: WorkoutOptions = {}, plan: Partial<Settings
   vi.resetModules();
   const audio = await import("../platform/audio/audio");
   const { Workout } = await import("./workout_model");
+  // The page's own timer and audio, on the fakes of the page's clock and audio.
+  const { pageWorkoutDevices } = await import("./workout_session");
   await audio.preload(Object.keys(FILES));
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
   vi.advanceTimersByTime(START_MS);
@@ -52,7 +54,7 @@ async function startWorkout(options: WorkoutOptions = {}, plan: Partial<Settings
     setString: async () => {},
   }));
   await settings.loaded;
-  const workout = new Workout(settings, () => {}, options);
+  const workout = new Workout(settings, () => {}, pageWorkoutDevices, options);
   workout.start();
   // The track's file arrives.
   for (let i = 0; i < 20; i++) await Promise.resolve();

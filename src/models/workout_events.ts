@@ -1,18 +1,25 @@
 import type { Duration } from "../duration";
 import type { RoutinePhases } from "../managers/routine";
-import type { WorkoutState } from "./workout_step";
+import type { Player, SoundSource } from "../platform/audio/audio";
+import type { PeriodicTimer, TickHandler } from "../platform/time/periodic_timer";
+import { nextSoundAfter, type PhaseBegun, type StepEffect } from "./workout_step";
 
 /** What a workout tells its owner has happened, beside the change callback. */
 export type WorkoutEvent =
   /**
-   * A phase began with its full time; `first` only for the workout's first exercise. `lateMs`
-   * is how long after its second the tick that began it ran (0 for the first).
+   * A phase began with its full time, as the step began it; `first` only for the workout's
+   * first exercise. `lateMs` is how long after its second the tick that began it ran (0 for
+   * the first).
    */
-  | { type: "phaseStarted"; step: WorkoutState; duration: Duration; first: boolean; lateMs: number }
-  /** A cue's second has come and the cue was on the audio clock for it: a pip, a phase's cue or an end sound. */
-  | { type: "cuePlayed"; file: string; lateMs: number }
-  /** The workout ended; no phase follows. `lateMs` as for a phase's start. */
-  | { type: "finished"; lateMs: number }
+  | ({ type: "phaseStarted"; first: boolean; lateMs: number } & PhaseBegun)
+  /**
+   * A cue's second has come and the cue was on the audio clock for it: a pip, a phase's cue or
+   * an end sound. `timeLeft` is what is left of the phase at that second, and `nextSoundMs`
+   * how long after it the phase's next sound comes.
+   */
+  | { type: "cuePlayed"; file: string; lateMs: number; timeLeft: Duration; nextSoundMs: number }
+  /** The workout ended; no phase follows. Its end sound `cue` sounds `times` times; `lateMs` as for a phase's start. */
+  | { type: "finished"; lateMs: number; cue: string | undefined; times: number }
   /** The timer stopped at the user's pause. */
   | { type: "paused" }
   /** The timer runs again, also at the first start. */
@@ -35,4 +42,50 @@ export interface WorkoutOptions {
   halfwayCue?: boolean;
   /** The warm-up, cool-down and named exercises; none: the workout as the settings alone make it. */
   routine?: RoutinePhases;
+}
+
+/** What a workout runs on: its one-second timer and its sounds. */
+export interface WorkoutDevices {
+  /** Starts a timer that calls `onTick` every `periodMs` on the page's clock. */
+  startPeriodic(periodMs: number, onTick: TickHandler): PeriodicTimer;
+  /** A player of its own, for the looping track. */
+  createPlayer(): Player;
+  /** Plays sounds on the audio clock: through `player` when given, else through the cues' own. */
+  createSoundSource(player?: Player): SoundSource;
+}
+
+/**
+ * What a workout tells of a second whose effects the step gave as `effects`, in their order:
+ * a cue is told of only where the audio clock had it (`cues`, one for each cue effect, in
+ * order) and did not miss it. `timeLeft` is what is left of the phase after the second.
+ */
+export function secondEvents(
+  effects: readonly StepEffect[],
+  cues: readonly { readonly missed: boolean }[],
+  timeLeft: Duration,
+  lateMs: number,
+  first: boolean,
+): WorkoutEvent[] {
+  const events: WorkoutEvent[] = [];
+  let cueIndex = 0;
+  for (const effect of effects) {
+    switch (effect.type) {
+      case "phaseStarted":
+        events.push({ ...effect, first, lateMs });
+        break;
+      case "cue": {
+        const scheduled = cues[cueIndex++];
+        if (scheduled === undefined || scheduled.missed) break;
+        const nextSoundMs = nextSoundAfter(timeLeft);
+        events.push({ type: "cuePlayed", file: effect.file, lateMs, timeLeft, nextSoundMs });
+        break;
+      }
+      case "finished":
+        events.push({ ...effect, lateMs });
+        break;
+      case "volume":
+        break;
+    }
+  }
+  return events;
 }

@@ -3,13 +3,8 @@ import { SECOND, wholeSeconds } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { settingsFrom as loaded } from "./fake_workout_platform";
 import { HALFWAY } from "./workout_halfway";
-import {
-  beginWorkout,
-  type StepEffect,
-  stepSecond,
-  type WorkoutPosition,
-  WorkoutState,
-} from "./workout_step";
+import { type WorkoutPosition, WorkoutState } from "./workout_phases";
+import { beginWorkout, type StepEffect, stepSecond } from "./workout_step";
 
 /** Walks a whole workout; each halfway cue as the phase and the seconds left at its second. */
 function halfwaySeconds(settings: Settings, halfway: boolean): string[] {

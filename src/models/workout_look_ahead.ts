@@ -1,13 +1,8 @@
 import type { Player, ScheduledCue, SoundSource } from "../platform/audio/audio";
 import type { PeriodicTimer } from "../platform/time/periodic_timer";
 import { type ExtraCues, NO_EXTRA_CUES } from "./workout_halfway";
-import {
-  type StepEffect,
-  type StepPlan,
-  stepSecond,
-  type WorkoutPosition,
-  WorkoutState,
-} from "./workout_step";
+import { type StepPlan, type WorkoutPosition, WorkoutState } from "./workout_phases";
+import { type StepEffect, stepSecond } from "./workout_step";
 
 // How far ahead the cues and volumes go on the audio clock: to the end of the phase after the
 // running one (counted in the phase starts, or the finish, still to come), and at least two

@@ -4,6 +4,7 @@ import type { RoutinePhases } from "../managers/routine";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
 import type { TickHandler } from "../platform/time/periodic_timer";
+import type { WorkoutDevices } from "./workout_events";
 import { Workout, WorkoutState } from "./workout_model";
 
 type FakeTimer = {
@@ -27,7 +28,7 @@ type OnTheClock = {
   cancelledAt?: number;
 };
 
-const fake = vi.hoisted(() => ({
+const fake = {
   /** The page's clock, in milliseconds: moved by the ticks the test runs. */
   now: 0,
   /** The due time of the tick being run, while one runs. */
@@ -41,9 +42,19 @@ const fake = vi.hoisted(() => ({
   preloaded: [] as string[],
   /** How long before its moment a cue has begun on the audio clock (the output latency). */
   beginsAheadMs: 0,
-}));
+};
 
-vi.mock("../platform/time/periodic_timer", () => ({
+// What has not sounded yet is taken off the clock; what has, has.
+const cancel = (entry: OnTheClock) => {
+  entry.cancelledAt ??= fake.now;
+};
+const ahead = (entry: OnTheClock) => entry.cancelledAt === undefined && entry.dueMs > fake.now;
+const cancelVolumes = () => {
+  for (const entry of fake.clock) if (entry.file === null && ahead(entry)) cancel(entry);
+};
+
+/** The workout's timer, ticked by the test on its clock, and its audio, which writes down what it is asked. */
+const devices: WorkoutDevices = {
   startPeriodic(periodMs: number, onTick: TickHandler) {
     const timer: FakeTimer = {
       periodMs,
@@ -68,63 +79,49 @@ vi.mock("../platform/time/periodic_timer", () => ({
     fake.timers.push(timer);
     return timer;
   },
-}));
-
-vi.mock("../platform/audio/audio", () => {
-  // What has not sounded yet is taken off the clock; what has, has.
-  const cancel = (entry: OnTheClock) => {
-    entry.cancelledAt ??= fake.now;
-  };
-  const ahead = (entry: OnTheClock) => entry.cancelledAt === undefined && entry.dueMs > fake.now;
-  const cancelVolumes = () => {
-    for (const entry of fake.clock) if (entry.file === null && ahead(entry)) cancel(entry);
-  };
-  return {
-    createPlayer: () => ({
-      setVolume: (volume: number) => {
-        fake.log.push(`volume ${volume}`);
-        cancelVolumes();
-      },
-      setVolumeAt: (volume: number, dueMs: number) => {
-        const text = `volume ${volume}`;
-        fake.clock.push({ dueMs, text, file: null, times: 1, requestedAt: fake.now });
-      },
-      cancelScheduledVolumes: () => {
-        fake.log.push("cancel volumes");
-        cancelVolumes();
-      },
-      pause: () => fake.log.push("pause track"),
-      resume: () => fake.log.push("resume track"),
-      stop: () => fake.log.push("stop track"),
-    }),
-    createSoundSource: () => ({
-      preload: async (files: string[]) => {
-        fake.preloaded.push(...files);
-      },
-      loop: (file: string) => fake.log.push(`loop ${file}`),
-      schedule(file: string, dueMs: number, times = 1) {
-        const text = times === 1 ? `play ${file}` : `play ${file} ×${times}`;
-        const entry: OnTheClock = { dueMs, text, file, times, requestedAt: fake.now };
-        fake.clock.push(entry);
-        const begun = () =>
-          entry.cancelledAt === undefined && dueMs - fake.beginsAheadMs <= fake.now;
-        return {
-          // As on the audio clock: a cue that has begun plays out.
-          cancel: () => {
-            if (!begun()) cancel(entry);
-          },
-          get begun() {
-            return begun();
-          },
-          get missed() {
-            const cancelledEarly = entry.cancelledAt !== undefined && entry.cancelledAt < dueMs;
-            return fake.failing.has(file) || cancelledEarly;
-          },
-        };
-      },
-    }),
-  };
-});
+  createPlayer: () => ({
+    setVolume: (volume: number) => {
+      fake.log.push(`volume ${volume}`);
+      cancelVolumes();
+    },
+    setVolumeAt: (volume: number, dueMs: number) => {
+      const text = `volume ${volume}`;
+      fake.clock.push({ dueMs, text, file: null, times: 1, requestedAt: fake.now });
+    },
+    cancelScheduledVolumes: () => {
+      fake.log.push("cancel volumes");
+      cancelVolumes();
+    },
+    pause: () => fake.log.push("pause track"),
+    resume: () => fake.log.push("resume track"),
+    stop: () => fake.log.push("stop track"),
+  }),
+  createSoundSource: () => ({
+    preload: async (files: string[]) => {
+      fake.preloaded.push(...files);
+    },
+    loop: (file: string) => fake.log.push(`loop ${file}`),
+    schedule(file: string, dueMs: number, times = 1) {
+      const text = times === 1 ? `play ${file}` : `play ${file} ×${times}`;
+      const entry: OnTheClock = { dueMs, text, file, times, requestedAt: fake.now };
+      fake.clock.push(entry);
+      const begun = () => entry.cancelledAt === undefined && dueMs - fake.beginsAheadMs <= fake.now;
+      return {
+        // As on the audio clock: a cue that has begun plays out.
+        cancel: () => {
+          if (!begun()) cancel(entry);
+        },
+        get begun() {
+          return begun();
+        },
+        get missed() {
+          const cancelledEarly = entry.cancelledAt !== undefined && entry.cancelledAt < dueMs;
+          return fake.failing.has(file) || cancelledEarly;
+        },
+      };
+    },
+  }),
+};
 
 /** What sounds: requests on the clock never taken off before their moment. */
 const sounded = (entry: OnTheClock) =>
@@ -196,6 +193,7 @@ async function makeWorkout(overrides: Partial<SettingsRecord> = {}, routine?: Ro
       const text = `${workout.totalTime / SECOND} ${phase} ${left} ${workout.set}/${workout.rep}`;
       notes.push({ text, calls, dueMs: fake.tickDue });
     },
+    devices,
     { routine },
   );
   const lines = () =>
@@ -380,7 +378,7 @@ describe("a workout run", () => {
   it("tells the owner once after each change, and only once for the tick that finishes", async () => {
     const settings = await makeSettings({ sets: 1, reps: 1, exerciseTime: "1" });
     const onStateChange = vi.fn();
-    const workout = new Workout(settings, onStateChange);
+    const workout = new Workout(settings, onStateChange, devices);
 
     workout.start();
     workout.mute();
@@ -410,26 +408,45 @@ describe("a workout run", () => {
     workout.start();
     tick([0, 300, 0, 0]);
 
-    const phase = (step: WorkoutState, first = false, lateMs = 0) => ({
+    const phase = (
+      step: WorkoutState,
+      where: { cue?: string; rep: number; total: number },
+      first = false,
+      lateMs = 0,
+    ) => ({
       type: "phaseStarted",
       step,
       duration: (step === WorkoutState.resting ? 1 : 2) * SECOND,
+      cue: where.cue,
+      // Each phase of 2 s or less has its next sound a second in.
+      nextSoundMs: 1_000,
+      set: 1,
+      rep: where.rep,
+      totalTime: where.total * SECOND,
       first,
       lateMs,
     });
+    // A cue with the time left in its phase after its second, and its next sound a second on.
+    const played = (file: string, left: number, lateMs = 0) => ({
+      type: "cuePlayed",
+      file,
+      lateMs,
+      timeLeft: left * SECOND,
+      nextSoundMs: 1_000,
+    });
     expect(events).toEqual([
-      phase(WorkoutState.exercising, true),
+      phase(WorkoutState.exercising, { rep: 1, total: 0 }, true),
       { type: "resumed" },
-      { type: "cuePlayed", file: "pip.mp3", lateMs: 0 },
+      played("pip.mp3", 1),
       { type: "paused" },
       { type: "resumed" },
       // The rest's cue cannot be played, so it is not told of.
-      phase(WorkoutState.resting),
-      phase(WorkoutState.exercising, false, 300),
-      { type: "cuePlayed", file: "rep.mp3", lateMs: 300 },
-      { type: "cuePlayed", file: "pip.mp3", lateMs: 0 },
-      { type: "finished", lateMs: 0 },
-      { type: "cuePlayed", file: "end.mp3", lateMs: 0 },
+      phase(WorkoutState.resting, { cue: "rest.mp3", rep: 1, total: 2 }),
+      phase(WorkoutState.exercising, { cue: "rep.mp3", rep: 2, total: 3 }, false, 300),
+      played("rep.mp3", 2, 300),
+      played("pip.mp3", 1),
+      { type: "finished", lateMs: 0, cue: "end.mp3", times: 2 },
+      played("end.mp3", 0),
     ]);
   });
 });

@@ -1,19 +1,18 @@
 import type { Duration } from "../duration";
 import { Emitter } from "../emitter";
-import type { RoutinePhases } from "../managers/routine";
 import type { Settings } from "../managers/settings_manager";
-import { SoundFiles } from "../managers/sound_files";
+import type { SoundSource } from "../platform/audio/audio";
+import type { PeriodicTimer } from "../platform/time/periodic_timer";
 import {
-  createPlayer,
-  createSoundSource,
-  type Player,
-  type SoundSource,
-} from "../platform/audio/audio";
-import { type PeriodicTimer, startPeriodic } from "../platform/time/periodic_timer";
-import type { WorkoutEvent, WorkoutListener, WorkoutOptions } from "./workout_events";
+  secondEvents,
+  type WorkoutDevices,
+  type WorkoutEvent,
+  type WorkoutListener,
+  type WorkoutOptions,
+} from "./workout_events";
 import type { ExtraCues } from "./workout_halfway";
 import { type PlannedSecond, WorkoutLookAhead } from "./workout_look_ahead";
-import { playerAtLevel } from "./workout_loudness";
+import { type StepPlan, stepPlanOf, type WorkoutPosition, WorkoutState } from "./workout_phases";
 import {
   beginWorkout,
   countSecond,
@@ -22,54 +21,12 @@ import {
   goBack,
   nextStep,
   type StepEffect,
-  type StepPlan,
-  type WorkoutPosition,
-  WorkoutState,
 } from "./workout_step";
+import { BackgroundTrack } from "./workout_track";
 
-export { WorkoutState } from "./workout_step";
+export { WorkoutState } from "./workout_phases";
 
 const TICK_MS = 1000;
-const MUTED_VOLUME = 0.0;
-
-// What the step reads: the settings as they are at each read, and the routine as it was when
-// the workout was made.
-function stepPlanOf(settings: Settings, routine: RoutinePhases | undefined): StepPlan {
-  if (routine === undefined) return settings;
-  return {
-    routine,
-    get sets() {
-      return settings.sets;
-    },
-    get reps() {
-      return settings.reps;
-    },
-    get exerciseTimeDuration() {
-      return settings.exerciseTimeDuration;
-    },
-    get repRestTimeDuration() {
-      return settings.repRestTimeDuration;
-    },
-    get setBreakTimeDuration() {
-      return settings.setBreakTimeDuration;
-    },
-    get startSet() {
-      return settings.startSet;
-    },
-    get startRep() {
-      return settings.startRep;
-    },
-    get startRest() {
-      return settings.startRest;
-    },
-    get startBreak() {
-      return settings.startBreak;
-    },
-    get endWorkout() {
-      return settings.endWorkout;
-    },
-  };
-}
 
 /**
  * One run of the configured workout: counts the phases down once a second. Its cues and the
@@ -77,11 +34,10 @@ function stepPlanOf(settings: Settings, routine: RoutinePhases | undefined): Ste
  * workout stands by the same step the ticks take; the ticks move the workout and the page.
  */
 export class Workout {
+  private readonly _devices: WorkoutDevices;
   private readonly _cueSounds: SoundSource;
-  private readonly _backgroundPlayer: Player;
-  private readonly _backgroundSounds: SoundSource;
+  private readonly _track: BackgroundTrack;
   private _isFirstStart = true;
-  private _isBackgroundPlaying: boolean | undefined;
   /** True while the user has muted the background track. */
   isMuted = false;
   private readonly _settings: Settings;
@@ -100,23 +56,26 @@ export class Workout {
   /** The current repetition within the set, from 1. */
   rep = 1;
   private readonly _events = new Emitter<[WorkoutEvent]>();
-  private readonly _withMusic: boolean;
   // Ticks of the current timer run so far.
   private _ticksRun = 0;
   private readonly _lookAhead: WorkoutLookAhead;
   private readonly _extras: Readonly<ExtraCues>;
   private readonly _unsubscribeSettings: () => void;
 
-  /** Builds a workout on the shared settings; `onStateChange` is told after each change. */
-  constructor(settings: Settings, onStateChange: () => void, options: WorkoutOptions = {}) {
-    this._withMusic = options.backgroundMusic ?? true;
-    this._cueSounds = createSoundSource();
-    const trackPlayer = createPlayer();
-    this._backgroundSounds = createSoundSource(trackPlayer);
-    // The track's level scales every volume the workout sets on it, its first one too.
-    const musicVolume = options.musicVolume ?? FULL_VOLUME;
-    this._backgroundPlayer = playerAtLevel(trackPlayer, musicVolume);
-    if (musicVolume !== FULL_VOLUME) this._backgroundPlayer.setVolume(FULL_VOLUME);
+  /**
+   * Builds a workout on the shared settings, running on `devices`; `onStateChange` is told
+   * after each change.
+   */
+  constructor(
+    settings: Settings,
+    onStateChange: () => void,
+    devices: WorkoutDevices,
+    options: WorkoutOptions = {},
+  ) {
+    this._devices = devices;
+    this._cueSounds = devices.createSoundSource();
+    const music = options.backgroundMusic ?? true;
+    this._track = new BackgroundTrack(devices, music, options.musicVolume ?? FULL_VOLUME);
     this._settings = settings;
     this.plan = stepPlanOf(settings, options.routine);
     this._onStateChange = onStateChange;
@@ -124,7 +83,7 @@ export class Workout {
     this._lookAhead = new WorkoutLookAhead(
       this.plan,
       this._cueSounds,
-      this._backgroundPlayer,
+      this._track.player,
       () => this.isMuted,
       options.cueVolume ?? FULL_VOLUME,
       this._extras,
@@ -150,20 +109,15 @@ export class Workout {
     // Never two timers: a start while running replaces the one that runs.
     this._timer?.cancel();
     this._lookAhead.drop();
-    const timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
+    const timer = this._startTimer();
     this._timer = timer;
     this._ticksRun = 0;
     if (this._isFirstStart) {
       // Decoded now, the first pip and cue sound on their second, not after a fetch.
       void this._cueSounds.preload(cueFiles(this._settings, this._extras));
-      if (this._withMusic) this._backgroundSounds.loop(SoundFiles.backgroundTrack);
-      this._isBackgroundPlaying = true;
       this._isFirstStart = false;
     }
-    if (this._isBackgroundPlaying !== true) {
-      this._isBackgroundPlaying = true;
-      this._backgroundPlayer.resume();
-    }
+    this._track.play();
     if (beginning !== null) {
       // Only a workout of nothing at all has a sound now: its end, at the start.
       this._happen(beginning, this._lookAhead.schedule(beginning, 0, timer.dueAt(0)), 0, true);
@@ -186,10 +140,7 @@ export class Workout {
     if (this.step === WorkoutState.finished) return;
     this._timer?.cancel();
     this._lookAhead.drop();
-    if (this._isBackgroundPlaying === true) {
-      this._isBackgroundPlaying = false;
-      this._backgroundPlayer.pause();
-    }
+    this._track.pause();
     this._events.emit({ type: "paused" });
     this._onStateChange();
   }
@@ -197,14 +148,14 @@ export class Workout {
   /** Silences the background track at once, also over the volumes set ahead; the cues still play. */
   mute(): void {
     this.isMuted = true;
-    this._backgroundPlayer.setVolume(MUTED_VOLUME);
+    this._track.mute();
     this._onStateChange();
   }
 
   /** Brings the background track back at full volume at once; the volumes ahead follow again. */
   unmute(): void {
     this.isMuted = false;
-    this._backgroundPlayer.setVolume(FULL_VOLUME);
+    this._track.unmute();
     const timer = this._timer;
     if (timer?.isActive) this._lookAhead.setVolumesAhead(timer);
     this._onStateChange();
@@ -221,7 +172,7 @@ export class Workout {
     this._unsubscribeSettings();
     this._timer?.cancel();
     this._lookAhead.drop();
-    this._backgroundPlayer.stop();
+    this._track.stop();
   }
 
   /**
@@ -258,7 +209,7 @@ export class Workout {
     const finishing = effects.some((effect) => effect.type === "finished");
     if (running || finishing) {
       // A new timer from now: the start sound (or the end sounds) go on the clock at once.
-      const timer = startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
+      const timer = this._startTimer();
       this._timer = timer;
       this._ticksRun = 0;
       this._happen(effects, this._lookAhead.schedule(effects, 0, timer.dueAt(0)), 0, false);
@@ -327,27 +278,17 @@ export class Workout {
     lateMs: number,
     first: boolean,
   ): void {
-    const cues = [...(planned?.cues ?? [])];
-    for (const effect of effects) {
-      switch (effect.type) {
-        case "phaseStarted":
-          this._events.emit({ ...effect, first, lateMs });
-          break;
-        case "cue": {
-          const scheduled = cues.shift();
-          if (scheduled !== undefined && !scheduled.missed) {
-            this._events.emit({ type: "cuePlayed", file: effect.file, lateMs });
-          }
-          break;
-        }
-        case "finished":
-          this._timer?.cancel();
-          this._events.emit({ type: "finished", lateMs });
-          break;
-        case "volume":
-          break;
-      }
+    const cues = planned?.cues ?? [];
+    for (const event of secondEvents(effects, cues, this.timeLeft ?? 0, lateMs, first)) {
+      // No tick runs past the finish.
+      if (event.type === "finished") this._timer?.cancel();
+      this._events.emit(event);
     }
+  }
+
+  // A new one-second timer; only the current one moves the workout (see `_tick`).
+  private _startTimer(): PeriodicTimer {
+    return this._devices.startPeriodic(TICK_MS, (timer, lateMs) => this._tick(timer, lateMs));
   }
 
   // Walks the coming seconds ahead of the current timer, putting them on the audio clock.

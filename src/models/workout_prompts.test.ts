@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
+import { type WorkoutPosition, WorkoutState } from "./workout_phases";
 import { nextPhaseLine, phasePrompts, spokenLength } from "./workout_prompts";
-import { stepSecond, type WorkoutPosition, WorkoutState } from "./workout_step";
+import { stepSecond } from "./workout_step";
 
 async function settingsOf(record: Partial<SettingsRecord>): Promise<Settings> {
   const settings = new Settings(async () => ({

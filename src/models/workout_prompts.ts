@@ -1,13 +1,12 @@
 import { type Duration, formatTime, SECOND } from "../duration";
 import {
   exerciseAt,
-  nextStep,
   PhaseHeadings,
-  type StepEffect,
   type StepPlan,
   type WorkoutPosition,
   WorkoutState,
-} from "./workout_step";
+} from "./workout_phases";
+import { nextStep, type StepEffect } from "./workout_step";
 
 /**
  * The name of each phase as it is spoken and as the next-phase line shows it: its page's

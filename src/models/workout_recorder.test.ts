@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
@@ -7,15 +7,6 @@ import { fakeTimers, quietDevices } from "./fake_workout_platform";
 import { WorkoutState } from "./workout_model";
 import { type RecorderDeps, WorkoutRecorder } from "./workout_recorder";
 import { WorkoutSession } from "./workout_session";
-
-vi.mock(
-  "../platform/time/periodic_timer",
-  async () => (await import("./fake_workout_platform")).fakePeriodicTimer,
-);
-vi.mock(
-  "../platform/audio/audio",
-  async () => (await import("./fake_workout_platform")).silentAudio,
-);
 
 // 2026-12-20 07:30 in Beijing.
 const START = Date.UTC(2026, 11, 19, 23, 30);

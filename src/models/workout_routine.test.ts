@@ -2,19 +2,15 @@ import { describe, expect, it } from "vitest";
 import { SECOND } from "../duration";
 import type { RoutinePhases } from "../managers/routine";
 import { workoutLength } from "../managers/workout_values";
-import { nextPhaseLine } from "./workout_prompts";
 import {
-  beginWorkout,
   exerciseAt,
-  goBack,
-  nextStep,
   PhaseHeadings,
-  type StepEffect,
   type StepPlan,
-  stepSecond,
   type WorkoutPosition,
   WorkoutState,
-} from "./workout_step";
+} from "./workout_phases";
+import { nextPhaseLine } from "./workout_prompts";
+import { beginWorkout, goBack, nextStep, type StepEffect, stepSecond } from "./workout_step";
 
 const s = (seconds: number) => seconds * SECOND;
 

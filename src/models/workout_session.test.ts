@@ -1,24 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
 import type { MediaAction } from "../platform/page/media_session";
-import { fakeTimers } from "./fake_workout_platform";
+import { fakeTimers, fakeWorkoutDevices } from "./fake_workout_platform";
+import { WorkoutState } from "./workout_phases";
 import {
   FINISH_VIBRATION,
   PHASE_VIBRATION,
   type SessionDevices,
   WorkoutSession,
 } from "./workout_session";
-import { WorkoutState } from "./workout_step";
-
-vi.mock(
-  "../platform/time/periodic_timer",
-  async () => (await import("./fake_workout_platform")).fakePeriodicTimer,
-);
-vi.mock(
-  "../platform/audio/audio",
-  async () => (await import("./fake_workout_platform")).silentAudio,
-);
 
 /** Devices that write down what the session asks of them. */
 function fakeDevices() {
@@ -43,6 +34,7 @@ function fakeDevices() {
       clear: () => log.push("clear"),
     },
     vibrate: (pattern) => log.push(`vibrate ${pattern.join(" ")}`),
+    workout: fakeWorkoutDevices,
   };
   /** Presses a button of the lock screen, as the system would. */
   const press = (action: MediaAction) => handlers[action]?.();

@@ -2,6 +2,7 @@ import { SECOND } from "../duration";
 import type { RoutinePhases } from "../managers/routine";
 import type { Settings } from "../managers/settings_manager";
 import { DEFAULT_SOUND, type SoundRecord, volumeGain } from "../managers/sound_preferences";
+import { createPlayer, createSoundSource } from "../platform/audio/audio";
 import {
   clearNowPlaying,
   handleMediaActions,
@@ -13,10 +14,11 @@ import {
   showNowPlaying,
 } from "../platform/page/media_session";
 import { vibrate } from "../platform/page/vibration";
-import type { WorkoutEvent } from "./workout_events";
+import { startPeriodic } from "../platform/time/periodic_timer";
+import type { WorkoutDevices, WorkoutEvent } from "./workout_events";
 import { Workout } from "./workout_model";
+import { PhaseHeadings, WorkoutState } from "./workout_phases";
 import { type KeepAwake, pageKeepAwake } from "./workout_preparation";
-import { PhaseHeadings, WorkoutState } from "./workout_step";
 import { pageVoiceDevices, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
 /** What keeps the training log's record of a workout; told when the workout is left. */
@@ -40,12 +42,21 @@ export interface SessionDevices {
   vibrate(pattern: readonly number[]): void;
   /** The voice of the spoken prompts; the page's own when not given. */
   voice?: VoiceDevices;
+  /** The workout's timer and sounds; the page's own when not given. */
+  workout?: WorkoutDevices;
 }
 
 /** The sound and voice switches as a workout reads them when it starts; the others at their defaults when not given. */
 export type SessionSound = Readonly<
   Pick<SoundRecord, "voicePrompts" | "backgroundMusic"> & Partial<SoundRecord>
 >;
+
+/** The page's timer and audio, which a workout runs on. */
+export const pageWorkoutDevices: WorkoutDevices = {
+  startPeriodic: (periodMs, onTick) => startPeriodic(periodMs, onTick),
+  createPlayer,
+  createSoundSource,
+};
 
 const pageDevices: SessionDevices = {
   keepAwake: pageKeepAwake,
@@ -58,6 +69,7 @@ const pageDevices: SessionDevices = {
   },
   vibrate,
   voice: pageVoiceDevices,
+  workout: pageWorkoutDevices,
 };
 
 const ARTIST = "Kelvora";
@@ -109,7 +121,7 @@ export class WorkoutSession {
     this._devices = devices;
     this._music = sound.backgroundMusic;
     const halfwayCue = sound.halfwayCue ?? DEFAULT_SOUND.halfwayCue;
-    this.workout = new Workout(settings, onChange, {
+    this.workout = new Workout(settings, onChange, devices.workout ?? pageWorkoutDevices, {
       backgroundMusic: this._music,
       cueVolume: volumeGain(sound.cueVolume ?? DEFAULT_SOUND.cueVolume),
       musicVolume: volumeGain(sound.musicVolume ?? DEFAULT_SOUND.musicVolume),

@@ -2,13 +2,8 @@ import { describe, expect, it } from "vitest";
 import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import type { SettingsRecord } from "../managers/settings_record";
-import {
-  beginWorkout,
-  type StepEffect,
-  stepSecond,
-  type WorkoutPosition,
-  WorkoutState,
-} from "./workout_step";
+import { type WorkoutPosition, WorkoutState } from "./workout_phases";
+import { beginWorkout, type StepEffect, stepSecond } from "./workout_step";
 
 /** Settings as the load leaves them from this stored record. */
 async function loaded(record: Partial<SettingsRecord>): Promise<Settings> {
@@ -100,8 +95,51 @@ describe("phases of no time, for what the pickers allow and the load accepts", (
       rep: 1,
     });
     expect(out).toEqual([
-      { type: "phaseStarted", step: WorkoutState.resting, duration: 3 * SECOND },
+      {
+        type: "phaseStarted",
+        step: WorkoutState.resting,
+        duration: 3 * SECOND,
+        // The first phase begins without its cue, though a rest's would have one.
+        cue: undefined,
+        nextSoundMs: 1_000,
+        set: 1,
+        rep: 1,
+        totalTime: 0,
+      },
       { type: "volume", volume: 0.05 },
     ]);
   });
+});
+
+describe("the next sound after a phase's start", () => {
+  it.each([1, 2, 3, 4, 5, 20])(
+    "comes at the first second with a cue in an exercise of %i s",
+    async (seconds) => {
+      const settings = await loaded({
+        sets: 1,
+        reps: 2,
+        exerciseTime: String(seconds),
+        repRestTime: "5",
+      });
+      const at: WorkoutPosition = {
+        step: WorkoutState.initial,
+        timeLeft: undefined,
+        totalTime: 0,
+        set: 1,
+        rep: 1,
+      };
+      const begun: StepEffect[] = [];
+      beginWorkout(at, settings, begun);
+      const started = begun.find((effect) => effect.type === "phaseStarted");
+      let second = 0;
+      let cued = false;
+      while (!cued) {
+        const out: StepEffect[] = [];
+        stepSecond(at, settings, out);
+        second += 1;
+        cued = out.some((effect) => effect.type === "cue");
+      }
+      expect(started?.type === "phaseStarted" && started.nextSoundMs).toBe(second * 1000);
+    },
+  );
 });

@@ -1,59 +1,42 @@
 import { type Duration, SECOND, wholeSeconds } from "../duration";
-import type { RoutinePhases } from "../managers/routine";
 import { phaseLength, type Settings } from "../managers/settings_manager";
 import { SoundFiles } from "../managers/sound_files";
 import { type ExtraCues, HALFWAY, halfwayLeft, NO_EXTRA_CUES } from "./workout_halfway";
+import {
+  exerciseLength,
+  lengthOf,
+  type PhaseAt,
+  phaseBefore,
+  type StepPlan,
+  type WorkoutPosition,
+  WorkoutState,
+} from "./workout_phases";
 
-/** The phase a workout is in. */
-export const WorkoutState = Object.freeze({
-  initial: "WorkoutState.initial",
-  /** The warm-up, after the get-ready count and before the first exercise. */
-  warmingUp: "WorkoutState.warmingUp",
-  exercising: "WorkoutState.exercising",
-  resting: "WorkoutState.resting",
-  breaking: "WorkoutState.breaking",
-  /** The cool-down, after the last exercise and before the finish. */
-  coolingDown: "WorkoutState.coolingDown",
-  finished: "WorkoutState.finished",
-} as const);
-
-/** One of the values of `WorkoutState`. */
-export type WorkoutState = (typeof WorkoutState)[keyof typeof WorkoutState];
-
-/** Where a workout stands: all that its one-second step reads and moves. */
-export interface WorkoutPosition {
+/**
+ * A phase as the step begins it: what it is and its full time, the cue it begins with (none
+ * for the workout's first), when the next sound after its start comes, and where it stands.
+ */
+export interface PhaseBegun {
   step: WorkoutState;
-  timeLeft: Duration | undefined;
-  totalTime: Duration;
+  duration: Duration;
+  cue: string | undefined;
+  /** Milliseconds from the phase's start to its next sound (see `nextSoundAfter`). */
+  nextSoundMs: number;
   set: number;
   rep: number;
+  totalTime: Duration;
 }
-
-/** What of the settings the step reads, and the routine, if the workout has one. */
-export type StepPlan = { readonly routine?: RoutinePhases } & Pick<
-  Settings,
-  | "sets"
-  | "reps"
-  | "exerciseTimeDuration"
-  | "repRestTimeDuration"
-  | "setBreakTimeDuration"
-  | "startSet"
-  | "startRep"
-  | "startRest"
-  | "startBreak"
-  | "endWorkout"
->;
 
 /** What happens at a second of a workout, in the order it happens. */
 export type StepEffect =
   /** A phase begins with its full time. */
-  | { type: "phaseStarted"; step: WorkoutState; duration: Duration }
+  | ({ type: "phaseStarted" } & PhaseBegun)
   /** A cue sounds, `times` times back to back. */
   | { type: "cue"; file: string; times: number }
   /** The background track goes to this volume, unless the user has muted it. */
   | { type: "volume"; volume: number }
-  /** The workout is over. */
-  | { type: "finished" };
+  /** The workout is over; its end sound `cue` sounds `times` times. */
+  | { type: "finished"; cue: string | undefined; times: number };
 
 /** The pip of a phase's last seconds. */
 export const PIP = SoundFiles.pip;
@@ -62,25 +45,21 @@ const REST_VOLUME = 0.05;
 export const FULL_VOLUME = 1.0;
 /** The end sounds twice: once, and once more when the first has ended. */
 const END_SOUND_TIMES = 2;
+/** The pips sound in a phase's last this many seconds. */
+const PIP_SECONDS = 3;
+
+/**
+ * How long after a second of a phase with `left` still to go its next sound comes, in
+ * milliseconds: the phase's first pip, or the next second where the pips have begun (a pip,
+ * or the next phase's cue after a phase's last second).
+ */
+export function nextSoundAfter(left: Duration): number {
+  const seconds = wholeSeconds(left);
+  return (seconds > PIP_SECONDS ? seconds - PIP_SECONDS : 1) * 1000;
+}
 
 function cue(file: string, out: StepEffect[], times = 1): void {
   out.push({ type: "cue", file, times });
-}
-
-/** The routine's exercise of the exercise phase at `set` and `rep`, the list taken round and round. */
-export function exerciseAt(
-  position: Pick<WorkoutPosition, "set" | "rep">,
-  plan: StepPlan,
-): { name: string; duration: Duration | null } | undefined {
-  const list = plan.routine?.exercises ?? [];
-  if (list.length === 0) return undefined;
-  const index = (position.set - 1) * plan.reps + (position.rep - 1);
-  return list[((index % list.length) + list.length) % list.length];
-}
-
-// The length of the exercise phase at `position`: its exercise's own, or the exercise time.
-function exerciseLength(position: Pick<WorkoutPosition, "set" | "rep">, plan: StepPlan) {
-  return exerciseAt(position, plan)?.duration ?? plan.exerciseTimeDuration;
 }
 
 /**
@@ -97,7 +76,9 @@ export function beginWorkout(at: WorkoutPosition, plan: StepPlan, out: StepEffec
   let finished = false;
   for (const effect of passed) {
     finished ||= effect.type === "finished";
-    if (effect.type !== "cue" || finished) out.push(effect);
+    // The first phase begins without its cue, wherever the walk found it.
+    if (effect.type === "phaseStarted") out.push({ ...effect, cue: undefined });
+    else if (effect.type !== "cue" || finished) out.push(effect);
   }
 }
 
@@ -132,7 +113,7 @@ export function countSecond(
   if (left <= SECOND) return true;
   at.timeLeft = left - SECOND;
   const seconds = wholeSeconds(at.timeLeft);
-  if (seconds >= 1 && seconds <= 3) {
+  if (seconds >= 1 && seconds <= PIP_SECONDS) {
     out.push({ type: "volume", volume: PIP_VOLUME });
     cue(PIP, out);
   }
@@ -181,16 +162,18 @@ export function nextStep(at: WorkoutPosition, plan: StepPlan, out: StepEffect[])
 function startSet(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   at.set += 1;
   at.rep = 1;
-  if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
-  cue(plan.startSet, out);
+  const file = plan.startSet;
+  if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out, file)) return;
+  cue(file, out);
   out.push({ type: "volume", volume: FULL_VOLUME });
 }
 
 /** Begins the next exercise of the set. */
 function startRep(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   at.rep += 1;
-  if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
-  cue(plan.startRep, out);
+  const file = plan.startRep;
+  if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out, file)) return;
+  cue(file, out);
   out.push({ type: "volume", volume: FULL_VOLUME });
 }
 
@@ -198,90 +181,70 @@ function startRep(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void 
 function startFirstExercise(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   at.set = 1;
   at.rep = 1;
-  if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out)) return;
-  cue(plan.startRep, out);
+  const file = plan.startRep;
+  if (!beginPhase(at, WorkoutState.exercising, exerciseLength(at, plan), out, file)) return;
+  cue(file, out);
   out.push({ type: "volume", volume: FULL_VOLUME });
 }
 
 /** Begins the cool-down after the last exercise, as a rest begins; the counters stay at the last. */
 function startCoolDown(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
-  if (!beginPhase(at, WorkoutState.coolingDown, plan.routine?.coolDown ?? 0, out)) return;
+  const file = plan.startRest;
+  if (!beginPhase(at, WorkoutState.coolingDown, plan.routine?.coolDown ?? 0, out, file)) return;
   out.push({ type: "volume", volume: REST_VOLUME });
-  cue(plan.startRest, out);
+  cue(file, out);
 }
 
 /** Begins the rest between two exercises of a set. */
 function startRest(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
-  if (!beginPhase(at, WorkoutState.resting, plan.repRestTimeDuration, out)) return;
+  const file = plan.startRest;
+  if (!beginPhase(at, WorkoutState.resting, plan.repRestTimeDuration, out, file)) return;
   out.push({ type: "volume", volume: REST_VOLUME });
-  cue(plan.startRest, out);
+  cue(file, out);
 }
 
 /** Begins the break between two sets; the volume stays as it is. */
 function startBreak(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
-  if (!beginPhase(at, WorkoutState.breaking, plan.setBreakTimeDuration, out)) return;
-  cue(plan.startBreak, out);
+  const file = plan.startBreak;
+  if (!beginPhase(at, WorkoutState.breaking, plan.setBreakTimeDuration, out, file)) return;
+  cue(file, out);
 }
 
 /** Ends the workout: the end sounds twice. */
 function finish(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): void {
   at.step = WorkoutState.finished;
   at.timeLeft = 0;
-  out.push({ type: "finished" });
-  cue(plan.endWorkout, out, END_SOUND_TIMES);
+  const file = plan.endWorkout;
+  out.push({ type: "finished", cue: file, times: END_SOUND_TIMES });
+  cue(file, out, END_SOUND_TIMES);
 }
 
-// Enters a phase; false when it has no time in it, so that it passes without a cue.
+// Enters a phase, which begins with the cue `startCue`; false when it has no time in it, so
+// that it passes without a cue.
 function beginPhase(
   at: WorkoutPosition,
   step: WorkoutState,
   duration: Duration,
   out: StepEffect[],
+  startCue?: string,
 ): boolean {
   at.step = step;
-  at.timeLeft = phaseLength(duration);
-  if (at.timeLeft === 0) return false;
-  out.push({ type: "phaseStarted", step, duration: at.timeLeft });
+  const length = phaseLength(duration);
+  at.timeLeft = length;
+  if (length === 0) return false;
+  const { set, rep, totalTime } = at;
+  const nextSoundMs = nextSoundAfter(length);
+  out.push({
+    type: "phaseStarted",
+    step,
+    duration: length,
+    cue: startCue,
+    nextSoundMs,
+    set,
+    rep,
+    totalTime,
+  });
   return true;
-}
-
-/** A phase of the workout by what it is and where it stands, whatever time is left in it. */
-type PhaseAt = Pick<WorkoutPosition, "step" | "set" | "rep">;
-
-// The full length of a phase, as the workout runs it.
-function lengthOf(phase: PhaseAt, plan: StepPlan): Duration {
-  switch (phase.step) {
-    case WorkoutState.warmingUp:
-      return phaseLength(plan.routine?.warmUp ?? 0);
-    case WorkoutState.exercising:
-      return phaseLength(exerciseLength(phase, plan));
-    case WorkoutState.resting:
-      return phaseLength(plan.repRestTimeDuration);
-    case WorkoutState.breaking:
-      return phaseLength(plan.setBreakTimeDuration);
-    case WorkoutState.coolingDown:
-      return phaseLength(plan.routine?.coolDown ?? 0);
-    default:
-      return 0;
-  }
-}
-
-// The phase just before `phase`, time or none in it; null before the first.
-function phaseBefore(phase: PhaseAt, plan: StepPlan): PhaseAt | null {
-  const { set, rep } = phase;
-  switch (phase.step) {
-    case WorkoutState.exercising:
-      if (rep > 1) return { step: WorkoutState.resting, set, rep: rep - 1 };
-      if (set > 1) return { step: WorkoutState.breaking, set: set - 1, rep: plan.reps };
-      return { step: WorkoutState.warmingUp, set: 1, rep: 1 };
-    case WorkoutState.resting:
-    case WorkoutState.breaking:
-      return { step: WorkoutState.exercising, set, rep };
-    case WorkoutState.coolingDown:
-      return { step: WorkoutState.exercising, set: plan.sets, rep: plan.reps };
-    default:
-      return null;
-  }
 }
 
 /** Within this much of a phase's start, going back goes to the phase before it. */
@@ -303,32 +266,25 @@ export function goBack(at: WorkoutPosition, plan: StepPlan, out: StepEffect[]): 
   at.set = target.set;
   at.rep = target.rep;
   const exercise = target.step === WorkoutState.exercising;
-  if (!beginPhase(at, target.step, lengthOf(target, plan), out)) {
+  const breaking = target.step === WorkoutState.breaking;
+  let file: string | undefined;
+  if (exercise) file = at.rep === 1 && at.set > 1 ? plan.startSet : plan.startRep;
+  else file = breaking ? plan.startBreak : plan.startRest;
+  if (!beginPhase(at, target.step, lengthOf(target, plan), out, file)) {
     // Its length went to nothing meanwhile (the settings changed): on to the next.
     nextStep(at, plan, out);
     return;
   }
   if (exercise) {
-    cue(at.rep === 1 && at.set > 1 ? plan.startSet : plan.startRep, out);
+    cue(file, out);
     out.push({ type: "volume", volume: FULL_VOLUME });
-  } else if (target.step === WorkoutState.breaking) {
-    cue(plan.startBreak, out);
+  } else if (breaking) {
+    cue(file, out);
   } else {
     out.push({ type: "volume", volume: REST_VOLUME });
-    cue(plan.startRest, out);
+    cue(file, out);
   }
 }
-
-/** The heading of each phase, as the workout page and the lock screen show it. */
-export const PhaseHeadings: Readonly<Record<WorkoutState, string>> = {
-  [WorkoutState.initial]: "",
-  [WorkoutState.warmingUp]: "热身",
-  [WorkoutState.exercising]: "训练",
-  [WorkoutState.resting]: "休息",
-  [WorkoutState.breaking]: "阶段休息",
-  [WorkoutState.coolingDown]: "放松",
-  [WorkoutState.finished]: "完成",
-};
 
 /** Every file the workout's cues play, each once: the pip, the settings' cue files and the extras'. */
 export function cueFiles(

@@ -1,17 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SECOND } from "../duration";
 import { Settings } from "../managers/settings_manager";
 import { SEVEN_MINUTE_SETTINGS, type SettingsRecord } from "../managers/settings_record";
 import type { TickHandler } from "../platform/time/periodic_timer";
-import { quietDevices } from "./fake_workout_platform";
-import type { WorkoutEvent } from "./workout_events";
-import type { Workout } from "./workout_model";
+import { quietDevices, silentPlayer } from "./fake_workout_platform";
+import type { WorkoutDevices, WorkoutEvent } from "./workout_events";
+import { WorkoutState } from "./workout_phases";
 import { WorkoutSession } from "./workout_session";
-import { WorkoutState } from "./workout_step";
 import { speakingTime, type VoiceDevices, WorkoutVoice } from "./workout_voice";
 
 /** One clock for the workout's ticks, the voice's timeouts and what is put on the audio clock. */
-const fake = vi.hoisted(() => {
+const fake = (() => {
   type Due = { at: number; order: number; run: () => void; cancelled: boolean };
   const state = {
     now: 0,
@@ -42,9 +41,10 @@ const fake = vi.hoisted(() => {
     },
   };
   return state;
-});
+})();
 
-vi.mock("../platform/time/periodic_timer", () => ({
+/** The workout's timer, ticking on the fake clock, and its sounds, written down as cues. */
+const workoutDevices: WorkoutDevices = {
   startPeriodic(periodMs: number, onTick: TickHandler) {
     const startedAt = fake.now;
     let ticks = 0;
@@ -69,10 +69,7 @@ vi.mock("../platform/time/periodic_timer", () => ({
     arm();
     return timer;
   },
-}));
-
-vi.mock("../platform/audio/audio", async () => ({
-  createPlayer: (await import("./fake_workout_platform")).silentAudio.createPlayer,
+  createPlayer: silentPlayer,
   createSoundSource: () => ({
     preload: async () => {},
     loop() {},
@@ -84,11 +81,11 @@ vi.mock("../platform/audio/audio", async () => ({
           if (fake.now < dueMs) cue.cancelled = true;
         },
         missed: false,
+        begun: false,
       };
     },
   }),
-  soundLength: () => null,
-}));
+};
 
 // The packed sounds' lengths, as the voice would find them decoded.
 const SOUND_MS: Record<string, number> = {
@@ -150,7 +147,7 @@ async function startSession(
   const session = new WorkoutSession(
     await settingsOf(record),
     () => {},
-    quietDevices(voice.devices),
+    quietDevices(voice.devices, workoutDevices),
     undefined,
     {
       voicePrompts: options.voicePrompts ?? true,
@@ -403,19 +400,23 @@ describe("prompts the page was too late for", () => {
     const { devices, said } = fakeVoice();
     let listener: (event: WorkoutEvent) => void = () => {};
     const workout = {
-      set: 1,
-      rep: 1,
       subscribe: (given: typeof listener) => {
         listener = given;
         return () => {};
       },
-    } as unknown as Workout;
-    const voice = new WorkoutVoice(workout, await settingsOf({}), devices);
+    };
+    const plan = await settingsOf({});
+    const voice = new WorkoutVoice(workout, plan, devices);
     fake.now = 20_000 + lateMs;
     listener({
       type: "phaseStarted",
       step: WorkoutState.resting,
       duration: 10 * SECOND,
+      cue: plan.startRest,
+      nextSoundMs: 7_000,
+      set: 1,
+      rep: 1,
+      totalTime: 20 * SECOND,
       first: false,
       lateMs,
     });
@@ -515,24 +516,22 @@ describe("the last seconds counted aloud", () => {
     const { devices, said } = fakeVoice();
     let listener: (event: WorkoutEvent) => void = () => {};
     const workout = {
-      set: 1,
-      rep: 1,
-      timeLeft: 3 * SECOND,
       subscribe: (given: typeof listener) => {
         listener = given;
         return () => {};
       },
-    } as unknown as Workout & { timeLeft: number };
+    };
     const voice = new WorkoutVoice(workout, await settingsOf({}), devices, {
       countdown: true,
       halfway: true,
     });
-    listener({ type: "cuePlayed", file: "pip.mp3", lateMs: 200 });
-    listener({ type: "cuePlayed", file: "pip.mp3", lateMs: 400 });
-    workout.timeLeft = 10 * SECOND;
+    const pip = { file: "pip.mp3", timeLeft: 3 * SECOND, nextSoundMs: 1_000 };
+    listener({ ...pip, type: "cuePlayed", lateMs: 200 });
+    listener({ ...pip, type: "cuePlayed", lateMs: 400 });
+    const halfway = { file: "halfway.mp3", timeLeft: 10 * SECOND, nextSoundMs: 7_000 };
     // 6.5 s late of the 7 s before the first pip: no room left.
-    listener({ type: "cuePlayed", file: "halfway.mp3", lateMs: 6_500 });
-    listener({ type: "cuePlayed", file: "halfway.mp3", lateMs: 0 });
+    listener({ ...halfway, type: "cuePlayed", lateMs: 6_500 });
+    listener({ ...halfway, type: "cuePlayed", lateMs: 0 });
     fake.runUntil(10_000);
     expect(said.map((entry) => entry.text)).toEqual(["三", "一半"]);
     voice.dispose();

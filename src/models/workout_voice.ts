@@ -1,4 +1,4 @@
-import { type Duration, SECOND, wholeSeconds } from "../duration";
+import { type Duration, wholeSeconds } from "../duration";
 import { soundLength } from "../platform/audio/audio";
 import { cancelSpeech, chineseVoice, isSpeaking, speak } from "../platform/audio/speech";
 import { after, pageNow } from "../platform/time/timeout";
@@ -6,8 +6,9 @@ import { countPrompt, HALFWAY_PROMPT } from "./workout_count_prompts";
 import type { WorkoutEvent } from "./workout_events";
 import { HALFWAY } from "./workout_halfway";
 import type { Workout } from "./workout_model";
+import { exerciseAt, type StepPlan } from "./workout_phases";
 import { FINISH_PROMPT, nextPhase, phasePrompts } from "./workout_prompts";
-import { exerciseAt, PIP, type StepPlan, WorkoutState } from "./workout_step";
+import { PIP } from "./workout_step";
 
 /** What the spoken prompts need of the device. */
 export interface VoiceDevices {
@@ -62,29 +63,15 @@ const SYLLABLE_MS = 180;
 const UTTERANCE_GAP_MS = 150;
 // The voice is done this long before the next pip, and cut off at it if it is not.
 const BEFORE_PIP_MS = 100;
-// The end sound is heard twice.
-const END_SOUND_TIMES = 2;
 // A count word told of by a tick later than this (the page was held up) would be said out of
 // time with its pip: it is left out.
 const LATE_COUNT_MS = 250;
-// The countdown pips start this many seconds before a phase's end.
-const PIP_SECONDS = 3;
 
 /** How long `prompts` take to say one after another, in milliseconds, by the estimate above. */
 export function speakingTime(prompts: readonly string[]): number {
   if (prompts.length === 0) return 0;
   const syllables = prompts.join("").match(/[\u3400-\u9fff0-9]/g)?.length ?? 0;
   return SPEECH_START_MS + syllables * SYLLABLE_MS + (prompts.length - 1) * UTTERANCE_GAP_MS;
-}
-
-/**
- * When the next sound after a phase's start comes, in milliseconds from it: its first
- * countdown pip (at 3 s left, or the first tick of a phase of 2 or 3 s), or the next phase's
- * cue after a phase of one second.
- */
-function nextSoundAfter(duration: Duration): number {
-  const seconds = Math.round(duration / SECOND);
-  return (seconds >= 4 ? seconds - 3 : 1) * 1000;
 }
 
 /**
@@ -95,7 +82,6 @@ function nextSoundAfter(duration: Duration): number {
  * the session or `silence` stop the voice at once; a resume says nothing again.
  */
 export class WorkoutVoice {
-  private readonly _workout: Workout;
   private readonly _plan: StepPlan;
   private readonly _devices: VoiceDevices;
   private readonly _options: VoiceOptions;
@@ -107,12 +93,11 @@ export class WorkoutVoice {
 
   /** Listens to `workout`, whose phases come from `plan`; `options` add the count and "一半". */
   constructor(
-    workout: Workout,
+    workout: Pick<Workout, "subscribe">,
     plan: StepPlan,
     devices: VoiceDevices = pageVoiceDevices,
     options: VoiceOptions = {},
   ) {
-    this._workout = workout;
     this._plan = plan;
     this._devices = devices;
     this._options = options;
@@ -141,29 +126,24 @@ export class WorkoutVoice {
     switch (event.type) {
       case "phaseStarted": {
         this._endPrevious();
-        const workout = this._workout;
         // Moved while paused: nothing is said until the phase runs.
         if (this._paused) break;
         const due = now - event.lateMs;
-        const phase = {
-          step: event.step,
-          duration: event.duration,
-          set: workout.set,
-          rep: workout.rep,
-          name: exerciseAt(workout, this._plan)?.name,
-        };
-        const next = nextPhase(workout, this._plan)?.name;
+        const { step, duration, set, rep, totalTime } = event;
+        const phase = { step, duration, set, rep, name: exerciseAt(event, this._plan)?.name };
+        const at = { step, timeLeft: duration, totalTime, set, rep };
+        const next = nextPhase(at, this._plan)?.name;
         const prompts = phasePrompts(next === undefined ? phase : { ...phase, next }, this._plan);
         // Where the next exercise's name does not fit before the pips, the phase alone.
         const plain = next === undefined ? undefined : phasePrompts(phase, this._plan);
-        const sound = event.first ? 0 : this._soundMs(this._phaseCue(event.step), 1);
-        this._say(prompts, due + sound, due + nextSoundAfter(event.duration), plain);
+        const sound = this._soundMs(event.cue, 1);
+        this._say(prompts, due + sound, due + event.nextSoundMs, plain);
         break;
       }
       case "finished": {
         this._endPrevious();
         const due = now - event.lateMs;
-        const sound = this._soundMs(this._plan.endWorkout, END_SOUND_TIMES);
+        const sound = this._soundMs(event.cue, event.times);
         this._say([FINISH_PROMPT], due + sound, Number.POSITIVE_INFINITY);
         break;
       }
@@ -178,9 +158,10 @@ export class WorkoutVoice {
         this._paused = false;
         break;
       case "cuePlayed":
-        if (event.file === PIP && this._options.countdown === true) this._sayCount(event.lateMs);
-        else if (event.file === HALFWAY && this._options.halfway === true) {
-          this._sayHalfway(now - event.lateMs);
+        if (event.file === PIP && this._options.countdown === true) {
+          this._sayCount(event.timeLeft, event.lateMs);
+        } else if (event.file === HALFWAY && this._options.halfway === true) {
+          this._sayHalfway(now - event.lateMs, event.nextSoundMs);
         }
         break;
     }
@@ -188,41 +169,24 @@ export class WorkoutVoice {
 
   // The word of a countdown pip, said with it. The count has the voice from its first word on:
   // whatever is still being said stops for it, and nothing waits to be said over it.
-  private _sayCount(lateMs: number): void {
+  private _sayCount(timeLeft: Duration, lateMs: number): void {
     const { speech } = this._devices;
-    const word = countPrompt(wholeSeconds(this._workout.timeLeft ?? 0));
+    const word = countPrompt(wholeSeconds(timeLeft));
     if (this._silenced || word === null || lateMs > LATE_COUNT_MS || !speech.hasVoice()) return;
     this._clearTimers();
     if (speech.isSpeaking()) speech.cancel();
     speech.speak(word);
   }
 
-  // "一半" once the halfway sound is over, where it is said before the phase's first pip.
-  private _sayHalfway(due: number): void {
-    const left = wholeSeconds(this._workout.timeLeft ?? 0);
+  // "一半" once the halfway sound is over, where it is said before the phase's first pip,
+  // `nextSoundMs` after the halfway second `due`.
+  private _sayHalfway(due: number, nextSoundMs: number): void {
     const from = Math.max(due + this._soundMs(HALFWAY, 1), this._devices.clock.now());
-    const until = due + (left - PIP_SECONDS) * 1000;
+    const until = due + nextSoundMs;
     // Without room, what is still set for the phase's prompt (its cut-off at the pip) stays.
     if (from + speakingTime([HALFWAY_PROMPT]) > until - BEFORE_PIP_MS) return;
     this._clearTimers();
     this._say([HALFWAY_PROMPT], from, until);
-  }
-
-  // The cue a phase other than the first begins with.
-  private _phaseCue(step: WorkoutState): string | undefined {
-    const plan = this._plan;
-    switch (step) {
-      case WorkoutState.exercising:
-        return this._workout.rep === 1 && this._workout.set > 1 ? plan.startSet : plan.startRep;
-      case WorkoutState.resting:
-      case WorkoutState.warmingUp:
-      case WorkoutState.coolingDown:
-        return plan.startRest;
-      case WorkoutState.breaking:
-        return plan.startBreak;
-      default:
-        return undefined;
-    }
   }
 
   private _soundMs(file: string | undefined, times: number): number {

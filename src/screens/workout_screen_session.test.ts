@@ -1,30 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../managers/settings_manager";
-import { fakeTimers } from "../models/fake_workout_platform";
-import { type SessionDevices, WorkoutSession } from "../models/workout_session";
-import { WorkoutState } from "../models/workout_step";
+import { fakeTimers, quietDevices } from "../models/fake_workout_platform";
+import { WorkoutState } from "../models/workout_phases";
+import { WorkoutSession } from "../models/workout_session";
 import { MountedWorkoutSession } from "./workout_screen_session.lazy";
-
-vi.mock(
-  "../platform/time/periodic_timer",
-  async () => (await import("../models/fake_workout_platform")).fakePeriodicTimer,
-);
-vi.mock(
-  "../platform/audio/audio",
-  async () => (await import("../models/fake_workout_platform")).silentAudio,
-);
-
-const quietDevices: SessionDevices = {
-  keepAwake: { enable() {}, disable() {} },
-  media: {
-    show() {},
-    setPlaybackState() {},
-    handleActions() {},
-    setPosition() {},
-    clear() {},
-  },
-  vibrate() {},
-};
 
 /** Loaded settings that count the listeners they have now. */
 async function countedSettings() {
@@ -52,7 +31,7 @@ async function countedSettings() {
 function owner(settings: Settings) {
   const made: WorkoutSession[] = [];
   const running = new MountedWorkoutSession(() => {
-    const session = new WorkoutSession(settings, () => {}, quietDevices);
+    const session = new WorkoutSession(settings, () => {}, quietDevices());
     made.push(session);
     return session;
   });
