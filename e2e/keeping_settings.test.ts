@@ -87,6 +87,9 @@ describe("settings kept without the exit question", () => {
     await page.evaluate((url) => location.replace(url), baseURL());
     await page.locator(".shell-read").waitFor();
     expect(await page.locator("output.tabata-total-value").count()).toBe(0);
+    // Back is answered from the moment the entry's script has run (a loaded machine may show the
+    // shell a while before that).
+    await page.waitForFunction(() => (history.state?.kelvoraBackGuard ?? 0) >= 1);
     const question = await askToLeave(page);
     await question.getByRole("button", { name: "是的" }).click();
     await question.waitFor({ state: "detached" });
