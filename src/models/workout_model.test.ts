@@ -977,4 +977,27 @@ describe("skip and back", () => {
     ]);
     expect(workout.totalTime).toBe(settings.getTotalTime(routine));
   });
+
+  it("reads a routine workout's settings as they are at each read, not as they were", async () => {
+    const routine: RoutinePhases = { warmUp: 0, coolDown: 0, exercises: [] };
+    const { workout, settings } = await makeWorkout(SMALL, routine);
+    settings.sets = 4;
+    settings.reps = 3;
+    settings.exerciseTime = "7";
+    settings.repRestTime = "5";
+    settings.setBreakTime = "9";
+    expect(workout.plan).toEqual({
+      routine,
+      sets: 4,
+      reps: 3,
+      exerciseTimeDuration: 7 * SECOND,
+      repRestTimeDuration: 5 * SECOND,
+      setBreakTimeDuration: 9 * SECOND,
+      startSet: settings.startSet,
+      startRep: settings.startRep,
+      startRest: settings.startRest,
+      startBreak: settings.startBreak,
+      endWorkout: settings.endWorkout,
+    });
+  });
 });

@@ -30,19 +30,25 @@ export interface WorkoutPosition {
   rep: number;
 }
 
+// The settings the step reads: the plan's type and its live view of the settings both come from
+// this one list.
+const STEP_SETTINGS = [
+  "sets",
+  "reps",
+  "exerciseTimeDuration",
+  "repRestTimeDuration",
+  "setBreakTimeDuration",
+  "startSet",
+  "startRep",
+  "startRest",
+  "startBreak",
+  "endWorkout",
+] as const satisfies readonly (keyof Settings)[];
+
 /** What of the settings the step reads, and the routine, if the workout has one. */
 export type StepPlan = { readonly routine?: RoutinePhases } & Pick<
   Settings,
-  | "sets"
-  | "reps"
-  | "exerciseTimeDuration"
-  | "repRestTimeDuration"
-  | "setBreakTimeDuration"
-  | "startSet"
-  | "startRep"
-  | "startRest"
-  | "startBreak"
-  | "endWorkout"
+  (typeof STEP_SETTINGS)[number]
 >;
 
 /** The routine's exercise of the exercise phase at `set` and `rep`, the list taken round and round. */
@@ -117,37 +123,9 @@ export const PhaseHeadings: Readonly<Record<WorkoutState, string>> = {
  */
 export function stepPlanOf(settings: Settings, routine: RoutinePhases | undefined): StepPlan {
   if (routine === undefined) return settings;
-  return {
-    routine,
-    get sets() {
-      return settings.sets;
-    },
-    get reps() {
-      return settings.reps;
-    },
-    get exerciseTimeDuration() {
-      return settings.exerciseTimeDuration;
-    },
-    get repRestTimeDuration() {
-      return settings.repRestTimeDuration;
-    },
-    get setBreakTimeDuration() {
-      return settings.setBreakTimeDuration;
-    },
-    get startSet() {
-      return settings.startSet;
-    },
-    get startRep() {
-      return settings.startRep;
-    },
-    get startRest() {
-      return settings.startRest;
-    },
-    get startBreak() {
-      return settings.startBreak;
-    },
-    get endWorkout() {
-      return settings.endWorkout;
-    },
-  };
+  const plan = { routine };
+  for (const key of STEP_SETTINGS) {
+    Object.defineProperty(plan, key, { get: () => settings[key], enumerable: true });
+  }
+  return plan as StepPlan;
 }
