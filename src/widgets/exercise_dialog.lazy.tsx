@@ -1,6 +1,7 @@
-import { type ReactNode, useCallback, useEffect, useId, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
 import { Emitter } from "../emitter";
 import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
+import { NameField } from "./name_dialog.lazy";
 import { NumberWheel } from "./number_wheel.lazy";
 import "./name_dialog.css";
 import "./exercise_dialog.css";
@@ -65,19 +66,7 @@ function ExerciseDialog({
   const { entered } = config;
   useSyncExternalStore(entered.subscribe, entered.getVersion);
   const { name, seconds, problem } = entered;
-  const field = useRef<HTMLInputElement | null>(null);
-  const fieldId = useId();
-  const problemId = useId();
   const lengthId = useId();
-  useEffect(() => {
-    const input = field.current;
-    input?.focus();
-    // The modal takes the focus itself once it has come in: the field takes it back then.
-    const modal = input?.closest("ion-modal");
-    const focus = () => input?.focus();
-    modal?.addEventListener("ionModalDidPresent", focus, { once: true });
-    return () => modal?.removeEventListener("ionModalDidPresent", focus);
-  }, []);
   const confirm = () => {
     const own = seconds === null ? null : Math.min(MAX_SECONDS, Math.max(MIN_SECONDS, seconds));
     const exercise = { name: name.trim(), seconds: own };
@@ -95,32 +84,13 @@ function ExerciseDialog({
       onCancel={() => close(null)}
       onConfirm={confirm}
     >
-      <form
-        className="name-dialog-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          confirm();
-        }}
-      >
-        <label className="name-dialog-label" htmlFor={fieldId}>
-          名称
-        </label>
-        <input
-          ref={field}
-          id={fieldId}
-          className="name-dialog-field"
-          type="text"
-          enterKeyHint="done"
-          autoComplete="off"
-          value={name}
-          aria-invalid={problem === null ? undefined : true}
-          aria-describedby={problemId}
-          onInput={(event) => entered.set({ name: event.currentTarget.value, problem: null })}
-        />
-        <p id={problemId} className="name-dialog-problem" role="alert">
-          {problem}
-        </p>
-      </form>
+      <NameField
+        label="名称"
+        value={name}
+        problem={problem}
+        onInput={(value) => entered.set({ name: value, problem: null })}
+        onSubmit={confirm}
+      />
       <div className="exercise-dialog-length">
         <span id={lengthId} className="name-dialog-label">
           时长

@@ -35,14 +35,59 @@ function useFocusOnOpen(field: RefObject<HTMLInputElement | null>): void {
   }, [field]);
 }
 
-/** The dialog view: a title, one text field, a line for the reason a name is refused, the answers. */
-function NameDialog({ config, close }: DialogViewProps<NameDialogConfig, string>): ReactNode {
-  const [name, setName] = useState(config.initial);
-  const [problem, setProblem] = useState<string | null>(null);
+/** What a dialog's name field shows and whom it tells of typing and of the enter key. */
+export interface NameFieldProps {
+  label: string;
+  value: string;
+  /** Why the name was refused, shown under the field; null while there is nothing to show. */
+  problem: string | null;
+  onInput(value: string): void;
+  onSubmit(): void;
+}
+
+/**
+ * A dialog's labelled name field, focused as the dialog opens, with the line for the reason a
+ * name is refused under it; the enter key submits.
+ */
+export function NameField({ label, value, problem, onInput, onSubmit }: NameFieldProps): ReactNode {
   const field = useRef<HTMLInputElement | null>(null);
   const fieldId = useId();
   const problemId = useId();
   useFocusOnOpen(field);
+  return (
+    <form
+      className="name-dialog-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      <label className="name-dialog-label" htmlFor={fieldId}>
+        {label}
+      </label>
+      <input
+        ref={field}
+        id={fieldId}
+        className="name-dialog-field"
+        type="text"
+        enterKeyHint="done"
+        autoComplete="off"
+        value={value}
+        aria-invalid={problem === null ? undefined : true}
+        aria-describedby={problemId}
+        onInput={(event) => onInput(event.currentTarget.value)}
+      />
+      <p id={problemId} className="name-dialog-problem" role="alert">
+        {problem}
+      </p>
+    </form>
+  );
+}
+
+/** The dialog view: a title, one text field, a line for the reason a name is refused, the answers. */
+function NameDialog({ config, close }: DialogViewProps<NameDialogConfig, string>): ReactNode {
+  const [name, setName] = useState(config.initial);
+  const [problem, setProblem] = useState<string | null>(null);
   const confirm = () => {
     const refusal = config.submit(name);
     if (refusal === null) close(name.trim());
@@ -56,35 +101,16 @@ function NameDialog({ config, close }: DialogViewProps<NameDialogConfig, string>
       onCancel={() => close(null)}
       onConfirm={confirm}
     >
-      <form
-        className="name-dialog-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          confirm();
+      <NameField
+        label={config.label}
+        value={name}
+        problem={problem}
+        onInput={(value) => {
+          setName(value);
+          setProblem(null);
         }}
-      >
-        <label className="name-dialog-label" htmlFor={fieldId}>
-          {config.label}
-        </label>
-        <input
-          ref={field}
-          id={fieldId}
-          className="name-dialog-field"
-          type="text"
-          enterKeyHint="done"
-          autoComplete="off"
-          value={name}
-          aria-invalid={problem === null ? undefined : true}
-          aria-describedby={problemId}
-          onInput={(event) => {
-            setName(event.currentTarget.value);
-            setProblem(null);
-          }}
-        />
-        <p id={problemId} className="name-dialog-problem" role="alert">
-          {problem}
-        </p>
-      </form>
+        onSubmit={confirm}
+      />
     </DialogFrame>
   );
 }
