@@ -26,6 +26,45 @@ function joinDuration(minutes: number, seconds: number): Duration {
   return minutes * MINUTE + seconds * SECOND;
 }
 
+/** What the two wheels of a length show and whom they tell of a turn. */
+export interface DurationWheelsProps {
+  minutes: number;
+  seconds: number;
+  onMinutes(minutes: number): void;
+  onSeconds(seconds: number): void;
+  /** The class of the wheels' picker, for the layout of the dialog it stands in. */
+  className?: string;
+}
+
+/** A length on two wheels, minutes (up to `MAX_MINUTES`) and seconds, with ":" between them. */
+export function DurationWheels(props: DurationWheelsProps): ReactNode {
+  return (
+    <ion-picker className={props.className}>
+      <NumberWheel
+        min={0}
+        max={MAX_MINUTES}
+        value={props.minutes}
+        onChange={props.onMinutes}
+        width={WHEEL_WIDTH}
+        zeroPad
+        label="分钟"
+      />
+      <span aria-hidden="true" className="duration-picker-colon">
+        :
+      </span>
+      <NumberWheel
+        min={0}
+        max={59}
+        value={props.seconds}
+        onChange={props.onSeconds}
+        width={WHEEL_WIDTH}
+        zeroPad
+        label="秒"
+      />
+    </ion-picker>
+  );
+}
+
 interface _DurationPickerHooks extends Redraw {
   close(result: Duration | null): void;
 }
@@ -65,29 +104,12 @@ export class _DurationPickerDialogState {
         onCancel={() => this._hooks?.close(null)}
         onConfirm={() => this._hooks?.close(this.duration)}
       >
-        <ion-picker>
-          <NumberWheel
-            min={0}
-            max={MAX_MINUTES}
-            value={this.minutes}
-            onChange={(minutes) => this._onMinutesChanged(minutes)}
-            width={WHEEL_WIDTH}
-            zeroPad
-            label="分钟"
-          />
-          <span aria-hidden="true" className="duration-picker-colon">
-            :
-          </span>
-          <NumberWheel
-            min={0}
-            max={59}
-            value={this.seconds}
-            onChange={(seconds) => this._onSecondsChanged(seconds)}
-            width={WHEEL_WIDTH}
-            zeroPad
-            label="秒"
-          />
-        </ion-picker>
+        <DurationWheels
+          minutes={this.minutes}
+          seconds={this.seconds}
+          onMinutes={(minutes) => this._onMinutesChanged(minutes)}
+          onSeconds={(seconds) => this._onSecondsChanged(seconds)}
+        />
       </DialogFrame>
     );
   }

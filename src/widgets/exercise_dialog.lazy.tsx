@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
 import { Emitter } from "../emitter";
+import { DurationWheels } from "./durationpicker.lazy";
 import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
 import { NameField } from "./name_dialog.lazy";
-import { NumberWheel } from "./number_wheel.lazy";
 import "./name_dialog.css";
 import "./exercise_dialog.css";
 
@@ -30,8 +30,6 @@ const FIRST_PICK_SECONDS = 30;
 // A length of its own runs from 00:01 to 10:00, on the duration picker's two wheels.
 const MIN_SECONDS = 1;
 const MAX_SECONDS = 600;
-const MAX_MINUTES = 10;
-const WHEEL_WIDTH = 65;
 
 // What has been entered so far, kept apart from the view: the kit draws an open dialog afresh
 // when another opens over it (the duration picker), and what was typed must outlive that.
@@ -106,29 +104,13 @@ function ExerciseDialog({
           </button>
         ) : (
           <>
-            <ion-picker className="exercise-dialog-wheels">
-              <NumberWheel
-                min={0}
-                max={MAX_MINUTES}
-                value={Math.floor(seconds / 60)}
-                onChange={(minutes) => setPart(minutes, seconds % 60)}
-                width={WHEEL_WIDTH}
-                zeroPad
-                label="分钟"
-              />
-              <span aria-hidden="true" className="exercise-dialog-colon">
-                :
-              </span>
-              <NumberWheel
-                min={0}
-                max={59}
-                value={seconds % 60}
-                onChange={(rest) => setPart(Math.floor(seconds / 60), rest)}
-                width={WHEEL_WIDTH}
-                zeroPad
-                label="秒"
-              />
-            </ion-picker>
+            <DurationWheels
+              className="exercise-dialog-wheels"
+              minutes={Math.floor(seconds / 60)}
+              seconds={seconds % 60}
+              onMinutes={(minutes) => setPart(minutes, seconds % 60)}
+              onSeconds={(rest) => setPart(Math.floor(seconds / 60), rest)}
+            />
             <button
               type="button"
               className="exercise-dialog-follow"
