@@ -134,25 +134,41 @@ export function TitleBar(): ReactNode {
   );
 }
 
+// A row of the screen's list that opens a picker: its icon, its label and, in `children`, the
+// value at its end.
+function PickerRow(props: {
+  icon: string;
+  label: string;
+  labelClass: string;
+  onOpen(): void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <IonItem button detail={false} className="tabata-row" onClick={props.onOpen}>
+      <Icon slot="start" icon={props.icon} />
+      <IonLabel className={props.labelClass}>{props.label}</IonLabel>
+      {props.children}
+    </IonItem>
+  );
+}
+
 /** The row of the number of sets, opening its picker. */
 export function SetsRow(props: {
   sets: number;
   onCount(field: CountField, title: string): void;
 }): ReactNode {
   return (
-    <IonItem
-      button
-      detail={false}
-      className="tabata-row"
-      onClick={() => props.onCount("sets", "这次训练的套数：")}
+    <PickerRow
+      icon={barbell}
+      label="套数"
+      labelClass="tabata-sets-label"
+      onOpen={() => props.onCount("sets", "这次训练的套数：")}
     >
-      <Icon slot="start" icon={barbell} />
-      <IonLabel className="tabata-sets-label">套数</IonLabel>
       <div slot="end">
         <span className="tabata-value tabata-accent">{props.sets}</span>{" "}
         <span className="tabata-unit tabata-accent">套</span>
       </div>
-    </IonItem>
+    </PickerRow>
   );
 }
 
@@ -162,18 +178,16 @@ export function BreakRow(props: {
   onDuration(field: DurationField, title: string): void;
 }): ReactNode {
   return (
-    <IonItem
-      button
-      detail={false}
-      className="tabata-row"
-      onClick={() => props.onDuration("setBreakTime", "套间休息时间")}
+    <PickerRow
+      icon={timerOutline}
+      label="套间休息时间"
+      labelClass="tabata-break-label"
+      onOpen={() => props.onDuration("setBreakTime", "套间休息时间")}
     >
-      <Icon slot="start" icon={timerOutline} />
-      <IonLabel className="tabata-break-label">套间休息时间</IonLabel>
       <div slot="end" className="tabata-value tabata-accent">
         {formatTime(props.duration)}
       </div>
-    </IonItem>
+    </PickerRow>
   );
 }
 
