@@ -79,7 +79,7 @@ class _MyWorkoutsScreenState {
     return (
       <PageFrame title="我的训练" onBack={() => this.onBack()}>
         {hooks.dialogs.host}
-        <div className="my-workouts">
+        <div className="my-workouts page-frame-deep-red">
           <IonButton
             expand="block"
             className="my-workouts-save"
@@ -106,7 +106,11 @@ class _MyWorkoutsScreenState {
   private _buildRow(workout: SavedWorkout): ReactNode {
     return (
       <li key={workout.name} className="my-workouts-row">
-        <button type="button" className="my-workouts-apply" onClick={() => this._apply(workout)}>
+        <button
+          type="button"
+          className="my-workouts-apply page-frame-row-button"
+          onClick={() => this._apply(workout)}
+        >
           <span className="my-workouts-name">{workout.name}</span>{" "}
           <span className="my-workouts-summary">{workoutSummary(workout)}</span>
         </button>

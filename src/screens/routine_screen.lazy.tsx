@@ -53,7 +53,7 @@ class _RoutineScreenState {
     return (
       <PageFrame title="训练动作" onBack={() => this.onBack()}>
         {hooks.dialogs.host}
-        <div className="routine">
+        <div className="routine page-frame-deep-red">
           <IonList lines="full" className="routine-edges">
             <IonItem button detail={false} onClick={() => this._pickEdge("warmUp")}>
               <IonLabel>热身</IonLabel>
@@ -113,7 +113,11 @@ class _RoutineScreenState {
     return (
       // Rows may repeat a name; their place is what tells them apart.
       <li key={index} className="routine-row">
-        <button type="button" className="routine-edit" onClick={() => this._edit(index)}>
+        <button
+          type="button"
+          className="routine-edit page-frame-row-button"
+          onClick={() => this._edit(index)}
+        >
           <span className="routine-number">{index + 1}</span>
           <span className="routine-name">{exercise.name}</span>
           <span className="routine-length">{lengthText(exercise)}</span>
