@@ -7,6 +7,7 @@ import { workoutLink } from "../managers/workout_link";
 import { type SavedWorkout, workoutSummary } from "../managers/workout_values";
 import { appAddress } from "../platform/navigation/address";
 import { afterNextFrame } from "../platform/time/frame_wait";
+import { afterDelay } from "../platform/time/timeout";
 import { savedWorkouts } from "../saved_workouts_scope";
 import { useRoutine, useSettings } from "../settings_scope";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
@@ -188,8 +189,26 @@ class _MyWorkoutsScreenState {
   }
 }
 
+// How long the page waits for the stored list before it opens without it.
+const FIRST_READ_WAIT_MS = 150;
+
+/** Starts reading the saved workouts ahead of the page; settles once they are in. */
+export function readSavedWorkouts(): Promise<void> {
+  return savedWorkouts().loaded;
+}
+
+/**
+ * The page, once the saved workouts are read, so that its first frame has their rows (a frame
+ * drawn without them, and another with them, would take longer); at most a moment later.
+ */
+export function openMyWorkouts(): Promise<ReactNode> {
+  return Promise.race([readSavedWorkouts(), afterDelay(FIRST_READ_WAIT_MS)]).then(() => (
+    <MyWorkoutsScreen />
+  ));
+}
+
 /** The saved workouts: save the current one, apply, rename, delete and share them. */
-export function MyWorkoutsScreen(): ReactNode {
+function MyWorkoutsScreen(): ReactNode {
   const navigator = useNavigator();
   const settings = useSettings();
   const routine = useRoutine().routine;
