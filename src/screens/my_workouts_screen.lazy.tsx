@@ -6,6 +6,7 @@ import type { Settings } from "../managers/settings_manager";
 import { workoutLink } from "../managers/workout_link";
 import { type SavedWorkout, workoutSummary } from "../managers/workout_values";
 import { appAddress } from "../platform/navigation/address";
+import { viewportHeight } from "../platform/page/display";
 import { afterNextFrame } from "../platform/time/frame_wait";
 import { afterDelay } from "../platform/time/timeout";
 import { savedWorkouts } from "../saved_workouts_scope";
@@ -31,9 +32,17 @@ interface _MyWorkoutsScreenHooks extends Redraw {
 }
 
 const NAME_LABEL = "名称";
-// More rows than the tallest screen shows, and how long the rest wait for a frame at most.
-const FIRST_ROWS = 16;
+// A row is at least this tall (a name on one line, its summary and its actions), so this many
+// fill the window even without the title bar and the save button above them; each row costs the
+// kit's three buttons, which is most of what the first frame takes. How long the rest wait for
+// a frame at most.
+const ROW_MIN_HEIGHT_PX = 96;
 const ROWS_WAIT_MS = 100;
+
+/** How many rows fill the window, at the least height a row can have. */
+function firstRows(): number {
+  return Math.ceil(viewportHeight() / ROW_MIN_HEIGHT_PX);
+}
 const SAVE = "保存";
 const CANCEL = "取消";
 
@@ -42,7 +51,7 @@ class _MyWorkoutsScreenState {
   private _hooks: _MyWorkoutsScreenHooks | null = null;
   // The page opens with the first screenful of rows; the rest come with the next frame, so that
   // a list of hundreds opens as fast as a short one.
-  private _rowsShown = FIRST_ROWS;
+  private _rowsShown = firstRows();
 
   attach(hooks: _MyWorkoutsScreenHooks): void {
     this._hooks = hooks;

@@ -4,10 +4,19 @@ export interface BoxSize {
   height: number;
 }
 
+// A tall phone's viewport, where no window tells.
+const PHONE_HEIGHT = 900;
+
 /** Device pixels per logical pixel on this display. */
 export function pixelRatio(): number {
   const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio;
   return ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
+}
+
+/** The height of the window's viewport in logical pixels; a phone's outside a page. */
+export function viewportHeight(): number {
+  const height = typeof window === "undefined" ? 0 : window.innerHeight;
+  return height > 0 && Number.isFinite(height) ? height : PHONE_HEIGHT;
 }
 
 /** A colour the theme sets as a CSS custom property on the root, or `fallback` where it sets none. */
