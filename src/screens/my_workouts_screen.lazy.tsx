@@ -6,7 +6,7 @@ import type { Settings } from "../managers/settings_manager";
 import { workoutLink } from "../managers/workout_link";
 import { type SavedWorkout, workoutSummary } from "../managers/workout_values";
 import { appAddress } from "../platform/navigation/address";
-import { viewportHeight } from "../platform/page/display";
+import { screenHeight } from "../platform/page/display";
 import { afterNextFrame } from "../platform/time/frame_wait";
 import { afterDelay } from "../platform/time/timeout";
 import { savedWorkouts } from "../saved_workouts_scope";
@@ -33,15 +33,15 @@ interface _MyWorkoutsScreenHooks extends Redraw {
 
 const NAME_LABEL = "名称";
 // A row is at least this tall (a name on one line, its summary and its actions), so this many
-// fill the window even without the title bar and the save button above them; each row costs the
+// fill the screen even without the title bar and the save button above them; each row costs the
 // kit's three buttons, which is most of what the first frame takes. How long the rest wait for
 // a frame at most.
 const ROW_MIN_HEIGHT_PX = 96;
 const ROWS_WAIT_MS = 100;
 
-/** How many rows fill the window, at the least height a row can have. */
+/** How many rows fill the screen, at the least height a row can have. */
 function firstRows(): number {
-  return Math.ceil(viewportHeight() / ROW_MIN_HEIGHT_PX);
+  return Math.ceil(screenHeight() / ROW_MIN_HEIGHT_PX);
 }
 const SAVE = "保存";
 const CANCEL = "取消";

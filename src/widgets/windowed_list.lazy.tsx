@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { observeSize, viewportHeight } from "../platform/page/display";
+import { observeSize, screenHeight } from "../platform/page/display";
 
 /** Props of `WindowedList`. */
 export interface WindowedListProps {
@@ -81,11 +81,11 @@ export function WindowedList(props: WindowedListProps): ReactNode {
   }, [measure]);
 
   // Until the box has a size (the kit lays its page out a moment after the first draw), the
-  // window's height is taken, so that the first frame is already full; nothing can have been
+  // screen's height is taken, so that the first frame is already full; nothing can have been
   // flicked yet, so it draws no more than that: each item drawn holds that frame up.
   const measured = view.height > 0;
   const from = firstEndingBelow(offsets.starts, heights, view.top - (measured ? OVERSCAN_PX : 0));
-  const bottom = view.top + (measured ? view.height + OVERSCAN_PX : viewportHeight());
+  const bottom = view.top + (measured ? view.height + OVERSCAN_PX : screenHeight());
   const items: ReactNode[] = [];
   for (let i = from; i < heights.length && (offsets.starts[i] ?? 0) < bottom; i++) {
     items.push(

@@ -4,7 +4,7 @@ export interface BoxSize {
   height: number;
 }
 
-// A tall phone's viewport, where no window tells.
+// A tall phone's screen, where no page tells.
 const PHONE_HEIGHT = 900;
 
 /** Device pixels per logical pixel on this display. */
@@ -13,9 +13,13 @@ export function pixelRatio(): number {
   return ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
 }
 
-/** The height of the window's viewport in logical pixels; a phone's outside a page. */
-export function viewportHeight(): number {
-  const height = typeof window === "undefined" ? 0 : window.innerHeight;
+/**
+ * The height of the screen in logical pixels, which the app's window fills at most (a phone's
+ * outside a page). Read while a view is being drawn: the window's own height would have the
+ * browser lay out the page as it stands, half built, only to lay it out again for the frame.
+ */
+export function screenHeight(): number {
+  const height = typeof screen === "undefined" ? 0 : screen.height;
   return height > 0 && Number.isFinite(height) ? height : PHONE_HEIGHT;
 }
 
