@@ -204,9 +204,11 @@ describe("a page whose code cannot be fetched", () => {
     const { page, context } = phone;
     // The browser reports each request cut off.
     phone.expectedErrors.push("Failed to load resource: net::ERR_EMPTY_RESPONSE");
+    // Cut from the start: a page's code may be fetched while the setup screen is idle, and this
+    // is the app that never got it.
+    host.cut = PAGE_FILES[name as keyof typeof PAGE_FILES];
     await page.goto(host.url);
     await expect.poll(() => total(page)).not.toBe(null);
-    host.cut = PAGE_FILES[name as keyof typeof PAGE_FILES];
     await page.getByRole("button", { name }).click();
     await page.getByRole("alert").filter({ hasText: "无法打开，请检查网络后重试" }).waitFor();
     expect(await page.getByRole("heading", { name, level: 1 }).count()).toBe(0);

@@ -77,6 +77,12 @@ async function seed(context, text) {
 /** @param {Page} page */
 const startButton = (page) => page.getByRole("button", { name: "开始训练" });
 
+// The first `waitForFunction` on a page has Playwright put its own script into the page, which
+// takes the main thread for tens of milliseconds at 4x CPU slowdown: done once before a tap,
+// so that the time timed from the tap is the app's.
+/** @param {Page} page */
+const readyToWait = (page) => page.waitForFunction(() => true);
+
 // A first visit, as a new user makes it: the service worker installs meanwhile, and the tap on
 // start comes 1.5 s after load. Timed from the tap's touch to the first frame that has the
 // countdown in it.
@@ -199,6 +205,7 @@ async function pageOpening(browser, url, rate, opened) {
     await page.goto(url);
     await startButton(page).waitFor();
     await page.waitForTimeout(1500);
+    await readyToWait(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await page.getByRole("button", { name: opened.title }).tap();
@@ -393,6 +400,7 @@ async function dialogOpening(browser, url, kind, rate) {
   await startButton(page).waitFor();
   await page.waitForTimeout(2500);
   await kind.before?.(page);
+  await readyToWait(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.evaluate((tag) => {
     /** @type {DialogTimes} */
@@ -489,6 +497,7 @@ async function featurePageOpening(browser, url, label, rate) {
   await page.keyboard.press("Escape");
   await page.locator(".page-frame-title").waitFor({ state: "detached" });
   await page.waitForTimeout(1000);
+  await readyToWait(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.evaluate((title) => {
     const record = { tapAt: 0, frameAt: 0, long: /** @type {number[]} */ ([]) };

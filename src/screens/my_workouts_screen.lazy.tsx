@@ -6,7 +6,9 @@ import type { Settings } from "../managers/settings_manager";
 import { workoutLink } from "../managers/workout_link";
 import { type SavedWorkout, workoutSummary } from "../managers/workout_values";
 import { appAddress } from "../platform/navigation/address";
+import { screenHeight } from "../platform/page/display";
 import { afterNextFrame } from "../platform/time/frame_wait";
+import { afterDelay } from "../platform/time/timeout";
 import { savedWorkouts } from "../saved_workouts_scope";
 import { useRoutine, useSettings } from "../settings_scope";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
@@ -30,9 +32,17 @@ interface _MyWorkoutsScreenHooks extends Redraw {
 }
 
 const NAME_LABEL = "名称";
-// More rows than the tallest screen shows, and how long the rest wait for a frame at most.
-const FIRST_ROWS = 16;
+// A row is at least this tall (a name on one line, its summary and its actions), so this many
+// fill the screen even without the title bar and the save button above them; each row costs the
+// kit's three buttons, which is most of what the first frame takes. How long the rest wait for
+// a frame at most.
+const ROW_MIN_HEIGHT_PX = 96;
 const ROWS_WAIT_MS = 100;
+
+/** How many rows fill the screen, at the least height a row can have. */
+function firstRows(): number {
+  return Math.ceil(screenHeight() / ROW_MIN_HEIGHT_PX);
+}
 const SAVE = "保存";
 const CANCEL = "取消";
 
@@ -41,7 +51,7 @@ class _MyWorkoutsScreenState {
   private _hooks: _MyWorkoutsScreenHooks | null = null;
   // The page opens with the first screenful of rows; the rest come with the next frame, so that
   // a list of hundreds opens as fast as a short one.
-  private _rowsShown = FIRST_ROWS;
+  private _rowsShown = firstRows();
 
   attach(hooks: _MyWorkoutsScreenHooks): void {
     this._hooks = hooks;
@@ -192,8 +202,26 @@ class _MyWorkoutsScreenState {
   }
 }
 
+// How long the page waits for the stored list before it opens without it.
+const FIRST_READ_WAIT_MS = 150;
+
+/** Starts reading the saved workouts ahead of the page; settles once they are in. */
+export function readSavedWorkouts(): Promise<void> {
+  return savedWorkouts().loaded;
+}
+
+/**
+ * The page, once the saved workouts are read, so that its first frame has their rows (a frame
+ * drawn without them, and another with them, would take longer); at most a moment later.
+ */
+export function openMyWorkouts(): Promise<ReactNode> {
+  return Promise.race([readSavedWorkouts(), afterDelay(FIRST_READ_WAIT_MS)]).then(() => (
+    <MyWorkoutsScreen />
+  ));
+}
+
 /** The saved workouts: save the current one, apply, rename, delete and share them. */
-export function MyWorkoutsScreen(): ReactNode {
+function MyWorkoutsScreen(): ReactNode {
   const navigator = useNavigator();
   const settings = useSettings();
   const routine = useRoutine().routine;

@@ -15,11 +15,13 @@ import { openFailures } from "./tabata_bars";
 
 type PreparationModule = typeof import("./preparation_screen.lazy");
 
-/** A page of its own, opened from a row below the list; its code loads at the first tap. */
+/** A page of its own, opened from a row below the list; its code loads when the page is idle, or at the first tap. */
 export interface FeaturePage {
   label: string;
   icon: string;
   load: () => Promise<ReactNode>;
+  /** Fetches the page's code (and what its first frame reads) ahead of the tap. */
+  prepare?: () => Promise<unknown>;
 }
 
 /** The page "训练动作", whose row stands above the others with the routine's count on it. */
@@ -29,14 +31,18 @@ const ROUTINE_PAGE: FeaturePage = {
   load: () => import("./routine_screen.lazy").then(({ RoutineScreen }) => <RoutineScreen />),
 };
 
-// Each feature's code is fetched only when its row is tapped, so none of it weighs on the
-// first screen.
+// None of a feature's code is part of the first screen's. The pages with long lists fetch and
+// run theirs once the page is idle after its first draw, so that a tap draws the page at once
+// instead of waiting for its code; a failure there waits for the tap, which tries again.
+const myWorkoutsCode = () => import("./my_workouts_screen.lazy");
+const trainingLogCode = () => import("./training_log_screen.lazy");
+
 const FEATURE_PAGES: readonly FeaturePage[] = [
   {
     label: "我的训练",
     icon: bookmarksOutline,
-    load: () =>
-      import("./my_workouts_screen.lazy").then(({ MyWorkoutsScreen }) => <MyWorkoutsScreen />),
+    load: () => myWorkoutsCode().then((m) => m.openMyWorkouts()),
+    prepare: () => myWorkoutsCode().then((m) => m.readSavedWorkouts()),
   },
   {
     label: "声音与语音",
@@ -46,7 +52,8 @@ const FEATURE_PAGES: readonly FeaturePage[] = [
   {
     label: "训练记录",
     icon: statsChartOutline,
-    load: () => import("./training_log_screen.lazy").then((m) => m.openTrainingLog()),
+    load: () => trainingLogCode().then((m) => m.openTrainingLog()),
+    prepare: () => trainingLogCode(),
   },
 ];
 
@@ -93,6 +100,15 @@ export class SetupPages {
     this._linkLooked = true;
     const fragment = openingFragment();
     if (fragment.length > 1) openLink(fragment, settings, dialogs, routine);
+  }
+
+  /** Fetches the code of the pages that have one to prepare, ahead of their taps. */
+  preparePages(): void {
+    for (const page of FEATURE_PAGES) {
+      page.prepare?.().catch(() => {
+        // Fetched again at the tap, which says so if it cannot be.
+      });
+    }
   }
 
   /** Fetches the countdown and workout screens ahead of the start tap; a failure waits for the tap. */

@@ -127,6 +127,7 @@ class _TabataScreenState {
         },
       );
       this._pages.preloadPreparation();
+      this._pages.preparePages();
     });
     return () => {
       stopLinks();

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { observeSize } from "../platform/page/display";
+import { observeSize, screenHeight } from "../platform/page/display";
 
 /** Props of `WindowedList`. */
 export interface WindowedListProps {
@@ -21,9 +21,6 @@ export interface WindowedListProps {
 
 // Drawn beyond each edge of the visible part, so a quick flick shows no gap.
 const OVERSCAN_PX = 400;
-// Until the box has a size (the kit lays its page out a moment after the first draw), a
-// phone's screen is assumed, so that the first frame is already full.
-const UNMEASURED_HEIGHT_PX = 900;
 
 /** The first index whose item ends below `y`, over the items' start offsets. */
 function firstEndingBelow(
@@ -83,8 +80,12 @@ export function WindowedList(props: WindowedListProps): ReactNode {
     });
   }, [measure]);
 
-  const from = firstEndingBelow(offsets.starts, heights, view.top - OVERSCAN_PX);
-  const bottom = view.top + (view.height || UNMEASURED_HEIGHT_PX) + OVERSCAN_PX;
+  // Until the box has a size (the kit lays its page out a moment after the first draw), the
+  // screen's height is taken, so that the first frame is already full; nothing can have been
+  // flicked yet, so it draws no more than that: each item drawn holds that frame up.
+  const measured = view.height > 0;
+  const from = firstEndingBelow(offsets.starts, heights, view.top - (measured ? OVERSCAN_PX : 0));
+  const bottom = view.top + (measured ? view.height + OVERSCAN_PX : screenHeight());
   const items: ReactNode[] = [];
   for (let i = from; i < heights.length && (offsets.starts[i] ?? 0) < bottom; i++) {
     items.push(

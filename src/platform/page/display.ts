@@ -4,10 +4,23 @@ export interface BoxSize {
   height: number;
 }
 
+// A tall phone's screen, where no page tells.
+const PHONE_HEIGHT = 900;
+
 /** Device pixels per logical pixel on this display. */
 export function pixelRatio(): number {
   const ratio = typeof window === "undefined" ? 1 : window.devicePixelRatio;
   return ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
+}
+
+/**
+ * The height of the screen in logical pixels, which the app's window fills at most (a phone's
+ * outside a page). Read while a view is being drawn: the window's own height would have the
+ * browser lay out the page as it stands, half built, only to lay it out again for the frame.
+ */
+export function screenHeight(): number {
+  const height = typeof screen === "undefined" ? 0 : screen.height;
+  return height > 0 && Number.isFinite(height) ? height : PHONE_HEIGHT;
 }
 
 /** A colour the theme sets as a CSS custom property on the root, or `fallback` where it sets none. */
