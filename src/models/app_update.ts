@@ -14,6 +14,9 @@ export class AppUpdate {
   /** Calls `listener` whenever the offer appears or goes; returns its removal. */
   readonly subscribe = this._changes.subscribe;
 
+  /** A number that changes with every notification. */
+  readonly getVersion = this._changes.getVersion;
+
   /** Whether there is a new version to offer that the user has not waved away. */
   readonly isOffered = (): boolean => this._waiting !== null && !this._dismissed;
 

@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import { type ReactNode, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 import type { Routine } from "../managers/routine";
 import type { SavedWorkouts } from "../managers/saved_workouts";
 import type { Settings } from "../managers/settings_manager";
@@ -16,6 +16,7 @@ import { type NameDialogConfig, useNameDialog } from "../widgets/name_dialog.laz
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type ShareDialogConfig, useShareDialog } from "../widgets/share_dialog.lazy";
+import { useNotifier } from "../widgets/shared_object";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import "./my_workouts_screen.css";
 
@@ -226,7 +227,7 @@ function MyWorkoutsScreen(): ReactNode {
   const settings = useSettings();
   const routine = useRoutine().routine;
   const list = savedWorkouts();
-  useSyncExternalStore(list.subscribe, list.getVersion);
+  useNotifier(list);
   const dialogs = useLazyDialogs();
   const askName = useNameDialog();
   const share = useShareDialog();

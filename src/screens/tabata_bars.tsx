@@ -1,7 +1,8 @@
 import { IonButton } from "@ionic/react";
-import { type ReactNode, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 import { Emitter } from "../emitter";
 import { appUpdate } from "../models/app_update";
+import { useNotifier } from "../widgets/shared_object";
 import "./tabata_bars.css";
 
 // The small bars at the foot of the setup screen: a new version ready to be taken, and a page
@@ -13,7 +14,7 @@ export const openFailures = new Emitter();
 
 // It goes by itself once read (tabata_bars.css); a further failure draws it anew.
 function FailureBar(): ReactNode {
-  const failures = useSyncExternalStore(openFailures.subscribe, openFailures.getVersion);
+  const failures = useNotifier(openFailures);
   if (failures === 0) return null;
   return (
     <div key={failures} className="tabata-bar tabata-failure-bar" role="alert">
@@ -23,8 +24,8 @@ function FailureBar(): ReactNode {
 }
 
 function UpdateBar(): ReactNode {
-  const offered = useSyncExternalStore(appUpdate.subscribe, appUpdate.isOffered);
-  if (!offered) return null;
+  useNotifier(appUpdate);
+  if (!appUpdate.isOffered()) return null;
   return (
     <div className="tabata-bar" role="status">
       <span className="tabata-bar-text">新版本已就绪</span>

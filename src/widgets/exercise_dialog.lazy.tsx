@@ -1,8 +1,9 @@
-import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useId } from "react";
 import { Emitter } from "../emitter";
 import { DurationWheels } from "./durationpicker.lazy";
 import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
 import { NameField } from "./name_dialog.lazy";
+import { useNotifier } from "./shared_object";
 import "./name_dialog.css";
 import "./exercise_dialog.css";
 
@@ -62,7 +63,7 @@ function ExerciseDialog({
   close,
 }: DialogViewProps<OpenExerciseDialog, ExerciseDraft>): ReactNode {
   const { entered } = config;
-  useSyncExternalStore(entered.subscribe, entered.getVersion);
+  useNotifier(entered);
   const { name, seconds, problem } = entered;
   const lengthId = useId();
   const confirm = () => {

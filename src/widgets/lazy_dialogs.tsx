@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { Duration } from "../duration";
 import { Emitter } from "../emitter";
 import { whenIdle } from "../platform/time/idle";
@@ -8,6 +8,7 @@ import type { DurationPickerDialog } from "./durationpicker_dialog";
 import type { ExerciseDialogConfig, ExerciseDraft } from "./exercise_dialog.lazy";
 import type { NumberPickerConfig } from "./number_picker_dialog.lazy";
 import { type StillOnTop, useStillOnTop } from "./screen_stack";
+import { useNotifier } from "./shared_object";
 
 export type { Notice, Question } from "./dialogs.lazy";
 
@@ -48,6 +49,9 @@ export class LazyDialogs {
 
   /** Calls `listener` once the code has arrived; returns the function that stops it. */
   readonly subscribe = this._arrival.subscribe;
+
+  /** A number that changes when the code arrives. */
+  readonly getVersion = this._arrival.getVersion;
 
   /** Whether the code is here. */
   readonly isLoaded = (): boolean => this._module !== null;
@@ -145,7 +149,7 @@ export class LazyDialogs {
 }
 
 function DialogSlot({ dialogs }: { dialogs: LazyDialogs }): ReactNode {
-  useSyncExternalStore(dialogs.subscribe, dialogs.isLoaded);
+  useNotifier(dialogs);
   return dialogs.view;
 }
 

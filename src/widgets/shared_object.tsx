@@ -61,9 +61,17 @@ function useRead<T extends ChangeNotifier>(entry: SharedObjectEntry<T>): T {
   return lookup();
 }
 
+/**
+ * Redraws the caller whenever `model` notifies, and gives its version: the one way a view binds
+ * to a model.
+ */
+export function useNotifier(model: ChangeNotifier): number {
+  return useSyncExternalStore(model.subscribe, model.getVersion);
+}
+
 /** Looks the entry's object up and redraws the caller whenever it notifies. */
 export function useWatch<T extends ChangeNotifier>(entry: SharedObjectEntry<T>): T {
   const object = useRead(entry);
-  useSyncExternalStore(object.subscribe, object.getVersion);
+  useNotifier(object);
   return object;
 }
