@@ -2,6 +2,7 @@ import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SoundFiles } from "../src/managers/sound_files";
+import { finishPageContrasts } from "./careful_user";
 import { readSpy, type SpyRecord } from "./page_spies";
 import { openSetupScreen, startButton, storedRecord } from "./setup_page";
 import {
@@ -105,25 +106,7 @@ describe("the workout screen", () => {
       buttons: [],
     });
     // On the white page, what is white on the coloured ones is drawn in the text colour.
-    const drawn = await page.evaluate(() => {
-      const luminance = (css: string) => {
-        const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
-          const c = Number(part) / 255;
-          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-        }) as [number, number, number];
-        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-      };
-      const parts = [
-        ...[".workout-time", ".workout-white"].flatMap((selector) =>
-          [...document.querySelectorAll(selector)].map((e) => getComputedStyle(e).color),
-        ),
-        ...[...document.querySelectorAll(".workout-rule-line")].map(
-          (e) => getComputedStyle(e).backgroundColor,
-        ),
-      ];
-      // Against the page's white.
-      return parts.map((css) => Math.round((1.05 / (luminance(css) + 0.05)) * 10) / 10);
-    });
+    const drawn = await page.evaluate(finishPageContrasts);
     expect(drawn).toHaveLength(7);
     for (const ratio of drawn) expect(ratio).toBeGreaterThanOrEqual(4.5);
     // A second after the last pip, and once more at the first one's end.
