@@ -91,10 +91,11 @@ describe("the setup screen in Firefox", () => {
     expect(await modeColour(page)).toBe(DIMMED);
     await tap(page, modeButton, "7分钟模式");
     await expect.poll(() => setupScreen(page)).toEqual(ROWS_SHOWN(PRESET_SHOWN));
-    expect(await modeColour(page)).toBe(ACCENT);
+    // The kit's button draws its new colour in its own shadow tree, at its own next update.
+    await expect.poll(() => modeColour(page)).toBe(ACCENT);
     await tap(page, modeButton, "7分钟模式");
     await expect.poll(() => setupScreen(page)).toEqual(ROWS_SHOWN(DEFAULTS_SHOWN));
-    expect(await modeColour(page)).toBe(DIMMED);
+    await expect.poll(() => modeColour(page)).toBe(DIMMED);
     expect(await stored(page, STORED_SETTINGS_KEY)).toBeNull();
   });
 
@@ -177,7 +178,7 @@ describe("leaving the setup screen in Firefox", () => {
       '{"is7minMode":true,"sets":8,"reps":4,"exerciseTime":"0:00:20.000000","repRestTime":"0:00:10.000000","setBreakTime":"0:01:30.000000"}',
     );
     await expect.poll(() => setupScreen(page)).toEqual(ROWS_SHOWN(values));
-    expect(await modeColour(page)).toBe(ACCENT);
+    await expect.poll(() => modeColour(page)).toBe(ACCENT);
   });
 });
 
