@@ -105,10 +105,11 @@ describe("the setup screen", () => {
     const { page, context } = await start();
     await modeButton(page).click();
     await expect.poll(() => screen(page)).toEqual(PRESET_SHOWN);
-    expect(await modeColours(page)).toEqual({ background: ACCENT, label: WHITE });
+    // The kit's button draws its new colour in its own shadow tree, at its own next update.
+    await expect.poll(() => modeColours(page)).toEqual({ background: ACCENT, label: WHITE });
     await modeButton(page).click();
     await expect.poll(() => screen(page)).toEqual(DEFAULTS_SHOWN);
-    expect(await modeColours(page)).toEqual({ background: DIMMED, label: WHITE });
+    await expect.poll(() => modeColours(page)).toEqual({ background: DIMMED, label: WHITE });
     expect(await readStoredRecord(page)).toBeNull();
     await context.close();
   });
@@ -121,7 +122,7 @@ describe("the setup screen", () => {
     await expect
       .poll(() => screen(page))
       .toEqual(["8 套", "4 组", "00:20", "00:10", "00:45", "19:55"]);
-    expect((await modeColours(page)).background).toBe(ACCENT);
+    await expect.poll(async () => (await modeColours(page)).background).toBe(ACCENT);
     await modeButton(page).click();
     await expect.poll(() => screen(page)).toEqual(DEFAULTS_SHOWN);
     await context.close();
@@ -252,7 +253,7 @@ describe("leaving the setup screen", () => {
       '{"is7minMode":true,"sets":8,"reps":4,"exerciseTime":"0:00:20.000000","repRestTime":"0:00:10.000000","setBreakTime":"0:01:30.000000"}',
     );
     await expect.poll(() => screen(next)).toEqual(expected);
-    expect((await modeColours(next)).background).toBe(ACCENT);
+    await expect.poll(async () => (await modeColours(next)).background).toBe(ACCENT);
     await context.close();
   });
 
