@@ -20,12 +20,19 @@ const shownValue = (page: Page, name: "提示音音量" | "音乐音量") =>
     (input) => input.parentElement?.querySelector("output")?.textContent ?? null,
   );
 
-/** The loudness each heard start of `file` plays at: the value of its gain as it starts. */
-async function loudnessOf(page: Page, file: string): Promise<number[]> {
+/**
+ * The loudness each heard start of `file` plays at: the value of its gain as it starts, in the
+ * order they are heard, or in the order they were started.
+ */
+async function loudnessOf(
+  page: Page,
+  file: string,
+  order: "heard" | "started" = "heard",
+): Promise<number[]> {
   const spy = await readSpy(page);
-  return heardStarts(spy, file).map((start) =>
-    volumeAt(spy, start.gain, Math.max(start.when, start.audioAt)),
-  );
+  const starts = heardStarts(spy, file);
+  if (order === "started") starts.sort((a, b) => spy.starts.indexOf(a) - spy.starts.indexOf(b));
+  return starts.map((start) => volumeAt(spy, start.gain, Math.max(start.when, start.audioAt)));
 }
 
 const rounded = (values: number[]) => values.map((value) => Math.round(value * 1e4) / 1e4);
@@ -68,8 +75,9 @@ describe("the page 声音与语音, below its two switches", () => {
     expect(await cue.inputValue()).toBe("80");
     expect(await shownValue(page, "提示音音量")).toBe("80%");
     // Each step let go of plays one pip at the loudness it has then, the last one at 80 %.
+    // In the order they were started: played at once, they are heard within the same few ms.
     await expect
-      .poll(() => loudnessOf(page, SoundFiles.pip).then(rounded))
+      .poll(() => loudnessOf(page, SoundFiles.pip, "started").then(rounded))
       .toEqual([0.9, 0.8, 0.7, 0.8]);
 
     await page.keyboard.press("Home");

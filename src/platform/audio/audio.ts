@@ -37,7 +37,17 @@ export function createPlayer(): Player {
  * Plays a file once at `volume` (0.0 to 1.0), now: a sample of a loudness being chosen. Call
  * it from a user's tap, which lets the page sound; yields null when it cannot play.
  */
-export async function playSample(file: string, volume: number): Promise<Player | null> {
+export function playSample(file: string, volume: number): Promise<Player | null> {
+  // One after another, in the order asked: the last sample heard is the last loudness chosen,
+  // however the waits for the context and the file interleave.
+  const played = samples.then(() => playSampleNow(file, volume));
+  samples = played.catch(() => null);
+  return played;
+}
+
+let samples: Promise<unknown> = Promise.resolve();
+
+async function playSampleNow(file: string, volume: number): Promise<Player | null> {
   unlock();
   const ctx = currentContext();
   if (ctx !== null && ctx.state !== "running") await ctx.resume().catch(ignore);
