@@ -652,27 +652,24 @@ try {
       `${`page ${label} at 4x`.padEnd(32)} first frame ${opening.firstFrame} ms after its tap; longest frame over 50 ms: ${opening.longest || "none"}   goal <= 50 ms, none`,
     );
   }
-  for (const rate of [1, 4]) {
-    const log = await pageOpening(browser, url, rate, {
-      title: "训练记录",
-      rows: ".training-log-row",
-      seed: seedTrainingLog,
-    });
-    const label = rate === 1 ? "training log, 5,000 workouts" : "  the same at 4x CPU slowdown";
-    console.log(
-      `${label.padEnd(32)} opens in ${log.median} ms from the tap to the frame with its rows (median of ${log.times.join(", ")}); rows drawn ${log.first} in that frame, ${log.rows} once settled   goal <= 100 ms`,
-    );
-  }
-  for (const rate of [1, 4]) {
-    const list = await pageOpening(browser, url, rate, {
-      title: "我的训练",
-      rows: ".my-workouts-row",
-      seed: seedSavedWorkouts,
-    });
-    const label = rate === 1 ? "我的训练, 200 saved workouts" : "  the same at 4x CPU slowdown";
-    console.log(
-      `${label.padEnd(32)} opens in ${list.median} ms from the tap to the frame with its rows (median of ${list.times.join(", ")}); rows drawn ${list.first} in that frame, ${list.rows} once settled   goal <= 100 ms`,
-    );
+  const longPages = [
+    {
+      name: "training log, 5,000 workouts",
+      page: { title: "训练记录", rows: ".training-log-row", seed: seedTrainingLog },
+    },
+    {
+      name: "我的训练, 200 saved workouts",
+      page: { title: "我的训练", rows: ".my-workouts-row", seed: seedSavedWorkouts },
+    },
+  ];
+  for (const { name, page } of longPages) {
+    for (const rate of [1, 4]) {
+      const opening = await pageOpening(browser, url, rate, page);
+      const label = rate === 1 ? name : "  the same at 4x CPU slowdown";
+      console.log(
+        `${label.padEnd(32)} opens in ${opening.median} ms from the tap to the frame with its rows (median of ${opening.times.join(", ")}); rows drawn ${opening.first} in that frame, ${opening.rows} once settled   goal <= 100 ms`,
+      );
+    }
   }
   const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);
   /**
