@@ -602,87 +602,105 @@ const browser = await chromium.launch({
 });
 /** @param {number[]} list */
 const longestOf = (list) => Math.round(Math.max(0, ...list));
+// `npm run bench -- dialogs pages` runs only the named groups; with none, every one.
+const GROUPS = ["startup", "taps", "dialogs", "pages", "memory"];
+const asked = process.argv.slice(2);
+const unknown = asked.filter((group) => !GROUPS.includes(group));
+if (unknown.length > 0)
+  throw new Error(`unknown group ${unknown.join(", ")}; the groups: ${GROUPS.join(", ")}`);
+/** @param {string} group */
+const wanted = (group) => asked.length === 0 || asked.includes(group);
 try {
   console.log(`initial JavaScript (gzip)        ${kb(initialJavaScriptGzip())}   budget 66 KB`);
-  const startUp = await startUpTasks(browser, url, 4);
-  console.log(
-    `start-up at 4x CPU slowdown      ${startUp.length} tasks over 50 ms (longest ${longestOf(startUp)} ms${startUp.length ? `; all: ${startUp.join(", ")}` : ""})   goal none`,
-  );
-  // One start is at the mercy of whatever else the machine runs: five, in order, and the median.
-  const warmStarts = [];
-  for (let i = 0; i < 5; i++) warmStarts.push(await warmStartTapMs(browser, url));
-  const median = [...warmStarts].sort((a, b) => a - b)[2];
-  const inTime = warmStarts.filter((ms) => ms <= 300).length;
-  console.log(
-    `warm start until a tap answers   ${median} ms (median of ${warmStarts.join(", ")}; ${inTime} of 5 within 300 ms)   goal <= 300 ms in 5 of 5`,
-  );
-  const firstTaps = [];
-  for (let i = 0; i < 5; i++) firstTaps.push(await firstVisitTapMs(browser, url));
-  const firstTap = [...firstTaps].sort((a, b) => a - b)[2];
-  console.log(
-    `first visit: tap to countdown   ${firstTap} ms to the frame that draws it (median of ${firstTaps.join(", ")}; the tap's touch lasts about 20 ms)`,
-  );
-  const busy = await busyWhileRunning(browser, url, 20);
-  console.log(
-    `main thread busy while running   ${(busy.busy * 100).toFixed(2)} % (script ${(busy.script * 100).toFixed(2)} %) over ${busy.wall.toFixed(1)} s   goal <= 2 %`,
-  );
-  const frames = await countdownFrames(browser, url);
-  console.log(
-    `countdown at 4x CPU slowdown     ${frames.counting} long frames while counting (longest ${frames.countingLongest} ms) of ${frames.all} frames   goal 0`,
-  );
-  console.log(
-    `start tap at 4x CPU slowdown     ${frames.tap} frames over 50 ms (longest ${frames.tapLongest} ms)   goal none`,
-  );
-  console.log(
-    `workout opening at 4x            ${frames.end} frames over 50 ms (longest ${frames.endLongest} ms)   goal none`,
-  );
-  for (const kind of DIALOG_KINDS) {
-    const plain = await dialogOpening(browser, url, kind, 1);
-    const slow = await dialogOpening(browser, url, kind, 4);
+  if (wanted("startup")) {
+    const startUp = await startUpTasks(browser, url, 4);
     console.log(
-      `${`dialog: ${kind.name}`.padEnd(32)} opens within ${plain.shown} ms of its tap (fully in at ${plain.in} ms)   goal <= 100 ms`,
+      `start-up at 4x CPU slowdown      ${startUp.length} tasks over 50 ms (longest ${longestOf(startUp)} ms${startUp.length ? `; all: ${startUp.join(", ")}` : ""})   goal none`,
     );
+    // One start is at the mercy of whatever else the machine runs: five, in order, and the median.
+    const warmStarts = [];
+    for (let i = 0; i < 5; i++) warmStarts.push(await warmStartTapMs(browser, url));
+    const median = [...warmStarts].sort((a, b) => a - b)[2];
+    const inTime = warmStarts.filter((ms) => ms <= 300).length;
     console.log(
-      `${"".padEnd(32)} at 4x CPU slowdown: opens within ${slow.shown} ms; longest frame over 50 ms: ${slow.longest || "none"}   goal <= 50 ms, none`,
+      `warm start until a tap answers   ${median} ms (median of ${warmStarts.join(", ")}; ${inTime} of 5 within 300 ms)   goal <= 300 ms in 5 of 5`,
     );
   }
-  for (const label of ["我的训练", "声音与语音", "训练记录"]) {
-    const opening = await featurePageOpening(browser, url, label, 4);
+  if (wanted("taps")) {
+    const firstTaps = [];
+    for (let i = 0; i < 5; i++) firstTaps.push(await firstVisitTapMs(browser, url));
+    const firstTap = [...firstTaps].sort((a, b) => a - b)[2];
     console.log(
-      `${`page ${label} at 4x`.padEnd(32)} first frame ${opening.firstFrame} ms after its tap; longest frame over 50 ms: ${opening.longest || "none"}   goal <= 50 ms, none`,
+      `first visit: tap to countdown   ${firstTap} ms to the frame that draws it (median of ${firstTaps.join(", ")}; the tap's touch lasts about 20 ms)`,
+    );
+    const busy = await busyWhileRunning(browser, url, 20);
+    console.log(
+      `main thread busy while running   ${(busy.busy * 100).toFixed(2)} % (script ${(busy.script * 100).toFixed(2)} %) over ${busy.wall.toFixed(1)} s   goal <= 2 %`,
+    );
+    const frames = await countdownFrames(browser, url);
+    console.log(
+      `countdown at 4x CPU slowdown     ${frames.counting} long frames while counting (longest ${frames.countingLongest} ms) of ${frames.all} frames   goal 0`,
+    );
+    console.log(
+      `start tap at 4x CPU slowdown     ${frames.tap} frames over 50 ms (longest ${frames.tapLongest} ms)   goal none`,
+    );
+    console.log(
+      `workout opening at 4x            ${frames.end} frames over 50 ms (longest ${frames.endLongest} ms)   goal none`,
     );
   }
-  const longPages = [
-    {
-      name: "training log, 5,000 workouts",
-      page: { title: "训练记录", rows: ".training-log-row", seed: seedTrainingLog },
-    },
-    {
-      name: "我的训练, 200 saved workouts",
-      page: { title: "我的训练", rows: ".my-workouts-row", seed: seedSavedWorkouts },
-    },
-  ];
-  for (const { name, page } of longPages) {
-    for (const rate of [1, 4]) {
-      const opening = await pageOpening(browser, url, rate, page);
-      const label = rate === 1 ? name : "  the same at 4x CPU slowdown";
+  if (wanted("dialogs")) {
+    for (const kind of DIALOG_KINDS) {
+      const plain = await dialogOpening(browser, url, kind, 1);
+      const slow = await dialogOpening(browser, url, kind, 4);
       console.log(
-        `${label.padEnd(32)} opens in ${opening.median} ms from the tap to the frame with its rows (median of ${opening.times.join(", ")}); rows drawn ${opening.first} in that frame, ${opening.rows} once settled   goal <= 100 ms`,
+        `${`dialog: ${kind.name}`.padEnd(32)} opens within ${plain.shown} ms of its tap (fully in at ${plain.in} ms)   goal <= 100 ms`,
+      );
+      console.log(
+        `${"".padEnd(32)} at 4x CPU slowdown: opens within ${slow.shown} ms; longest frame over 50 ms: ${slow.longest || "none"}   goal <= 50 ms, none`,
       );
     }
   }
-  const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);
-  /**
-   * @param {string} label
-   * @param {typeof afterOne} s
-   */
-  const row = (label, s) =>
-    `${label.padEnd(32)} heap ${kb(s.heap)}, DOM nodes ${s.nodes}, listeners ${s.listeners}, sources made ${s.sourcesMade}, sounding ${s.sourcesLive}, gains made ${s.gainsMade}`;
-  console.log(row("after 1 workout", afterOne));
-  console.log(row("after 10 workouts", afterTen));
-  console.log(
-    `heap growth over 9 more          ${kb(afterTen.heap - afterOne.heap)}   goal within 1 MB; DOM nodes ${afterTen.nodes - afterOne.nodes}, listeners ${afterTen.listeners - afterOne.listeners}, sounding ${afterTen.sourcesLive - afterOne.sourcesLive}`,
-  );
+  if (wanted("pages")) {
+    for (const label of ["我的训练", "声音与语音", "训练记录"]) {
+      const opening = await featurePageOpening(browser, url, label, 4);
+      console.log(
+        `${`page ${label} at 4x`.padEnd(32)} first frame ${opening.firstFrame} ms after its tap; longest frame over 50 ms: ${opening.longest || "none"}   goal <= 50 ms, none`,
+      );
+    }
+    const longPages = [
+      {
+        name: "training log, 5,000 workouts",
+        page: { title: "训练记录", rows: ".training-log-row", seed: seedTrainingLog },
+      },
+      {
+        name: "我的训练, 200 saved workouts",
+        page: { title: "我的训练", rows: ".my-workouts-row", seed: seedSavedWorkouts },
+      },
+    ];
+    for (const { name, page } of longPages) {
+      for (const rate of [1, 4]) {
+        const opening = await pageOpening(browser, url, rate, page);
+        const label = rate === 1 ? name : "  the same at 4x CPU slowdown";
+        console.log(
+          `${label.padEnd(32)} opens in ${opening.median} ms from the tap to the frame with its rows (median of ${opening.times.join(", ")}); rows drawn ${opening.first} in that frame, ${opening.rows} once settled   goal <= 100 ms`,
+        );
+      }
+    }
+  }
+  if (wanted("memory")) {
+    const { afterOne, afterTen } = await memoryAfterWorkouts(browser, url);
+    /**
+     * @param {string} label
+     * @param {typeof afterOne} s
+     */
+    const row = (label, s) =>
+      `${label.padEnd(32)} heap ${kb(s.heap)}, DOM nodes ${s.nodes}, listeners ${s.listeners}, sources made ${s.sourcesMade}, sounding ${s.sourcesLive}, gains made ${s.gainsMade}`;
+    console.log(row("after 1 workout", afterOne));
+    console.log(row("after 10 workouts", afterTen));
+    console.log(
+      `heap growth over 9 more          ${kb(afterTen.heap - afterOne.heap)}   goal within 1 MB; DOM nodes ${afterTen.nodes - afterOne.nodes}, listeners ${afterTen.listeners - afterOne.listeners}, sounding ${afterTen.sourcesLive - afterOne.sourcesLive}`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();
