@@ -37,6 +37,8 @@ import "./tabata_screen.css";
 // The parts the screen is built in, one task each (`RevealPart`): the title bar, the rows
 // between the lines, the pages' list, the total with the start button.
 const SCREEN_PARTS = 7;
+// The parts that show nothing of the routine: drawn while its code and record are on their way.
+const PARTS_WITHOUT_ROUTINE = 5;
 
 // The class of the exit question, which tabata_screen.css widens.
 const EXIT_CLASS = "tabata-exit-question";
@@ -273,9 +275,13 @@ export function TabataScreen(): ReactNode {
   // No row is drawn before the store has answered: it would show blank values, or the defaults
   // in place of the stored ones. Then the screen is built a part at a time; the page's shell
   // shows the stored values meanwhile and leaves once every part is drawn.
-  // The total takes in the routine's lengths, so the routine is waited for as the settings are.
-  const ready = settings.isLoaded && routine.isSettled;
-  const shown = useStagedReveal(SCREEN_PARTS, ready);
+  // The routine's row and the total (which takes in the routine's lengths) wait for the routine
+  // as well; the rows above them are built meanwhile.
+  const ready = settings.isLoaded;
+  const shown = useStagedReveal(
+    routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE,
+    ready,
+  );
   useEffect(() => {
     if (!ready) return;
     void state.loadShellDrop().then(
