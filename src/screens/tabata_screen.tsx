@@ -112,28 +112,33 @@ class _TabataScreenState {
       this._link = fragment;
       this._offerLink();
     });
-    const cancelIdle = whenIdle(() => {
-      // The app's other open tabs, for the app's whole run: their changes show here, and this
-      // one's there. Offline before that code was cached, this tab runs on its own.
-      if (hooks) {
-        import("../managers/tab_agreement").then(
-          (m) => m.keepTabsInStep(hooks.settings, hooks.sound),
-          () => {},
+    // Each in an idle moment of its own: asking for a module and what it needs takes the thread
+    // for a while on a slow phone, and together they would hold up a tap for longer.
+    const cancelIdle = [
+      // First what the start button opens.
+      () => this._pages.preloadPreparation(),
+      () => {
+        // The app's other open tabs, for the app's whole run: their changes show here, and this
+        // one's there. Offline before that code was cached, this tab runs on its own.
+        if (hooks) {
+          import("../managers/tab_agreement").then(
+            (m) => m.keepTabsInStep(hooks.settings, hooks.sound),
+            () => {},
+          );
+        }
+        // A tiny module apart from the log's code: it only opens the log's database early.
+        import("../platform/storage/log_database_warmth").then(
+          (m) => m.warmLogDatabase(),
+          () => {
+            // Offline before it was cached: the log opens its database when it needs it.
+          },
         );
-      }
-      // A tiny module apart from the log's code: it only opens the log's database early.
-      import("../platform/storage/log_database_warmth").then(
-        (m) => m.warmLogDatabase(),
-        () => {
-          // Offline before it was cached: the log opens its database when it needs it.
-        },
-      );
-      this._pages.preloadPreparation();
-      this._pages.preparePages();
-    });
+      },
+      () => this._pages.preparePages(),
+    ].map((task) => whenIdle(task));
     return () => {
       stopLinks();
-      cancelIdle();
+      for (const cancel of cancelIdle) cancel();
     };
   }
 

@@ -1,5 +1,3 @@
-import { readStoredTextNow } from "./store_snapshot";
-
 /** A key-value store of text entries: the device's preference store when native, localStorage on the web. */
 export interface PreferenceStore {
   /** The text stored under `key`, or null when there is none. */
@@ -11,18 +9,10 @@ export interface PreferenceStore {
 /** Opens the preference store; the promise settles when its handle is ready. */
 export async function openPreferenceStore(): Promise<PreferenceStore> {
   // Loaded on demand so the plugin's web half stays out of the first download.
-  const plugin = import("@capacitor/preferences").then((m) => m.Preferences);
-  // Where the plugin's code cannot be fetched, reading still works on the web; only a write
-  // (or a native read) reports it.
-  plugin.catch(() => {});
+  const { Preferences } = await import("@capacitor/preferences");
   return {
-    // On the web the entry is read where the plugin keeps it, at once: the start does not wait
-    // for the plugin's code (two fetches, one after the other) before it can draw the values.
-    getString: async (key) => {
-      const now = readStoredTextNow(key);
-      return now !== undefined ? now : (await (await plugin).get({ key })).value;
-    },
-    setString: async (key, value) => (await plugin).set({ key, value }),
+    getString: async (key) => (await Preferences.get({ key })).value,
+    setString: (key, value) => Preferences.set({ key, value }),
   };
 }
 
