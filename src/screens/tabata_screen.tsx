@@ -283,10 +283,7 @@ export function TabataScreen(): ReactNode {
   // The routine's row and the total (which takes in the routine's lengths) wait for the routine
   // as well; the rows above them are built meanwhile.
   const ready = settings.isLoaded;
-  const shown = useStagedReveal(
-    routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE,
-    ready,
-  );
+  const shown = useStagedReveal(routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE, ready);
   useEffect(() => {
     if (!ready) return;
     void state.loadShellDrop().then(
