@@ -32,12 +32,3 @@ if (stored !== undefined) {
     }),
   );
 }
-
-// The app reads the record through the preference store's plugin, whose code comes in two steps:
-// the plugin, then its web half at its first call. Both are asked for now, while the app's own
-// code is still on its way, rather than one after the other once it has run.
-import("@capacitor/preferences")
-  .then(({ Preferences }) => Preferences.get({ key: SETTINGS_KEY }))
-  .catch(() => {
-    // The app asks again, and runs on the defaults if it cannot have the store.
-  });

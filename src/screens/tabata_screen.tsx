@@ -1,6 +1,6 @@
 import { IonContent, IonFab, IonFabButton, IonList } from "@ionic/react";
 import { play } from "ionicons/icons";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
@@ -35,10 +35,12 @@ import { BreakRow, line, ModeRow, SetCard, SetsRow, TitleBar, TotalTime } from "
 import "./tabata_screen.css";
 
 // The parts the screen is built in, one task each (`RevealPart`): the title bar, the rows
-// between the lines, the pages' list, the total with the start button.
-const SCREEN_PARTS = 7;
+// between the lines (the card's in two), the pages' list (in two), the total with the start
+// button. Each is small enough to be drawn, with the kit's elements in it, within a short task
+// on a slow phone.
+const SCREEN_PARTS = 9;
 // The parts that show nothing of the routine: drawn while its code and record are on their way.
-const PARTS_WITHOUT_ROUTINE = 5;
+const PARTS_WITHOUT_ROUTINE = 6;
 
 // The class of the exit question, which tabata_screen.css widens.
 const EXIT_CLASS = "tabata-exit-question";
@@ -198,28 +200,33 @@ class _TabataScreenState {
             <RevealPart part={3}>
               <SetCard
                 settings={settings}
+                durationsPart={4}
                 onCount={(field, title) => this._changeCount(field, title)}
                 onDuration={(field, title) => this._changeDuration(field, title)}
               />
               {line("tabata-separator")}
             </RevealPart>
-            <RevealPart part={4}>
+            <RevealPart part={5}>
               <BreakRow
                 duration={settings.setBreakTimeDuration}
                 onDuration={(field, title) => this._changeDuration(field, title)}
               />
               {line("tabata-separator")}
             </RevealPart>
-            <RevealPart part={5}>
+            <RevealPart part={6}>
               <ModeRow on={settings.is7minMode} onToggle={() => this._toggle7minMode()} />
             </RevealPart>
           </IonList>
-          <RevealPart part={6}>
+          <RevealPart part={7}>
             {line("tabata-separator")}
-            <PageRows exercises={exercises} onOpen={(page) => this._openPage(page)} />
+            <PageRows
+              exercises={exercises}
+              featuresPart={8}
+              onOpen={(page) => this._openPage(page)}
+            />
           </RevealPart>
         </IonContent>
-        <RevealPart part={7}>
+        <RevealPart part={9}>
           <footer className="tabata-footer">
             <TabataBars />
             <TotalTime total={settings.getTotalTime(routine?.phases())} />
@@ -284,7 +291,9 @@ export function TabataScreen(): ReactNode {
   // as well; the rows above them are built meanwhile.
   const ready = settings.isLoaded;
   const shown = useStagedReveal(routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE, ready);
-  useEffect(() => {
+  // The hand-over is asked for once the last part is in the page, not a frame later: it waits
+  // itself for the kit to have drawn every part.
+  useLayoutEffect(() => {
     if (!ready) return;
     void state.loadShellDrop().then(
       (shell) => {
