@@ -16,15 +16,24 @@ const EDGES = /^[\s\p{Cf}]+|[\s\p{Cf}]+$/gu;
 const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
 const BLANK_LOOKING = /[\u115f\u1160\u3164\uffa0\u2800]/gu;
 
-const segmenter =
-  typeof Intl !== "undefined" && typeof Intl.Segmenter === "function"
-    ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
-    : null;
+// Made at its first use: making one loads the browser's rules for characters, which takes the
+// thread for tens of milliseconds on a slow phone, and this module loads with the start screen's
+// follow-ups, before any name is typed.
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemeSegmenter(): Intl.Segmenter | null {
+  segmenter ??=
+    typeof Intl !== "undefined" && typeof Intl.Segmenter === "function"
+      ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+      : null;
+  return segmenter;
+}
 
 /** A text's characters as a person sees them: an emoji of a family, or "é" in two parts, is one. */
 export function characters(text: string): string[] {
-  if (segmenter === null) return [...text];
-  return Array.from(segmenter.segment(text), (part) => part.segment);
+  const splitter = graphemeSegmenter();
+  if (splitter === null) return [...text];
+  return Array.from(splitter.segment(text), (part) => part.segment);
 }
 
 /** The length of a text in characters as a person sees them. */

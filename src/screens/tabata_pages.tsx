@@ -8,6 +8,7 @@ import { openingFragment } from "../platform/navigation/opening_fragment";
 import { Icon } from "../widgets/icon";
 import type { LazyDialogs } from "../widgets/lazy_dialogs";
 import type { ScreenNavigator, StillOnTop } from "../widgets/screen_stack";
+import { RevealPart } from "../widgets/staged_reveal";
 import { openFailures } from "./tabata_bars";
 
 // Where the setup screen leads: the countdown its start button opens, the pages below its list
@@ -170,9 +171,11 @@ export class SetupPages {
 export function PageRows(props: {
   /** How many named exercises the routine has. */
   exercises: number;
+  /** The part of the screen's staged build the feature pages' rows come with (`RevealPart`). */
+  featuresPart: number;
   onOpen(page: FeaturePage): void;
 }): ReactNode {
-  const { exercises, onOpen } = props;
+  const { exercises, featuresPart, onOpen } = props;
   return (
     <IonList lines="full" className="tabata-list" aria-label="更多">
       <IonItem
@@ -187,18 +190,20 @@ export function PageRows(props: {
           {exercises === 0 ? "未设置" : `${exercises} 个动作`}
         </div>
       </IonItem>
-      {FEATURE_PAGES.map((page) => (
-        <IonItem
-          key={page.label}
-          button
-          detail
-          className="tabata-row tabata-page-row"
-          onClick={() => onOpen(page)}
-        >
-          <Icon slot="start" icon={page.icon} />
-          <IonLabel>{page.label}</IonLabel>
-        </IonItem>
-      ))}
+      <RevealPart part={featuresPart}>
+        {FEATURE_PAGES.map((page) => (
+          <IonItem
+            key={page.label}
+            button
+            detail
+            className="tabata-row tabata-page-row"
+            onClick={() => onOpen(page)}
+          >
+            <Icon slot="start" icon={page.icon} />
+            <IonLabel>{page.label}</IonLabel>
+          </IonItem>
+        ))}
+      </RevealPart>
     </IonList>
   );
 }

@@ -12,6 +12,7 @@ import type { ReactNode } from "react";
 import { type Duration, formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { Icon } from "../widgets/icon";
+import { RevealPart } from "../widgets/staged_reveal";
 import type { CountField, DurationField } from "./tabata_edits";
 
 // The setup screen's rows: the title bar, the rows of the sets, the set's card of three rows, the
@@ -29,10 +30,13 @@ export const line = (className: string): ReactNode => (
 /** The set's card: the reps, the exercise time and the rest time, each opening its picker. */
 export function SetCard({
   settings,
+  durationsPart,
   onCount,
   onDuration,
 }: {
   settings: Settings;
+  /** The part of the screen's staged build its two duration rows come with (`RevealPart`). */
+  durationsPart: number;
   onCount(field: CountField, title: string): void;
   onDuration(field: DurationField, title: string): void;
 }): ReactNode {
@@ -53,22 +57,24 @@ export function SetCard({
           </div>
         </IonItem>
         {line("tabata-card-line")}
-        {durationRow(
-          "exerciseTime",
-          "每组训练时间",
-          "训练时间",
-          "tabata-exercise-row",
-          settings.exerciseTimeDuration,
-          onDuration,
-        )}
-        {durationRow(
-          "repRestTime",
-          "组间休息时间",
-          "休息时间",
-          "tabata-rest-row",
-          settings.repRestTimeDuration,
-          onDuration,
-        )}
+        <RevealPart part={durationsPart}>
+          {durationRow(
+            "exerciseTime",
+            "每组训练时间",
+            "训练时间",
+            "tabata-exercise-row",
+            settings.exerciseTimeDuration,
+            onDuration,
+          )}
+          {durationRow(
+            "repRestTime",
+            "组间休息时间",
+            "休息时间",
+            "tabata-rest-row",
+            settings.repRestTimeDuration,
+            onDuration,
+          )}
+        </RevealPart>
       </IonList>
     </li>
   );

@@ -1,6 +1,6 @@
 import { IonContent, IonFab, IonFabButton, IonList } from "@ionic/react";
 import { play } from "ionicons/icons";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
@@ -35,8 +35,12 @@ import { BreakRow, line, ModeRow, SetCard, SetsRow, TitleBar, TotalTime } from "
 import "./tabata_screen.css";
 
 // The parts the screen is built in, one task each (`RevealPart`): the title bar, the rows
-// between the lines, the pages' list, the total with the start button.
-const SCREEN_PARTS = 7;
+// between the lines (the card's in two), the pages' list (in two), the total with the start
+// button. Each is small enough to be drawn, with the kit's elements in it, within a short task
+// on a slow phone.
+const SCREEN_PARTS = 9;
+// The parts that show nothing of the routine: drawn while its code and record are on their way.
+const PARTS_WITHOUT_ROUTINE = 6;
 
 // The class of the exit question, which tabata_screen.css widens.
 const EXIT_CLASS = "tabata-exit-question";
@@ -110,28 +114,33 @@ class _TabataScreenState {
       this._link = fragment;
       this._offerLink();
     });
-    const cancelIdle = whenIdle(() => {
-      // The app's other open tabs, for the app's whole run: their changes show here, and this
-      // one's there. Offline before that code was cached, this tab runs on its own.
-      if (hooks) {
-        import("../managers/tab_agreement").then(
-          (m) => m.keepTabsInStep(hooks.settings, hooks.sound),
-          () => {},
+    // Each in an idle moment of its own: asking for a module and what it needs takes the thread
+    // for a while on a slow phone, and together they would hold up a tap for longer.
+    const cancelIdle = [
+      // First what the start button opens.
+      () => this._pages.preloadPreparation(),
+      () => {
+        // The app's other open tabs, for the app's whole run: their changes show here, and this
+        // one's there. Offline before that code was cached, this tab runs on its own.
+        if (hooks) {
+          import("../managers/tab_agreement").then(
+            (m) => m.keepTabsInStep(hooks.settings, hooks.sound),
+            () => {},
+          );
+        }
+        // A tiny module apart from the log's code: it only opens the log's database early.
+        import("../platform/storage/log_database_warmth").then(
+          (m) => m.warmLogDatabase(),
+          () => {
+            // Offline before it was cached: the log opens its database when it needs it.
+          },
         );
-      }
-      // A tiny module apart from the log's code: it only opens the log's database early.
-      import("../platform/storage/log_database_warmth").then(
-        (m) => m.warmLogDatabase(),
-        () => {
-          // Offline before it was cached: the log opens its database when it needs it.
-        },
-      );
-      this._pages.preloadPreparation();
-      this._pages.preparePages();
-    });
+      },
+      () => this._pages.preparePages(),
+    ].map((task) => whenIdle(task));
     return () => {
       stopLinks();
-      cancelIdle();
+      for (const cancel of cancelIdle) cancel();
     };
   }
 
@@ -191,28 +200,33 @@ class _TabataScreenState {
             <RevealPart part={3}>
               <SetCard
                 settings={settings}
+                durationsPart={4}
                 onCount={(field, title) => this._changeCount(field, title)}
                 onDuration={(field, title) => this._changeDuration(field, title)}
               />
               {line("tabata-separator")}
             </RevealPart>
-            <RevealPart part={4}>
+            <RevealPart part={5}>
               <BreakRow
                 duration={settings.setBreakTimeDuration}
                 onDuration={(field, title) => this._changeDuration(field, title)}
               />
               {line("tabata-separator")}
             </RevealPart>
-            <RevealPart part={5}>
+            <RevealPart part={6}>
               <ModeRow on={settings.is7minMode} onToggle={() => this._toggle7minMode()} />
             </RevealPart>
           </IonList>
-          <RevealPart part={6}>
+          <RevealPart part={7}>
             {line("tabata-separator")}
-            <PageRows exercises={exercises} onOpen={(page) => this._openPage(page)} />
+            <PageRows
+              exercises={exercises}
+              featuresPart={8}
+              onOpen={(page) => this._openPage(page)}
+            />
           </RevealPart>
         </IonContent>
-        <RevealPart part={7}>
+        <RevealPart part={9}>
           <footer className="tabata-footer">
             <TabataBars />
             <TotalTime total={settings.getTotalTime(routine?.phases())} />
@@ -273,10 +287,13 @@ export function TabataScreen(): ReactNode {
   // No row is drawn before the store has answered: it would show blank values, or the defaults
   // in place of the stored ones. Then the screen is built a part at a time; the page's shell
   // shows the stored values meanwhile and leaves once every part is drawn.
-  // The total takes in the routine's lengths, so the routine is waited for as the settings are.
-  const ready = settings.isLoaded && routine.isSettled;
-  const shown = useStagedReveal(SCREEN_PARTS, ready);
-  useEffect(() => {
+  // The routine's row and the total (which takes in the routine's lengths) wait for the routine
+  // as well; the rows above them are built meanwhile.
+  const ready = settings.isLoaded;
+  const shown = useStagedReveal(routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE, ready);
+  // The hand-over is asked for once the last part is in the page, not a frame later: it waits
+  // itself for the kit to have drawn every part.
+  useLayoutEffect(() => {
     if (!ready) return;
     void state.loadShellDrop().then(
       (shell) => {

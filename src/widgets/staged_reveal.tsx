@@ -1,9 +1,11 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { createContext, type ReactNode, useContext, useLayoutEffect, useState } from "react";
 import { yieldTurn } from "../platform/time/yield_turn";
 
 // A screen with many of the kit's elements takes long to build in one go, and a task that long
 // holds up every tap and frame meanwhile: the screen is built a part at a time instead, each in a
-// task of its own, with a turn for the page in between.
+// task of its own, with a turn for the page in between. The next part is asked for as soon as
+// one is in the page, not after it has been painted: waiting a frame for each part would put a
+// frame's time per part on the start, while the page's shell stands in for the screen anyway.
 
 /** The number of parts drawn so far, given to the `RevealPart`s below its provider. */
 export const ShownParts = createContext(Number.POSITIVE_INFINITY);
@@ -14,7 +16,7 @@ export const ShownParts = createContext(Number.POSITIVE_INFINITY);
  */
 export function useStagedReveal(parts: number, start: boolean): number {
   const [shown, setShown] = useState(0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!start || shown >= parts) return undefined;
     let live = true;
     void yieldTurn().then(() => {
