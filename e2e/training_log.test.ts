@@ -12,7 +12,7 @@ import {
   storedRecord,
 } from "./setup_page";
 import { launchBrowserPerFile } from "./support";
-import { openLog, rows, seedMany } from "./training_log_page";
+import { openLog, pageUtcOffset, rows, seedMany } from "./training_log_page";
 import { startWorkout } from "./workout_page";
 
 const browser = launchBrowserPerFile();
@@ -185,14 +185,15 @@ describe("the training log", () => {
   it("draws only the rows in view of 5,000 workouts, down to the oldest, and counts them all", async () => {
     const { page, context } = await openSetupScreenInRealTime(browser(), null);
     const newest = await page.evaluate(() => Date.now() - 60_000);
-    await seedMany(page, newest, 5000);
+    const offset = await pageUtcOffset(page);
+    await seedMany(page, newest, 5000, offset);
     await openLog(page);
     await expect.poll(() => page.locator(".training-log-totals").innerText()).toContain("5000 次");
     expect(await page.locator(".training-log-row").count()).toBeLessThan(40);
     await page.locator(".training-log").evaluate((box) => {
       box.scrollTop = box.scrollHeight;
     });
-    const oldest = new Date(newest - 4999 * 8 * 3_600_000 + 8 * 3_600_000);
+    const oldest = new Date(newest - 4999 * 8 * 3_600_000 + offset * 60_000);
     const title = `${oldest.getUTCFullYear()}年${oldest.getUTCMonth() + 1}月${oldest.getUTCDate()}日`;
     await expect
       .poll(() => page.locator(".training-log-day-title").allTextContents())
@@ -214,8 +215,9 @@ describe("the training log", () => {
     const { page, context } = await openSetupScreenInRealTime(browser(), null);
     await openLog(page);
     const now = Date.now();
+    const utcOffset = await pageUtcOffset(page);
     const records = Array.from({ length: 45_000 }, (_, i) =>
-      workoutRecord({ startedAt: now - (i + 1) * 30 * 60_000 }),
+      workoutRecord({ startedAt: now - (i + 1) * 30 * 60_000, utcOffset }),
     );
     // Handed over as a file on disk: a file made in the page by the driver would block it.
     const folder = await mkdtemp(join(tmpdir(), "kelvora-import-"));

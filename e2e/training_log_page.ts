@@ -19,13 +19,27 @@ export const rows = (page: Page) =>
 
 /**
  * Stores `count` finished workouts in the log's database, before the app has opened it: one
- * every 8 hours back from `newest`.
+ * every 8 hours back from `newest`, in the zone `utcOffset` (minutes east of UTC).
  */
-export function seedMany(page: Page, newest: number, count: number): Promise<void> {
+export function seedMany(
+  page: Page,
+  newest: number,
+  count: number,
+  utcOffset: number,
+): Promise<void> {
   const records = Array.from({ length: count }, (_, i) =>
-    workoutRecord({ startedAt: newest - i * 8 * 3_600_000 }),
+    workoutRecord({ startedAt: newest - i * 8 * 3_600_000, utcOffset }),
   );
   return seedWorkouts(page, records);
+}
+
+/**
+ * The page's offset from UTC now, in minutes east. A workout of a minute ago done further east
+ * is on a day that has not come here, and counts nowhere: the tests that count every recent
+ * workout give theirs this offset, so that they hold at any hour.
+ */
+export function pageUtcOffset(page: Page): Promise<number> {
+  return page.evaluate(() => -new Date().getTimezoneOffset());
 }
 
 /**
