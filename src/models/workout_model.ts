@@ -27,6 +27,11 @@ import { BackgroundTrack } from "./workout_track";
 export { WorkoutState } from "./workout_phases";
 
 const TICK_MS = 1000;
+// The seconds the first start puts on the audio clock in its own task, where the devices can
+// run the rest a task later: that start falls in the workout page's first frame, and walking
+// two minutes of cues out takes a slow phone tens of milliseconds. Those first seconds are all
+// that can come before the rest is planned.
+const START_TICKS_AHEAD = 3;
 
 /**
  * One run of the configured workout: counts the phases down once a second. Its cues and the
@@ -124,7 +129,16 @@ export class Workout {
     }
     if (this.step !== WorkoutState.finished) {
       // The new timer's seconds fall elsewhere: everything ahead is put on the clock afresh.
-      this._planAhead();
+      // Only the first start opens a page; a resume, in its tap, plans it all at once.
+      const soon = this._devices.soon;
+      if (soon === undefined || beginning === null) {
+        this._planAhead();
+      } else {
+        this._planAhead(START_TICKS_AHEAD);
+        soon(() => {
+          if (this._timer === timer) this._planAhead();
+        });
+      }
       this._events.emit({ type: "resumed" });
     }
     this._onStateChange();
@@ -292,8 +306,8 @@ export class Workout {
   }
 
   // Walks the coming seconds ahead of the current timer, putting them on the audio clock.
-  private _planAhead(): void {
+  private _planAhead(limit?: number): void {
     const timer = this._timer;
-    if (timer?.isActive) this._lookAhead.planAhead(timer, this._ticksRun, this._position());
+    if (timer?.isActive) this._lookAhead.planAhead(timer, this._ticksRun, this._position(), limit);
   }
 }
