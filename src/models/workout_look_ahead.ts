@@ -66,13 +66,13 @@ export class WorkoutLookAhead {
   /**
    * Walks the coming seconds from the end of what is planned (or from `from`, after `ticksRun`
    * ticks, when nothing is) until the end of the phase after the running one and two minutes on;
-   * no further than `ticksRun + limit` when given, the rest left for a later call.
+   * with `runningOnly`, only to the end of the running phase, the rest left for a later call.
    */
   planAhead(
     timer: PeriodicTimer,
     ticksRun: number,
     from: WorkoutPosition,
-    limit = Number.POSITIVE_INFINITY,
+    runningOnly = false,
   ): void {
     if (this._ahead === null) {
       this._ahead = { ...from };
@@ -82,7 +82,7 @@ export class WorkoutLookAhead {
     const ahead = this._ahead;
     while (
       ahead.step !== WorkoutState.finished &&
-      this._plannedTicks < ticksRun + limit &&
+      !(runningOnly && this._phaseStartsAhead.length > 0) &&
       (this._phaseStartsAhead.length < PHASES_AHEAD || this._plannedTicks < ticksRun + TICKS_AHEAD)
     ) {
       const effects: StepEffect[] = [];

@@ -27,11 +27,6 @@ import { BackgroundTrack } from "./workout_track";
 export { WorkoutState } from "./workout_phases";
 
 const TICK_MS = 1000;
-// The seconds the first start puts on the audio clock in its own task, where the devices can
-// run the rest a task later: that start falls in the workout page's first frame, and walking
-// two minutes of cues out takes a slow phone tens of milliseconds. Those first seconds are all
-// that can come before the rest is planned.
-const START_TICKS_AHEAD = 3;
 
 /**
  * One run of the configured workout: counts the phases down once a second. Its cues and the
@@ -134,7 +129,10 @@ export class Workout {
       if (soon === undefined || beginning === null) {
         this._planAhead();
       } else {
-        this._planAhead(START_TICKS_AHEAD);
+        // The first start falls in the workout page's first frame, and walking two minutes of
+        // cues out takes a slow phone tens of milliseconds: the running phase's cues go on the
+        // clock with it, the rest in the task after, long before they are due.
+        this._planAhead(true);
         soon(() => {
           if (this._timer === timer) this._planAhead();
         });
@@ -306,8 +304,10 @@ export class Workout {
   }
 
   // Walks the coming seconds ahead of the current timer, putting them on the audio clock.
-  private _planAhead(limit?: number): void {
+  private _planAhead(runningOnly = false): void {
     const timer = this._timer;
-    if (timer?.isActive) this._lookAhead.planAhead(timer, this._ticksRun, this._position(), limit);
+    if (timer?.isActive) {
+      this._lookAhead.planAhead(timer, this._ticksRun, this._position(), runningOnly);
+    }
   }
 }

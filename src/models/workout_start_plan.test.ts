@@ -40,11 +40,12 @@ async function startedWorkout() {
 }
 
 describe("the first start's plan", () => {
-  it("puts its first three seconds on the clock at once, and the rest in the task after it", async () => {
+  it("puts the first exercise's cues on the clock at once, and the rest in the task after it", async () => {
     const { onClock, runLater } = await startedWorkout();
     const first = onClock();
-    expect(first.length).toBeGreaterThan(0);
-    expect(first.every((dueMs) => dueMs <= 3000)).toBe(true);
+    // The exercise's pips before its end at 4 s, and the rest's start then.
+    expect(first.length).toBeGreaterThan(1);
+    expect(Math.max(...first)).toBe(4000);
 
     runLater();
     const all = onClock();
