@@ -661,7 +661,7 @@ try {
     }
   }
   if (wanted("pages")) {
-    for (const label of ["我的训练", "声音与语音", "训练记录"]) {
+    for (const label of ["我的训练", "声音与语音", "训练记录", "训练动作"]) {
       const opening = await featurePageOpening(browser, url, label, 4);
       console.log(
         `${`page ${label} at 4x`.padEnd(32)} first frame ${opening.firstFrame} ms after its tap; longest frame over 50 ms: ${opening.longest || "none"}   goal <= 50 ms, none`,

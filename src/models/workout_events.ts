@@ -52,6 +52,11 @@ export interface WorkoutDevices {
   createPlayer(): Player;
   /** Plays sounds on the audio clock: through `player` when given, else through the cues' own. */
   createSoundSource(player?: Player): SoundSource;
+  /**
+   * Runs `task` in a task of its own soon after this one (after the frame it draws); where not
+   * given, the workout does that work at once.
+   */
+  soon?(task: () => void): void;
 }
 
 /**

@@ -65,9 +65,15 @@ export class WorkoutLookAhead {
 
   /**
    * Walks the coming seconds from the end of what is planned (or from `from`, after `ticksRun`
-   * ticks, when nothing is) until the end of the phase after the running one and two minutes on.
+   * ticks, when nothing is) until the end of the phase after the running one and two minutes on;
+   * with `runningOnly`, only to the end of the running phase, the rest left for a later call.
    */
-  planAhead(timer: PeriodicTimer, ticksRun: number, from: WorkoutPosition): void {
+  planAhead(
+    timer: PeriodicTimer,
+    ticksRun: number,
+    from: WorkoutPosition,
+    runningOnly = false,
+  ): void {
     if (this._ahead === null) {
       this._ahead = { ...from };
       this._plannedTicks = ticksRun;
@@ -76,6 +82,7 @@ export class WorkoutLookAhead {
     const ahead = this._ahead;
     while (
       ahead.step !== WorkoutState.finished &&
+      !(runningOnly && this._phaseStartsAhead.length > 0) &&
       (this._phaseStartsAhead.length < PHASES_AHEAD || this._plannedTicks < ticksRun + TICKS_AHEAD)
     ) {
       const effects: StepEffect[] = [];

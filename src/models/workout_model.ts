@@ -124,7 +124,19 @@ export class Workout {
     }
     if (this.step !== WorkoutState.finished) {
       // The new timer's seconds fall elsewhere: everything ahead is put on the clock afresh.
-      this._planAhead();
+      // Only the first start opens a page; a resume, in its tap, plans it all at once.
+      const soon = this._devices.soon;
+      if (soon === undefined || beginning === null) {
+        this._planAhead();
+      } else {
+        // The first start falls in the workout page's first frame, and walking two minutes of
+        // cues out takes a slow phone tens of milliseconds: the running phase's cues go on the
+        // clock with it, the rest in the task after, long before they are due.
+        this._planAhead(true);
+        soon(() => {
+          if (this._timer === timer) this._planAhead();
+        });
+      }
       this._events.emit({ type: "resumed" });
     }
     this._onStateChange();
@@ -292,8 +304,10 @@ export class Workout {
   }
 
   // Walks the coming seconds ahead of the current timer, putting them on the audio clock.
-  private _planAhead(): void {
+  private _planAhead(runningOnly = false): void {
     const timer = this._timer;
-    if (timer?.isActive) this._lookAhead.planAhead(timer, this._ticksRun, this._position());
+    if (timer?.isActive) {
+      this._lookAhead.planAhead(timer, this._ticksRun, this._position(), runningOnly);
+    }
   }
 }

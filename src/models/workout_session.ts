@@ -15,6 +15,7 @@ import {
 } from "../platform/page/media_session";
 import { vibrate } from "../platform/page/vibration";
 import { startPeriodic } from "../platform/time/periodic_timer";
+import { after } from "../platform/time/timeout";
 import type { WorkoutDevices, WorkoutEvent } from "./workout_events";
 import { Workout } from "./workout_model";
 import { PhaseHeadings, WorkoutState } from "./workout_phases";
@@ -56,6 +57,8 @@ export const pageWorkoutDevices: WorkoutDevices = {
   startPeriodic: (periodMs, onTick) => startPeriodic(periodMs, onTick),
   createPlayer,
   createSoundSource,
+  // A timeout rather than a message, so that a test's clock runs it with the ticks.
+  soon: (task) => void after(0, task),
 };
 
 const pageDevices: SessionDevices = {

@@ -7,6 +7,8 @@ import { type Redraw, useViewState } from "../widgets/view_state";
 import { WorkoutScreen } from "./workout_screen.lazy";
 import "./preparation_screen.css";
 
+export { prepareRing } from "../widgets/rect_count_down_timer.lazy";
+
 interface _PreparationScreenHooks extends Redraw {
   navigator: ScreenNavigator;
 }

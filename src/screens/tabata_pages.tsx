@@ -5,6 +5,7 @@ import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import { endPreparation } from "../models/workout_preparation";
 import { openingFragment } from "../platform/navigation/opening_fragment";
+import { whenIdle } from "../platform/time/idle";
 import { Icon } from "../widgets/icon";
 import type { LazyDialogs } from "../widgets/lazy_dialogs";
 import type { ScreenNavigator, StillOnTop } from "../widgets/screen_stack";
@@ -115,9 +116,13 @@ export class SetupPages {
   /** Fetches the countdown and workout screens ahead of the start tap; a failure waits for the tap. */
   preloadPreparation(): void {
     if (this._preparation !== null) return;
-    this._loadPreparation().catch(() => {
-      // Retried by the start button.
-    });
+    this._loadPreparation().then(
+      // What the countdown's first frame would make is made now, in an idle moment of its own.
+      (module) => whenIdle(() => module.prepareRing()),
+      () => {
+        // Retried by the start button.
+      },
+    );
   }
 
   // A second tap while the page's code is on its way opens it once. A page whose code arrives

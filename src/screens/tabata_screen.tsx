@@ -59,8 +59,6 @@ interface _TabataScreenHooks extends Redraw {
   dialogs: LazyDialogs;
   /** For a screen whose code arrives later: whether this one is still on top by then. */
   stillOnTop: () => StillOnTop;
-  /** Whether this screen is on top now, nothing pushed over it. */
-  top: boolean;
 }
 
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
@@ -73,6 +71,8 @@ class _TabataScreenState {
   /** The screens this one leads to, as far as their code has come. */
   private readonly _pages = new SetupPages();
   private _shellDrop: Promise<ShellDrop> | null = null;
+  /** Whether this screen is on top now, nothing pushed over it (`TopWatch`). */
+  private _top = true;
 
   /** What takes the page's shell away: not needed to draw, so fetched once the store has answered. */
   loadShellDrop(): Promise<ShellDrop> {
@@ -82,20 +82,25 @@ class _TabataScreenState {
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
   attach(hooks: _TabataScreenHooks): void {
-    const cameBack = hooks.top && this._hooks?.top === false;
     this._settings = hooks.settings;
     this._hooks = hooks;
+  }
+
+  /** Told whether this screen is on top, once a screen is pushed over it or it is back on top. */
+  setTop(top: boolean): void {
+    const cameBack = top && !this._top;
+    this._top = top;
     if (cameBack) this._offerLink();
   }
 
   // A link asks its question over this screen only, once no dialog is open: one opened during
   // the countdown, a workout or a feature page waits for the user to come back here.
   private _offerLink(): void {
-    if (this._link === null || !this._hooks?.top) return;
+    if (this._link === null || !this._top) return;
     whenNoOverlay(() => {
       const hooks = this._hooks;
       const fragment = this._link;
-      if (fragment === null || !hooks?.top) return;
+      if (fragment === null || !hooks || !this._top) return;
       this._link = null;
       openLink(fragment, hooks.settings, hooks.dialogs, hooks.routine);
     });
@@ -270,6 +275,15 @@ class _TabataScreenState {
   }
 }
 
+// Whether the screen is on top, and its back key, in a view of their own: a screen pushed or
+// popped over the setup screen redraws only this, not the whole screen inside the tap.
+function TopWatch({ state }: { state: _TabataScreenState }): ReactNode {
+  const top = useIsTopScreen();
+  useBackHandler(() => state.onBack());
+  useLayoutEffect(() => state.setTop(top), [state, top]);
+  return null;
+}
+
 /** The setup (home) screen: the workout's parameters, its length, and the start button. */
 export function TabataScreen(): ReactNode {
   const settings = useSettings();
@@ -278,12 +292,10 @@ export function TabataScreen(): ReactNode {
   const dialogs = useLazyDialogs();
   const sound = useSoundPreferences();
   const stillOnTop = useStillOnTop();
-  const top = useIsTopScreen();
   const { state, hooks } = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, routine, sound, navigator, dialogs, stillOnTop, top },
+    { settings, routine, sound, navigator, dialogs, stillOnTop },
   );
-  useBackHandler(() => state.onBack());
   // No row is drawn before the store has answered: it would show blank values, or the defaults
   // in place of the stored ones. Then the screen is built a part at a time; the page's shell
   // shows the stored values meanwhile and leaves once every part is drawn.
@@ -302,5 +314,10 @@ export function TabataScreen(): ReactNode {
       () => {},
     );
   }, [ready, shown, state]);
-  return <ShownParts.Provider value={shown}>{state.build(hooks)}</ShownParts.Provider>;
+  return (
+    <ShownParts.Provider value={shown}>
+      {state.build(hooks)}
+      <TopWatch state={state} />
+    </ShownParts.Provider>
+  );
 }

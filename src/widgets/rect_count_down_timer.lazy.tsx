@@ -1,7 +1,14 @@
-import { type ReactNode, type RefObject, useLayoutEffect } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
 import { SECOND, wholeSeconds } from "../duration";
 import { cssColor, Palette } from "../palette";
-import { type BoxSize, observeSize, pixelRatio, themeColor } from "../platform/page/display";
+import {
+  type BoxSize,
+  observeSize,
+  pictureCanvas,
+  pixelRatio,
+  themeColor,
+  viewportSize,
+} from "../platform/page/display";
 import { AnimationController, type FrameSource } from "../platform/time/animation_controller";
 import { type ScreenNavigator, useNavigator } from "./screen_stack";
 import { type Redraw, useViewState } from "./view_state";
@@ -12,6 +19,45 @@ const TRACK_COLOR = Palette.grey;
 const STROKE_WIDTH = 5;
 const FULL_TURN = 2 * Math.PI;
 const TOP = -Math.PI / 2;
+// The countdown's margin on every side (rect_count_down_timer.css).
+const MARGIN = 8;
+
+// The ring's canvas outlives its countdown, so that only the first one pays for the canvas: its
+// drawing context and a backing store of a million pixels or more cost a slow phone tens of
+// milliseconds, which would fall in the start tap's frame. It is made when the page is idle
+// (`prepareRing`) at the size the window foretells, and is out of the page between countdowns.
+let spareRing: HTMLCanvasElement | null = null;
+
+// The ring only pictures the number over it, which is read out as text.
+const ringCanvas = () => pictureCanvas("countdown-ring");
+
+// The canvas's backing size for a ring of `size` logical pixels; true when it had to change.
+function sizeBacking(canvas: HTMLCanvasElement, size: BoxSize): boolean {
+  const ratio = pixelRatio();
+  const width = Math.max(1, Math.round(size.width * ratio));
+  const height = Math.max(1, Math.round(size.height * ratio));
+  // Setting either, even to the same number, clears the canvas and makes its store anew.
+  if (canvas.width === width && canvas.height === height) return false;
+  canvas.width = width;
+  canvas.height = height;
+  return true;
+}
+
+/** Makes the countdown's ring canvas ahead of the first countdown; call when the page is idle. */
+export function prepareRing(): void {
+  if (spareRing !== null) return;
+  const canvas = ringCanvas();
+  if (canvas === null) return;
+  const view = viewportSize();
+  // The largest square the countdown's box holds, as the page stands upright or sideways.
+  const side = Math.max(1, Math.min(view.width, view.height) - 2 * MARGIN);
+  sizeBacking(canvas, { width: side, height: side });
+  // A canvas makes its store at its first drawing call, not with its context.
+  const ctx = canvas.getContext("2d");
+  ctx?.setTransform(pixelRatio(), 0, 0, pixelRatio(), 0, 0);
+  ctx?.clearRect(0, 0, side, side);
+  spareRing = canvas;
+}
 
 /** Inputs of `RectCountDownTimer`. */
 export interface RectCountDownTimerProps {
@@ -81,7 +127,7 @@ interface CanvasLayer {
 export class MyAppState {
   /** The view's latest inputs. */
   widget: RectCountDownTimerProps;
-  /** Where the view puts the painting layer's canvas. */
+  /** The painting layer's canvas while the view shows it. */
   readonly canvas: RefObject<HTMLCanvasElement | null> = { current: null };
   private readonly _controller: AnimationController;
   private _navigator: ScreenNavigator | null = null;
@@ -138,9 +184,8 @@ export class MyAppState {
     if (size.width <= 0 || size.height <= 0) return;
     const ctx = this._layer?.canvas === canvas ? this._layer.ctx : canvas.getContext("2d");
     if (ctx === null) return;
+    sizeBacking(canvas, size);
     const ratio = pixelRatio();
-    canvas.width = Math.max(1, Math.round(size.width * ratio));
-    canvas.height = Math.max(1, Math.round(size.height * ratio));
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     this._layer = { canvas, ctx, size };
     this._paint();
@@ -156,15 +201,13 @@ export class MyAppState {
   }
 
   /** Builds the view: the painting layer, and the number centred over it. */
-  build({ widget }: MyAppHooks): ReactNode {
+  build({ widget }: MyAppHooks, square?: RefObject<HTMLDivElement | null>): ReactNode {
     this._accent ??= themeColor("--ion-color-primary", cssColor(widget.foregroundTextColor));
     this._builtPainter = new TimerPainter(this._controller, TRACK_COLOR, this._accent);
     return (
       <div className="countdown" style={{ background: cssColor(widget.indicatorColor) }}>
-        <div className="countdown-square">
-          {/* The ring only pictures the number over it, which is read out as text. */}
-          {/* biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without tabindex takes no focus */}
-          <canvas ref={this.canvas} aria-hidden="true" className="countdown-ring" />
+        {/* The ring's canvas goes in first, behind the number (`RectCountDownTimer`). */}
+        <div ref={square} className="countdown-square">
           <div
             role="timer"
             className="countdown-number"
@@ -208,11 +251,24 @@ export function RectCountDownTimer(props: RectCountDownTimerProps): ReactNode {
 
   useLayoutEffect(() => state.didBuild());
 
+  const square = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const element = state.canvas.current;
-    if (element === null) return;
-    return observeSize(element, (size) => state.layOut(element, size));
+    const host = square.current;
+    const canvas = spareRing ?? ringCanvas();
+    if (host === null || canvas === null) return;
+    spareRing = null;
+    host.insertBefore(canvas, host.firstChild);
+    state.canvas.current = canvas;
+    // Sized once the frame's layout has it, before it paints: measured now, the half-built
+    // page would be laid out an extra time inside the tap.
+    const stop = observeSize(canvas, (size) => state.layOut(canvas, size), { now: false });
+    return () => {
+      stop();
+      canvas.remove();
+      state.canvas.current = null;
+      spareRing ??= canvas;
+    };
   }, [state]);
 
-  return state.build(hooks);
+  return state.build(hooks, square);
 }

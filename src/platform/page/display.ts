@@ -31,10 +31,47 @@ export function themeColor(property: string, fallback: string): string {
 }
 
 /**
- * Tells `onSize` the content size of a borderless element now and after every change of it;
- * returns the function that stops watching.
+ * A new canvas out of the page, of class `className`, that screen readers pass over (a picture
+ * of what the page also says as text); null outside a page.
  */
-export function observeSize(element: Element, onSize: (size: BoxSize) => void): () => void {
+export function pictureCanvas(className: string): HTMLCanvasElement | null {
+  if (typeof document === "undefined") return null;
+  const canvas = document.createElement("canvas");
+  canvas.setAttribute("aria-hidden", "true");
+  canvas.className = className;
+  return canvas;
+}
+
+/** The window's size in logical pixels; a tall phone's where there is no window. */
+export function viewportSize(): BoxSize {
+  if (typeof window === "undefined") return { width: 0, height: PHONE_HEIGHT };
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
+ * Tells `onSize` the content size of a borderless element now and after every change of it;
+ * returns the function that stops watching. With `now: false` the first size comes with the
+ * frame's own layout, before it paints, instead of a layout of its own at once.
+ */
+export function observeSize(
+  element: Element,
+  onSize: (size: BoxSize) => void,
+  { now = true }: { now?: boolean } = {},
+): () => void {
+  if (now) tellSizeNow(element, onSize);
+  if (typeof ResizeObserver === "undefined") {
+    if (!now) tellSizeNow(element, onSize);
+    return () => {};
+  }
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.contentRect;
+    if (box) onSize({ width: box.width, height: box.height });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+function tellSizeNow(element: Element, onSize: (size: BoxSize) => void): void {
   const rect = element.getBoundingClientRect();
   const style = getComputedStyle(element);
   const padding = (a: string, b: string) => Number.parseFloat(a) + Number.parseFloat(b) || 0;
@@ -42,11 +79,4 @@ export function observeSize(element: Element, onSize: (size: BoxSize) => void): 
     width: Math.max(0, rect.width - padding(style.paddingLeft, style.paddingRight)),
     height: Math.max(0, rect.height - padding(style.paddingTop, style.paddingBottom)),
   });
-  if (typeof ResizeObserver === "undefined") return () => {};
-  const observer = new ResizeObserver((entries) => {
-    const box = entries[entries.length - 1]?.contentRect;
-    if (box) onSize({ width: box.width, height: box.height });
-  });
-  observer.observe(element);
-  return () => observer.disconnect();
 }
