@@ -1,0 +1,73 @@
+import type { AlertButton } from "@ionic/core/components";
+import type { DetailedHTMLProps, HTMLAttributes, ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { hiddenStage } from "../platform/page/hidden_stage";
+import { afterNextFrame } from "../platform/time/frame_wait";
+import { whenIdle } from "../platform/time/idle";
+import { DialogFrame } from "./modal_dialog.lazy";
+import { NumberWheel } from "./number_wheel.lazy";
+
+// The first dialog of a page load is the slow one: each of the kit's elements builds its
+// stylesheet at its first use, and the browser compiles the kit's code for it and the app's
+// dialog views as they first run. On a slow phone that is about a third of the first opening.
+// So once the dialogs' code is here and the page is idle, a few of each element are drawn out of
+// sight, then taken away: the tap that opens a dialog finds that work done.
+
+type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-modal": ElementProps;
+      "ion-alert": ElementProps & { header?: string; buttons?: AlertButton[] };
+    }
+  }
+}
+
+// How long the rehearsal waits for its frame where none comes (a hidden page).
+const FRAME_WAIT_MS = 500;
+
+const ignore = () => {};
+
+/** One of each element the dialogs draw, as they draw it; never presented. */
+function Rehearsal(): ReactNode {
+  return (
+    <>
+      <ion-modal />
+      <ion-alert header="-" buttons={[{ text: "-", role: "cancel" }, { text: "-" }]} />
+      <DialogFrame title="-" cancel="-" confirm="-" onCancel={ignore} onConfirm={ignore}>
+        <ion-picker>
+          <NumberWheel min={0} max={2} value={1} onChange={ignore} width={65} label="-" />
+        </ion-picker>
+      </DialogFrame>
+    </>
+  );
+}
+
+interface KitElement extends Element {
+  componentOnReady?(): Promise<unknown>;
+}
+
+let asked = false;
+
+/** Draws the dialogs' elements once, out of sight, when the page is next idle; once a page load. */
+export function rehearseDialogs(): void {
+  if (asked) return;
+  asked = true;
+  whenIdle(() => void rehearse());
+}
+
+async function rehearse(): Promise<void> {
+  const stage = hiddenStage();
+  const root = createRoot(stage.root);
+  try {
+    root.render(<Rehearsal />);
+    const drawn = [...stage.root.querySelectorAll<KitElement>("*")];
+    await Promise.all(drawn.map((element) => element.componentOnReady?.()));
+    // Styled and laid out once too.
+    await afterNextFrame(FRAME_WAIT_MS);
+  } finally {
+    root.unmount();
+    stage.remove();
+  }
+}
