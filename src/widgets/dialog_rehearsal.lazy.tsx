@@ -8,10 +8,11 @@ import { DialogFrame } from "./modal_dialog.lazy";
 import { NumberWheel } from "./number_wheel.lazy";
 
 // The first dialog of a page load is the slow one: each of the kit's elements builds its
-// stylesheet at its first use, and the browser compiles the kit's code for it and the app's
-// dialog views as they first run. On a slow phone that is about a third of the first opening.
-// So once the dialogs' code is here and the page is idle, a few of each element are drawn out of
-// sight, then taken away: the tap that opens a dialog finds that work done.
+// stylesheet at its first use, the browser compiles the kit's code for it and the app's dialog
+// views as they first run, and it looks up the fonts for Chinese text in each of the dialogs'
+// sizes as it first lays them out. On a slow phone that is about a third of the first opening.
+// So once the dialogs' code is here and the page is idle, a few of each element are drawn and
+// laid out out of sight, then taken away: the tap that opens a dialog finds that work done.
 
 type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
 
@@ -19,13 +20,17 @@ declare module "react" {
   namespace JSX {
     interface IntrinsicElements {
       "ion-modal": ElementProps;
-      "ion-alert": ElementProps & { header?: string; buttons?: AlertButton[] };
+      "ion-alert": ElementProps & { header?: string; message?: string; buttons?: AlertButton[] };
     }
   }
 }
 
 // How long the rehearsal waits for its frame where none comes (a hidden page).
 const FRAME_WAIT_MS = 500;
+// Chinese text, in whichever place a dialog has text.
+const TEXT = "训练";
+// The kit's mark of a dialog not presented, which keeps it from being laid out.
+const NOT_PRESENTED = "overlay-hidden";
 
 const ignore = () => {};
 
@@ -33,13 +38,18 @@ const ignore = () => {};
 function Rehearsal(): ReactNode {
   return (
     <>
-      <ion-modal />
-      <ion-alert header="-" buttons={[{ text: "-", role: "cancel" }, { text: "-" }]} />
-      <DialogFrame title="-" cancel="-" confirm="-" onCancel={ignore} onConfirm={ignore}>
-        <ion-picker>
-          <NumberWheel min={0} max={2} value={1} onChange={ignore} width={65} label="-" />
-        </ion-picker>
-      </DialogFrame>
+      <ion-alert
+        header={TEXT}
+        message={TEXT}
+        buttons={[{ text: TEXT, role: "cancel" }, { text: TEXT }]}
+      />
+      <ion-modal>
+        <DialogFrame title={TEXT} cancel={TEXT} confirm={TEXT} onCancel={ignore} onConfirm={ignore}>
+          <ion-picker>
+            <NumberWheel min={0} max={2} value={1} onChange={ignore} width={65} label={TEXT} />
+          </ion-picker>
+        </DialogFrame>
+      </ion-modal>
     </>
   );
 }
@@ -64,6 +74,8 @@ async function rehearse(): Promise<void> {
     root.render(<Rehearsal />);
     const drawn = [...stage.root.querySelectorAll<KitElement>("*")];
     await Promise.all(drawn.map((element) => element.componentOnReady?.()));
+    for (const overlay of stage.root.querySelectorAll("ion-alert, ion-modal"))
+      overlay.classList.remove(NOT_PRESENTED);
     // Styled and laid out once too.
     await afterNextFrame(FRAME_WAIT_MS);
   } finally {
