@@ -177,7 +177,8 @@ describe("the dialogs' first opening", () => {
           left: stages.filter((s) => s.isConnected).length,
         };
       });
-    await expect.poll(watched, { timeout: 15_000 }).toEqual({ kitParts: [], stages: 1, left: 0 });
+    // The alert, the modal's frame and a wheel, each on a stage of its own, in turn.
+    await expect.poll(watched, { timeout: 15_000 }).toEqual({ kitParts: [], stages: 3, left: 0 });
     expect(await page.locator("ion-modal, ion-alert, ion-picker-column").count()).toBe(0);
 
     // The first picker then opens as ever, its wheels telling a screen reader what they show.

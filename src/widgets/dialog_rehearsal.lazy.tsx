@@ -34,25 +34,29 @@ const NOT_PRESENTED = "overlay-hidden";
 
 const ignore = () => {};
 
-/** One of each element the dialogs draw, as they draw it; never presented. */
-function Rehearsal(): ReactNode {
-  return (
-    <>
-      <ion-alert
-        header={TEXT}
-        message={TEXT}
-        buttons={[{ text: TEXT, role: "cancel" }, { text: TEXT }]}
-      />
-      <ion-modal>
-        <DialogFrame title={TEXT} cancel={TEXT} confirm={TEXT} onCancel={ignore} onConfirm={ignore}>
-          <ion-picker>
-            <NumberWheel min={0} max={2} value={1} onChange={ignore} width={65} label={TEXT} />
-          </ion-picker>
-        </DialogFrame>
-      </ion-modal>
-    </>
-  );
-}
+// One of each element the dialogs draw, as they draw them, never presented: a part at a time,
+// each in an idle moment of its own, so that none holds up a frame for long on a slow phone.
+const PARTS: (() => ReactNode)[] = [
+  () => (
+    <ion-alert
+      header={TEXT}
+      message={TEXT}
+      buttons={[{ text: TEXT, role: "cancel" }, { text: TEXT }]}
+    />
+  ),
+  () => (
+    <ion-modal>
+      <DialogFrame title={TEXT} cancel={TEXT} confirm={TEXT} onCancel={ignore} onConfirm={ignore}>
+        {null}
+      </DialogFrame>
+    </ion-modal>
+  ),
+  () => (
+    <ion-picker>
+      <NumberWheel min={0} max={2} value={1} onChange={ignore} width={65} label={TEXT} />
+    </ion-picker>
+  ),
+];
 
 interface KitElement extends Element {
   componentOnReady?(): Promise<unknown>;
@@ -60,18 +64,22 @@ interface KitElement extends Element {
 
 let asked = false;
 
-/** Draws the dialogs' elements once, out of sight, when the page is next idle; once a page load. */
+/** Draws the dialogs' elements once, out of sight, when the page is idle; once a page load. */
 export function rehearseDialogs(): void {
   if (asked) return;
   asked = true;
-  whenIdle(() => void rehearse());
+  const next = (index: number) => {
+    const part = PARTS[index];
+    if (part !== undefined) whenIdle(() => void rehearse(part).finally(() => next(index + 1)));
+  };
+  next(0);
 }
 
-async function rehearse(): Promise<void> {
+async function rehearse(Part: () => ReactNode): Promise<void> {
   const stage = hiddenStage();
   const root = createRoot(stage.root);
   try {
-    root.render(<Rehearsal />);
+    root.render(<Part />);
     const drawn = [...stage.root.querySelectorAll<KitElement>("*")];
     await Promise.all(drawn.map((element) => element.componentOnReady?.()));
     for (const overlay of stage.root.querySelectorAll("ion-alert, ion-modal"))
