@@ -157,6 +157,11 @@ export default defineConfig({
               .replace(CONTENT_OVERLAY_IMPORT, `const $1=${OVERLAY_SIZE_KIND};`)
               .replace(OPTION_TEXT_BY_LAYOUT, '$1.textContent:""')
           : code;
+        // A kit whose column reads the text some other way would quietly bring the layout back.
+        if (lean.includes("getOptionValueText=") && !lean.includes('.textContent:""}'))
+          throw new Error(
+            `${id}: the picker column's option text is no longer where the build rewrites it`,
+          );
         return { code: lean, moduleSideEffects: false, map: null };
       },
     },
