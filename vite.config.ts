@@ -55,6 +55,13 @@ const OVERLAY_SIZE_KIND = `(size) => {
   return ["auto", "fit-content", "min-content", "max-content"].some((end) => value.endsWith(end)) ? "content" : "definite";
 }`;
 
+// A picker column names its chosen option to screen readers (aria-valuetext) by the option's
+// `innerText` at every draw, which makes the browser lay out the whole half-built dialog in the
+// middle of drawing it, each time; on a slow phone that is the longest part of a wheel's first
+// frame. An option holds only its text, so its `textContent` is the same words without a layout.
+const OPTION_TEXT_BY_LAYOUT =
+  /(getOptionValueText=(\w+)=>\2\?\2\.getAttribute\("aria-label"\)\?\?\2)\.innerText:""/;
+
 // The kit's core stylesheet holds rules for the iOS look, which the app never draws, and rules
 // for the modal, which only a dialog needs: the first are left out, the second go with the
 // modal's code, appended to the modal frame's stylesheet (src/widgets/modal_dialog.css).
@@ -146,8 +153,15 @@ export default defineConfig({
       transform(code, id) {
         if (!SIDE_EFFECT_FREE.test(id)) return null;
         const lean = IONIC_CORE_COMPONENT.test(id)
-          ? dropIosStyles(code).replace(CONTENT_OVERLAY_IMPORT, `const $1=${OVERLAY_SIZE_KIND};`)
+          ? dropIosStyles(code)
+              .replace(CONTENT_OVERLAY_IMPORT, `const $1=${OVERLAY_SIZE_KIND};`)
+              .replace(OPTION_TEXT_BY_LAYOUT, '$1.textContent:""')
           : code;
+        // A kit whose column reads the text some other way would quietly bring the layout back.
+        if (lean.includes("getOptionValueText=") && !lean.includes('.textContent:""}'))
+          throw new Error(
+            `${id}: the picker column's option text is no longer where the build rewrites it`,
+          );
         return { code: lean, moduleSideEffects: false, map: null };
       },
     },

@@ -140,6 +140,70 @@ describe("the dialogs' code", () => {
   );
 });
 
+interface PageWatch {
+  /** Dialog parts that entered the page's document before any dialog was asked for. */
+  kitParts: string[];
+  /** Out-of-sight places added to the page's body: inert, unseen, and closed to queries. */
+  stages: Element[];
+}
+
+describe("the dialogs' first opening", () => {
+  it("is prepared out of sight while idle, leaving no copy of a dialog's parts in the page", async () => {
+    const phone = await openPhone(browser());
+    const { page } = phone;
+    await page.addInitScript(() => {
+      const watch: PageWatch = { kitParts: [], stages: [] };
+      (window as unknown as { __watch: PageWatch }).__watch = watch;
+      const PARTS = "ion-modal, ion-alert, ion-backdrop, ion-picker, ion-picker-column";
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            if (node.parentNode === document.body && node.hasAttribute("inert"))
+              watch.stages.push(node);
+            for (const part of [node, ...node.querySelectorAll(PARTS)])
+              if (part.matches(PARTS)) watch.kitParts.push(part.localName);
+          }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(baseURL());
+    await expect.poll(() => total(page)).toBe("15:40");
+    const watched = () =>
+      page.evaluate(() => {
+        const { kitParts, stages } = (window as unknown as { __watch: PageWatch }).__watch;
+        return {
+          kitParts,
+          stages: stages.length,
+          left: stages.filter((s) => s.isConnected).length,
+        };
+      });
+    // The alert, the modal's frame and a wheel, each on a stage of its own, in turn.
+    await expect.poll(watched, { timeout: 15_000 }).toEqual({ kitParts: [], stages: 3, left: 0 });
+    expect(await page.locator("ion-modal, ion-alert, ion-picker-column").count()).toBe(0);
+
+    // The first picker then opens as ever, its wheels telling a screen reader what they show.
+    await row(page, "训练时间").click();
+    const picker = page.getByRole("dialog", { name: titleOf("训练时间") });
+    await picker.waitFor();
+    await focusIsIn(page, "ion-modal");
+    expect(await page.locator("ion-picker-column").count()).toBe(2);
+    await expect.poll(() => wheelsValueText(page)).toEqual(["分钟 00", "秒 20"]);
+    const modal = page.locator("ion-modal");
+    await modal.getByRole("button", { name: "取消", exact: true }).click();
+    await modal.waitFor({ state: "detached" });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+/** Each wheel's name and the value it tells a screen reader. */
+const wheelsValueText = (page: Page) =>
+  page
+    .locator("ion-picker-column [role=slider]")
+    .evaluateAll((wheels) =>
+      wheels.map((w) => `${w.getAttribute("aria-label")} ${w.getAttribute("aria-valuetext")}`),
+    );
+
 describe("a request made on the setup screen, answered after the start", () => {
   const countdown = (page: Page) => page.getByRole("timer");
 

@@ -355,6 +355,7 @@ async function countdownFrames(browser, url) {
  * @property {"ion-modal" | "ion-alert"} tag
  * @property {(page: Page) => Promise<void>} ask
  * @property {(page: Page) => Promise<void>} [before] where the dialog is asked from, reached first
+ * @property {Record<string, string>} [stored] records in the page's storage before its scripts run
  */
 /** @type {DialogKind[]} */
 const DIALOG_KINDS = [
@@ -379,6 +380,24 @@ const DIALOG_KINDS = [
     },
     ask: (page) => page.getByRole("button", { name: "保存当前训练" }).tap(),
   },
+  {
+    // An exercise with a length of its own: the dialog shows its name field and both wheels.
+    name: "the exercise dialog",
+    tag: "ion-modal",
+    stored: {
+      "CapacitorStorage.routine": JSON.stringify({
+        warmUpSeconds: 0,
+        coolDownSeconds: 0,
+        exercises: [{ name: "深蹲", seconds: 45 }],
+      }),
+    },
+    before: async (page) => {
+      await page.locator(".tabata-routine-row").tap();
+      await page.locator(".routine-edit").waitFor();
+      await page.waitForTimeout(1000);
+    },
+    ask: (page) => page.locator(".routine-edit").tap(),
+  },
 ];
 
 // From the tap (or the back key) that asks for a dialog: the first frame that shows it (the
@@ -394,6 +413,10 @@ const DIALOG_KINDS = [
  */
 async function dialogOpening(browser, url, kind, rate) {
   const context = await browser.newContext(PHONE);
+  if (kind.stored !== undefined)
+    await context.addInitScript((records) => {
+      for (const [key, text] of Object.entries(records)) localStorage.setItem(key, text);
+    }, kind.stored);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
@@ -649,15 +672,23 @@ try {
     );
   }
   if (wanted("dialogs")) {
+    // One opening is at the mercy of whatever else the machine runs: three at each speed, and the
+    // median of each figure.
+    /** @param {number[]} list */
+    const middle = (list) => [...list].sort((a, b) => a - b)[1];
     for (const kind of DIALOG_KINDS) {
-      const plain = await dialogOpening(browser, url, kind, 1);
-      const slow = await dialogOpening(browser, url, kind, 4);
-      console.log(
-        `${`dialog: ${kind.name}`.padEnd(32)} opens within ${plain.shown} ms of its tap (fully in at ${plain.in} ms)   goal <= 100 ms`,
-      );
-      console.log(
-        `${"".padEnd(32)} at 4x CPU slowdown: opens within ${slow.shown} ms; longest frame over 50 ms: ${slow.longest || "none"}   goal <= 50 ms, none`,
-      );
+      for (const rate of [1, 4]) {
+        const runs = [];
+        for (let i = 0; i < 3; i++) runs.push(await dialogOpening(browser, url, kind, rate));
+        const shown = middle(runs.map((run) => run.shown));
+        const longest = middle(runs.map((run) => run.longest));
+        const all = runs.map((run) => `${run.shown}/${run.longest}`).join(", ");
+        console.log(
+          rate === 1
+            ? `${`dialog: ${kind.name}`.padEnd(32)} opens within ${shown} ms of its tap (fully in at ${middle(runs.map((run) => run.in))} ms; runs ${all})   goal <= 100 ms`
+            : `${"".padEnd(32)} at 4x CPU slowdown: opens within ${shown} ms; longest frame over 50 ms: ${longest || "none"} (runs ${all})   goal <= 50 ms, none`,
+        );
+      }
     }
   }
   if (wanted("pages")) {

@@ -2,6 +2,7 @@ import { type AlertOptions, alertController } from "@ionic/core/components";
 import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
 import { useCallback, useLayoutEffect, useRef } from "react";
 import type { Duration } from "../duration";
+import { rehearseDialogs } from "./dialog_rehearsal.lazy";
 import { useDurationPickerDialog } from "./durationpicker.lazy";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
 import {
@@ -92,6 +93,7 @@ export function DialogHost({ onReady }: { onReady(openers: DialogOpeners | null)
     onReady({ pickNumber, pickDuration, ask, inform, editExercise });
   }, [onReady, pickNumber, pickDuration, ask, inform, editExercise]);
   useLayoutEffect(() => () => onReady(null), [onReady]);
+  useLayoutEffect(rehearseDialogs, []);
   return null;
 }
 

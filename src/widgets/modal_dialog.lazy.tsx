@@ -49,6 +49,9 @@ export function useModalDialog<Config, Result>(
           cssClass: DIALOG_CLASS,
           htmlAttributes: name === undefined ? undefined : { "aria-label": name },
         });
+        // Otherwise the kit waits two frames after adding the box, for a framework to draw into
+        // it: the view is drawn at will-present, before the enter animation starts.
+        modal.keepContentsMounted = true;
         const close = (result: Result | null) =>
           void (result === null
             ? modal.dismiss(undefined, "cancel")
