@@ -18,8 +18,14 @@ const BLANK_LOOKING = /[\u115f\u1160\u3164\uffa0\u2800]/gu;
 
 // Made at its first use: making one loads the browser's rules for characters, which takes the
 // thread for tens of milliseconds on a slow phone, and this module loads with the start screen's
-// follow-ups, before any name is typed.
+// follow-ups, before any name is typed. Most names never need it (`SIMPLE`).
 let segmenter: Intl.Segmenter | null | undefined;
+
+// Text in which each UTF-16 unit is a character on its own: printable ASCII, Latin-1, the
+// common Chinese characters and the CJK and full-width punctuation. None of these joins
+// with its neighbours, so such a name is split without the rules, as almost every name is.
+const SIMPLE =
+  /^[\u0020-\u007e\u00a0-\u00ff\u3001-\u3003\u3008-\u3011\u4e00-\u9fff\uff01-\uff5e]*$/;
 
 function graphemeSegmenter(): Intl.Segmenter | null {
   segmenter ??=
@@ -31,6 +37,7 @@ function graphemeSegmenter(): Intl.Segmenter | null {
 
 /** A text's characters as a person sees them: an emoji of a family, or "é" in two parts, is one. */
 export function characters(text: string): string[] {
+  if (SIMPLE.test(text)) return text.split("");
   const splitter = graphemeSegmenter();
   if (splitter === null) return [...text];
   return Array.from(splitter.segment(text), (part) => part.segment);
@@ -41,6 +48,10 @@ function characterCount(text: string): number {
   return characters(text).length;
 }
 
+/** Whether a text holds more characters than a name may; every character has a unit at least. */
+const tooLong = (text: string): boolean =>
+  text.length > MAX_NAME_LENGTH && characterCount(text) > MAX_NAME_LENGTH;
+
 /** A name as it is kept: one way of writing each character (NFC), nothing blank at its ends. */
 export function cleanName(name: string): string {
   return name.normalize("NFC").replace(EDGES, "");
@@ -50,7 +61,7 @@ export function cleanName(name: string): string {
 export function nameProblem(name: string, taken: (clean: string) => boolean): string | null {
   const clean = cleanName(name);
   if (!VISIBLE.test(clean.replace(BLANK_LOOKING, ""))) return "请输入名称";
-  if (characterCount(clean) > MAX_NAME_LENGTH) return `名称最多 ${MAX_NAME_LENGTH} 个字`;
+  if (tooLong(clean)) return `名称最多 ${MAX_NAME_LENGTH} 个字`;
   if (FORBIDDEN_IN_NAME.test(clean)) return "名称不能包含 < > 或换行";
   if (taken(clean)) return "已有同名的训练";
   return null;
