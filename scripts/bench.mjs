@@ -141,7 +141,8 @@ async function seedTrainingLog(page) {
       const finished = i % 4 !== 0;
       tx.objectStore("workouts").put({
         startedAt: now - i * 8 * 3_600_000 - 60_000,
-        utcOffset: 480,
+        // The page's own zone: one further east would put the newest on a day not yet come here.
+        utcOffset: -new Date().getTimezoneOffset(),
         sets: 1 + (i % 5),
         reps: 2 + (i % 4),
         exerciseSeconds: 20,
