@@ -13,7 +13,6 @@ import { prepareAudioWhenIdle } from "./models/workout_preparation";
 import { startEscapeKey } from "./platform/navigation/back_requests";
 import { startHistoryGuard } from "./platform/navigation/history_guard";
 import { appRootElement } from "./platform/page/page_root";
-import { warmPreferenceStore } from "./platform/storage/store";
 import { whenIdle } from "./platform/time/idle";
 import { yieldTurn } from "./platform/time/yield_turn";
 import { actLikeReact } from "./react_on_preact";
@@ -58,7 +57,6 @@ export function TimerApp(): ReactNode {
  * enough to hold up a tap or a frame; the page's shell is on screen meanwhile.
  */
 export async function main(): Promise<void> {
-  warmPreferenceStore();
   actLikeReact();
   setupIonicReact({ mode: "md", hardwareBackButton: true, experimentalCloseWatcher: true });
   // The kit's buttons and items draw a ripple element but do not define it; the alert's

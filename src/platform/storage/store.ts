@@ -6,19 +6,6 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
 }
 
-/**
- * Fetches the preference store's code ahead of its first use. It comes in two steps, the
- * plugin and then its web half at its first call, which would otherwise follow one another
- * only once the first screen asks for the stored values.
- */
-export function warmPreferenceStore(): void {
-  import("@capacitor/preferences")
-    .then(({ Preferences }) => Preferences.get({ key: "" }))
-    .catch(() => {
-      // The first read asks again, and runs on the defaults if it cannot have the store.
-    });
-}
-
 /** Opens the preference store; the promise settles when its handle is ready. */
 export async function openPreferenceStore(): Promise<PreferenceStore> {
   // Loaded on demand so the plugin's web half stays out of the first download.
