@@ -158,7 +158,7 @@ export default defineConfig({
               .replace(OPTION_TEXT_BY_LAYOUT, '$1.textContent:""')
           : code;
         // A kit whose column reads the text some other way would quietly bring the layout back.
-        if (lean.includes("getOptionValueText=") && !lean.includes('.textContent:""}'))
+        if (lean.includes("getOptionValueText=") && !lean.includes('.textContent:""'))
           throw new Error(
             `${id}: the picker column's option text is no longer where the build rewrites it`,
           );

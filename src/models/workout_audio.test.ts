@@ -56,7 +56,7 @@ async function startWorkout(options: WorkoutOptions = {}, plan: Partial<Settings
   await settings.loaded;
   const workout = new Workout(settings, () => {}, pageWorkoutDevices, options);
   workout.start();
-  // The start plans its first seconds at once and the rest in the task right after it.
+  // The start plans its running phase at once and the rest in the task right after it.
   vi.advanceTimersByTime(0);
   // The track's file arrives.
   for (let i = 0; i < 20; i++) await Promise.resolve();
