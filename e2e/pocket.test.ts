@@ -37,7 +37,12 @@ describe("a main thread blocked over the last seconds of an exercise", () => {
     await page.locator("h1[aria-live]").waitFor({ timeout: 20_000 });
     // The workout puts its first cues on the audio clock as it starts its timer.
     await expect.poll(async () => heardStarts(await readSpy(page), PIP).length).toBe(3);
-    const startedAt = heardStarts(await readSpy(page), PIP)[0]?.at ?? 0;
+    // The first time they were put there, a few milliseconds after the timer started: the rest of
+    // the start's work comes between. A cue moved with the map between the clocks, which a busy
+    // machine moves more in its first second, has a later start of the same heard moment.
+    const startedAt = Math.min(
+      ...(await readSpy(page)).starts.filter((start) => start.file === PIP).map((s) => s.at),
+    );
 
     // Six seconds of a main thread that runs nothing else, from 2 s to 8 s in.
     await page.waitForFunction((at) => performance.now() >= at, startedAt + 2_000);
@@ -53,9 +58,12 @@ describe("a main thread blocked over the last seconds of an exercise", () => {
     const spy = await readSpy(page);
     const pips = heardStarts(spy, PIP);
     expect(pips).toHaveLength(3);
-    // Each on its second from the start, and a second apart to the millisecond.
+    // Each on its second from the start (so up to that work early against the anchor, never
+    // late), and a second apart to the millisecond.
     pips.forEach((pip, i) => {
-      expect(Math.abs(pip.heardAt - (startedAt + (5 + i) * 1_000))).toBeLessThan(5);
+      const off = pip.heardAt - (startedAt + (5 + i) * 1_000);
+      expect(off).toBeLessThan(5);
+      expect(off).toBeGreaterThan(-20);
     });
     const gaps = pips.slice(1).map((pip, i) => pip.heardAt - (pips[i]?.heardAt ?? 0));
     expect(gaps.every((gap) => Math.abs(gap - 1_000) < 1)).toBe(true);
