@@ -5,7 +5,7 @@ import { installSpeechSpy, type SpeechCall } from "../speech_spy";
 import { STORED_SETTINGS_KEY } from "../support";
 import type { WebKitSpyRecord } from "../webkit/page_spies";
 import { COUNTDOWN_MS } from "../workout_page";
-import { type FirefoxApp, pauseClock, tick } from "./harness";
+import { type FirefoxApp, nextGuardPush, pauseClock, tick } from "./harness";
 
 // What a test does and reads on the app's screens in Firefox. Screens are read inside the page
 // in one call each (a whole reading of the screen at one moment, and quick under BiDi); taps go
@@ -57,7 +57,15 @@ export async function openApp(
     record,
     stored,
   );
+  const started = nextGuardPush(page);
   await page.goto(`${app.url}${fragment}`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    started,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error("the app did not start in time")), LOAD_MS);
+    }),
+  ]).finally(() => clearTimeout(timer));
   await expect.poll(() => startButtonShown(page), { timeout: LOAD_MS }).toBe(true);
   if (await page.evaluate(() => window.__kelvora_clock !== undefined)) await pauseClock(page);
 }

@@ -137,6 +137,19 @@ export interface PhoneOptions {
   fakeClock?: boolean;
 }
 
+// Who waits for each tab's next first history entry of a document (see `nextGuardPush`).
+const guardPushWaiters = new WeakMap<Page, () => void>();
+
+/**
+ * Resolves once the next document in `page` pushes its first history entry, which the app does
+ * as it starts (its guard against Back). A test waits for that before it scripts the page:
+ * every evaluation puppeteer makes over WebDriver BiDi counts as a tap, and one made before the
+ * app started would look like a tap the start came within.
+ */
+export function nextGuardPush(page: Page): Promise<void> {
+  return new Promise((resolve) => guardPushWaiters.set(page, resolve));
+}
+
 /**
  * A new tab at the phone's size, with the spies (audio, wake lock, the lock screen, the page's
  * errors, what the workout page shows) in every document before any of its scripts, and the fake clock if asked.
@@ -155,6 +168,20 @@ async function openTab(browser: Browser, options: PhoneOptions = {}): Promise<Pa
   // The lock screen's handlers, so that a test can press its buttons as the system would.
   await page.evaluateOnNewDocument(installDeviceSpies);
   if (options.fakeClock) await page.evaluateOnNewDocument(audioClockFollowsPageClock);
+  await page.exposeFunction("__kelvora_guard_pushed", () => {
+    guardPushWaiters.get(page)?.();
+    guardPushWaiters.delete(page);
+  });
+  await page.evaluateOnNewDocument(() => {
+    const push = history.pushState.bind(history);
+    let told = false;
+    history.pushState = (...args: Parameters<History["pushState"]>) => {
+      push(...args);
+      if (told) return;
+      told = true;
+      (window as unknown as { __kelvora_guard_pushed?: () => void }).__kelvora_guard_pushed?.();
+    };
+  });
   return page;
 }
 
