@@ -221,24 +221,25 @@ export default defineConfig({
           const chunk = Object.values(context.bundle ?? {}).find(
             (file) => file.type === "chunk" && file.facadeModuleId?.endsWith(SHELL_ENTRY),
           );
-          // It comes after the shell's markup and neither waits for the app's entry nor holds
-          // it up: whichever is first, the shell leaves only once the live screen is drawn.
+          // It runs once the shell's markup is in, ahead of the app's entry, and the first
+          // picture waits for it where the browser can be told to: the shell is then drawn with
+          // its values in place, never blank first.
           const script =
             chunk?.type === "chunk"
-              ? `<script type="module" async crossorigin src="${base}${chunk.fileName}"></script>`
-              : `<script type="module" async src="/${SHELL_ENTRY}"></script>`;
+              ? `<script type="module" blocking="render" crossorigin src="${base}${chunk.fileName}"></script>`
+              : `<script type="module" blocking="render" src="/${SHELL_ENTRY}"></script>`;
           const preloads =
             chunk?.type === "chunk"
               ? chunk.imports
                   .filter((file) => !html.includes(`${base}${file}"`))
                   .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`)
               : [];
+          const firstScript = html.indexOf('<script type="module"');
+          if (firstScript < 0)
+            throw new Error("index.html has no entry script for the shell's to precede");
           return {
-            html: html
-              .replace(
-                '<div id="root"></div>',
-                `${shellMarkup(base)}${script}<div id="root"></div>`,
-              )
+            html: `${html.slice(0, firstScript)}${script}${html.slice(firstScript)}`
+              .replace('<div id="root"></div>', `${shellMarkup(base)}<div id="root"></div>`)
               .replace("</head>", `${preloads.join("")}</head>`),
             tags: [
               {
@@ -294,6 +295,9 @@ export default defineConfig({
     // The polyfill only matters to a browser without `modulepreload` (Safari before 17), which
     // then fetches each module when it is imported instead; it would cost every start 0.6 KB.
     modulePreload: { polyfill: false },
+    // The app's code is loaded by the page's first script, not named in the page: the list of
+    // chunks tells the bundle's tests and the bench what the first screen loads.
+    manifest: true,
     rolldownOptions: {
       input: { index: "index.html", shell: SHELL_ENTRY },
       output: {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { startUpFiles } from "../scripts/start_up_files.mjs";
 import { buildDir } from "./chromium";
 
 const DIST = buildDir();
@@ -11,25 +12,10 @@ const SCRIPT_BUDGET_BYTES = 66 * 1024;
 const START_UP_BUDGET_BYTES = 70 * 1024;
 const SHELL_STYLE_BUDGET_BYTES = 1.5 * 1024;
 
-/** The scripts the page loads before it can draw: the entry and everything it preloads. */
-function initialScripts(html: string): string[] {
-  const sources = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"]+)"/g)].map(
-    (m) => m[1],
-  );
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+)"/g)].map(
-    (m) => m[1],
-  );
-  return [...sources, ...preloads];
-}
-
-/** The stylesheets the page loads before it can draw. */
-function initialStyles(html: string): string[] {
-  return [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/?([^"]+)"/g)].map((m) => m[1]);
-}
-
 const indexHtml = () => readFileSync(join(DIST, "index.html"), "utf8");
-const scripts = () => initialScripts(indexHtml());
-const styles = () => initialStyles(indexHtml());
+// The page's own scripts and stylesheets, and the app they load before the first screen is live.
+const scripts = () => startUpFiles(DIST).scripts;
+const styles = () => startUpFiles(DIST).styles;
 const gzipped = (files: string[]) =>
   files.reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST, file))).length, 0);
 const startUpCode = () => scripts().map((file) => readFileSync(join(DIST, file), "utf8"));

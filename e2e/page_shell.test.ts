@@ -15,7 +15,7 @@ const browser = launchBrowserPerFile();
 
 const indexHtml = () => readFileSync(join(buildDir(), "index.html"), "utf8");
 
-/** The app's entry: the page's one module script that the page waits for (the shell's is async). */
+/** The page's entry, which loads the app (the shell's own script is the one that holds the first picture). */
 function entryScript(): string {
   const entry = /<script type="module" crossorigin src="\/?([^"]+)"><\/script>/.exec(indexHtml());
   if (!entry?.[1]) throw new Error("no entry script in index.html");
@@ -167,6 +167,43 @@ describe("the setup screen's shell", () => {
       await context.close();
     },
   );
+
+  it("is the first picture of a first visit, with its values, drawn before the app's code is asked for", async () => {
+    const app = JSON.parse(readFileSync(join(buildDir(), ".vite", "manifest.json"), "utf8"))[
+      "src/main.tsx"
+    ].file as string;
+    const { page, context } = await openPhone(browser(), { storedRecord: null });
+    await context.addInitScript(() => {
+      const largest: { at: number; element: string }[] = [];
+      (window as unknown as { __largest: typeof largest }).__largest = largest;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[])
+          largest.push({ at: entry.startTime, element: entry.element?.className ?? "" });
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+    });
+    await page.goto(baseURL());
+    await page.locator("#kelvora-shell").waitFor({ state: "detached" });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const seen = await page.evaluate((file) => {
+      const asked = performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.endsWith(file));
+      return {
+        firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? -1,
+        largest: (window as unknown as { __largest: { at: number; element: string }[] }).__largest,
+        appAskedAt: asked?.startTime ?? -1,
+      };
+    }, app);
+    // The largest thing ever drawn is the shell's total, in the first picture: the live screen
+    // that replaces it draws nothing larger.
+    expect(seen.largest).toHaveLength(1);
+    expect(seen.largest[0]?.element).toBe("shell-total-value");
+    expect(Math.abs((seen.largest[0]?.at ?? 0) - seen.firstPaint)).toBeLessThan(1);
+    expect(seen.appAskedAt).toBeGreaterThan(seen.firstPaint);
+    await context.close();
+  });
 
   it("never shows blank values or the defaults in place of the stored ones, however slow the store", async () => {
     const record = settingsRecord({ sets: 3, exerciseTime: "0:00:40.000000" });

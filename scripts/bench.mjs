@@ -5,6 +5,7 @@ import { chromium } from "playwright-core";
 import { findChromium } from "./find_chromium.mjs";
 import { PHONE, STORED_SETTINGS_KEY, settingsRecord } from "./phone_profile.mjs";
 import { servePreview } from "./preview_server.mjs";
+import { startUpFiles } from "./start_up_files.mjs";
 
 /** @import { Browser, BrowserContext, Page } from "playwright-core" */
 /** @typedef {{ sourcesMade: number, sourcesLive: number, gainsMade: number }} AudioCounts */
@@ -18,11 +19,7 @@ import { servePreview } from "./preview_server.mjs";
 
 const outDir = process.env.KELVORA_DIST || "dist";
 function initialJavaScriptGzip() {
-  const html = readFileSync(join(outDir, "index.html"), "utf8");
-  const files = [
-    ...[...html.matchAll(/<script[^>]+type="module"[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]),
-    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+)"/g)].map((m) => m[1]),
-  ];
+  const files = startUpFiles(outDir).scripts;
   return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file))).length, 0);
 }
 

@@ -59,3 +59,8 @@ export function registerServiceWorker(onWaiting: (version: WaitingVersion) => vo
     // No worker (a private window, an untrusted certificate): the app runs online only.
   });
 }
+
+/** True when this page was loaded through the app's service worker: its files come from the device. */
+export function isServedByWorker(): boolean {
+  return typeof navigator !== "undefined" && navigator.serviceWorker?.controller != null;
+}
