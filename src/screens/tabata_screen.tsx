@@ -71,13 +71,35 @@ class _TabataScreenState {
   /** The screens this one leads to, as far as their code has come. */
   private readonly _pages = new SetupPages();
   private _shellDrop: Promise<ShellDrop> | null = null;
+  /** Its code once it has come: the hand-over is then asked for within the draw that ends it. */
+  private _shellDropCode: ShellDrop | null = null;
   /** Whether this screen is on top now, nothing pushed over it (`TopWatch`). */
   private _top = true;
 
-  /** What takes the page's shell away: not needed to draw, so fetched once the store has answered. */
+  /**
+   * What takes the page's shell away: not needed to draw, so not part of the first download, but
+   * fetched while the store is read, before the parts take the page's turns one after another.
+   */
   loadShellDrop(): Promise<ShellDrop> {
-    this._shellDrop ??= import("../platform/page/page_shell_drop");
+    this._shellDrop ??= import("../platform/page/page_shell_drop").then((code) => {
+      this._shellDropCode = code;
+      return code;
+    });
     return this._shellDrop;
+  }
+
+  /**
+   * Hands the screen over from the page's shell once the kit has drawn it: at once when the
+   * hand-over's code is here, so that it can come in the frame that draws the last part.
+   */
+  dropShell(): void {
+    const code = this._shellDropCode;
+    if (code) void code.dropShellOnceDrawn(SHELL_ID);
+    else
+      void this.loadShellDrop().then(
+        (shell) => shell.dropShellOnceDrawn(SHELL_ID),
+        () => {},
+      );
   }
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
@@ -304,15 +326,10 @@ export function TabataScreen(): ReactNode {
   const ready = settings.isLoaded;
   const shown = useStagedReveal(routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE, ready);
   // The hand-over is asked for once the last part is in the page, not a frame later: it waits
-  // itself for the kit to have drawn every part.
+  // itself for the kit to have drawn every part. Its code is asked for from the first draw on.
   useLayoutEffect(() => {
-    if (!ready) return;
-    void state.loadShellDrop().then(
-      (shell) => {
-        if (shown === SCREEN_PARTS) void shell.dropShellOnceDrawn(SHELL_ID);
-      },
-      () => {},
-    );
+    if (ready && shown === SCREEN_PARTS) state.dropShell();
+    else void state.loadShellDrop().catch(() => {});
   }, [ready, shown, state]);
   return (
     <ShownParts.Provider value={shown}>

@@ -6,9 +6,24 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
 }
 
+type CapacitorWindow = Window & { Capacitor?: { isNativePlatform?: () => boolean } };
+
+// The plugin asks for its web half only at its first read, one more round trip after its own
+// code has come; on the web both are asked for at once. A failure here is the plugin's to meet.
+let webHalfAsked = false;
+function fetchWebHalf(): void {
+  if (webHalfAsked || typeof window === "undefined") return;
+  if ((window as CapacitorWindow).Capacitor?.isNativePlatform?.()) return;
+  webHalfAsked = true;
+  import("@capacitor/preferences/dist/esm/web.js").catch(() => {
+    webHalfAsked = false;
+  });
+}
+
 /** Opens the preference store; the promise settles when its handle is ready. */
 export async function openPreferenceStore(): Promise<PreferenceStore> {
-  // Loaded on demand so the plugin's web half stays out of the first download.
+  // Loaded on demand so the plugin's code stays out of the first download.
+  fetchWebHalf();
   const { Preferences } = await import("@capacitor/preferences");
   return {
     getString: async (key) => (await Preferences.get({ key })).value,
