@@ -59,6 +59,8 @@ interface _TabataScreenHooks extends Redraw {
   dialogs: LazyDialogs;
   /** For a screen whose code arrives later: whether this one is still on top by then. */
   stillOnTop: () => StillOnTop;
+  /** Whether the rows' scrolling frame is drawn yet: it comes a turn after the screen. */
+  framed: boolean;
 }
 
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
@@ -201,7 +203,7 @@ class _TabataScreenState {
     this._settings?.save();
   }
 
-  /** Draws the title bar, the rows, the total and the start button. */
+  /** Draws the title bar, the rows (once their scrolling frame is `framed`), the total and the start button. */
   build(hooks: _TabataScreenHooks): ReactNode {
     const { settings } = hooks;
     // The routine's row shows its count ("未设置" for none); the total takes in its lengths.
@@ -215,44 +217,46 @@ class _TabataScreenState {
         <RevealPart part={1}>
           <TitleBar />
         </RevealPart>
-        <IonContent className="tabata-content">
-          <IonList lines="none" className="tabata-list">
-            <RevealPart part={2}>
-              <SetsRow
-                sets={settings.sets}
-                onCount={(field, title) => this._changeCount(field, title)}
-              />
+        {hooks.framed ? (
+          <IonContent className="tabata-content">
+            <IonList lines="none" className="tabata-list">
+              <RevealPart part={2}>
+                <SetsRow
+                  sets={settings.sets}
+                  onCount={(field, title) => this._changeCount(field, title)}
+                />
+                {line("tabata-separator")}
+              </RevealPart>
+              <RevealPart part={3}>
+                <SetCard
+                  settings={settings}
+                  durationsPart={4}
+                  onCount={(field, title) => this._changeCount(field, title)}
+                  onDuration={(field, title) => this._changeDuration(field, title)}
+                />
+                {line("tabata-separator")}
+              </RevealPart>
+              <RevealPart part={5}>
+                <BreakRow
+                  duration={settings.setBreakTimeDuration}
+                  onDuration={(field, title) => this._changeDuration(field, title)}
+                />
+                {line("tabata-separator")}
+              </RevealPart>
+              <RevealPart part={6}>
+                <ModeRow on={settings.is7minMode} onToggle={() => this._toggle7minMode()} />
+              </RevealPart>
+            </IonList>
+            <RevealPart part={7}>
               {line("tabata-separator")}
-            </RevealPart>
-            <RevealPart part={3}>
-              <SetCard
-                settings={settings}
-                durationsPart={4}
-                onCount={(field, title) => this._changeCount(field, title)}
-                onDuration={(field, title) => this._changeDuration(field, title)}
+              <PageRows
+                exercises={exercises}
+                featuresPart={8}
+                onOpen={(page) => this._openPage(page)}
               />
-              {line("tabata-separator")}
             </RevealPart>
-            <RevealPart part={5}>
-              <BreakRow
-                duration={settings.setBreakTimeDuration}
-                onDuration={(field, title) => this._changeDuration(field, title)}
-              />
-              {line("tabata-separator")}
-            </RevealPart>
-            <RevealPart part={6}>
-              <ModeRow on={settings.is7minMode} onToggle={() => this._toggle7minMode()} />
-            </RevealPart>
-          </IonList>
-          <RevealPart part={7}>
-            {line("tabata-separator")}
-            <PageRows
-              exercises={exercises}
-              featuresPart={8}
-              onOpen={(page) => this._openPage(page)}
-            />
-          </RevealPart>
-        </IonContent>
+          </IonContent>
+        ) : null}
         <RevealPart part={9}>
           <footer className="tabata-footer">
             <TabataBars />
@@ -314,9 +318,12 @@ export function TabataScreen(): ReactNode {
   const dialogs = useLazyDialogs();
   const sound = useSoundPreferences();
   const stillOnTop = useStillOnTop();
+  // The rows' scrolling frame (the kit's content and list) comes a turn after the screen, apart
+  // from the app's first render; the store is still being read then.
+  const framed = useStagedReveal(1, true) === 1;
   const { state, hooks } = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, routine, sound, navigator, dialogs, stillOnTop },
+    { settings, routine, sound, navigator, dialogs, stillOnTop, framed },
   );
   // No row is drawn before the store has answered: it would show blank values, or the defaults
   // in place of the stored ones. Then the screen is built a part at a time; the page's shell
@@ -324,7 +331,10 @@ export function TabataScreen(): ReactNode {
   // The routine's row and the total (which takes in the routine's lengths) wait for the routine
   // as well; the rows above them are built meanwhile.
   const ready = settings.isLoaded;
-  const shown = useStagedReveal(routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE, ready);
+  const shown = useStagedReveal(
+    routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE,
+    ready && framed,
+  );
   // The hand-over is asked for once the last part is in the page, not a frame later: it waits
   // itself for the kit to have drawn every part. Its code is asked for from the first draw on.
   useLayoutEffect(() => {
