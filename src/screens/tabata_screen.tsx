@@ -75,6 +75,7 @@ class _TabataScreenState {
   private _shellDrop: Promise<ShellDrop> | null = null;
   /** Its code once it has come: the hand-over is then asked for within the draw that ends it. */
   private _shellDropCode: ShellDrop | null = null;
+  private _shellDropFailed = false;
   /** Whether this screen is on top now, nothing pushed over it (`TopWatch`). */
   private _top = true;
 
@@ -83,11 +84,29 @@ class _TabataScreenState {
    * fetched while the store is read, before the parts take the page's turns one after another.
    */
   loadShellDrop(): Promise<ShellDrop> {
-    this._shellDrop ??= import("../platform/page/page_shell_drop").then((code) => {
-      this._shellDropCode = code;
-      return code;
-    });
+    if (this._shellDrop === null) {
+      const loading = import("../platform/page/page_shell_drop");
+      this._shellDrop = loading;
+      loading.then(
+        (code) => {
+          this._shellDropCode = code;
+          this._hooks?.redraw();
+        },
+        () => {
+          this._shellDropFailed = true;
+          this._hooks?.redraw();
+        },
+      );
+    }
     return this._shellDrop;
+  }
+
+  /**
+   * Whether the hand-over's code has come (or will not): the parts wait for it. Drawn one after
+   * another, they would keep its arrival waiting to the end, and the hand-over a frame later.
+   */
+  get shellDropSettled(): boolean {
+    return this._shellDropCode !== null || this._shellDropFailed;
   }
 
   /**
@@ -333,7 +352,7 @@ export function TabataScreen(): ReactNode {
   const ready = settings.isLoaded;
   const shown = useStagedReveal(
     routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE,
-    ready && framed,
+    ready && framed && state.shellDropSettled,
   );
   // The hand-over is asked for once the last part is in the page, not a frame later: it waits
   // itself for the kit to have drawn every part. Its code is asked for from the first draw on.
