@@ -102,8 +102,10 @@ class _TabataScreenState {
   }
 
   /**
-   * Whether the hand-over's code has come (or will not): the parts wait for it. Drawn one after
-   * another, they would keep its arrival waiting to the end, and the hand-over a frame later.
+   * Whether the hand-over's code has come (or will not): the parts wait for it. Each part asks
+   * for its turn ahead of the page's other tasks, the arrival of a fetched module among them, so
+   * parts begun before the code had come would keep it waiting to their end, and the hand-over
+   * a frame later.
    */
   get shellDropSettled(): boolean {
     return this._shellDropCode !== null || this._shellDropFailed;
