@@ -8,6 +8,9 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme.css";
+import type { RoutineSlot } from "./managers/routine_slot";
+import type { Settings } from "./managers/settings_manager";
+import type { SoundPreferences } from "./managers/sound_preferences";
 import { watchForUpdates } from "./models/app_update";
 import { prepareAudioWhenIdle } from "./models/workout_preparation";
 import { startEscapeKey } from "./platform/navigation/back_requests";
@@ -29,15 +32,22 @@ import { type Redraw, useViewState } from "./widgets/view_state";
  */
 const appShell = (children: ReactNode): ReactNode => createElement("ion-app", null, children);
 
+/** The shared objects the root places above the app, made before its first draw. */
+interface _RootObjects {
+  settings?: Settings;
+  sound?: SoundPreferences;
+  routine?: RoutineSlot;
+}
+
 /** The root's state: no fields; it only draws the tree. */
 class _TimerAppState {
-  attach(_hooks: Redraw): void {}
+  attach(_hooks: _TimerAppHooks): void {}
 
-  build(): ReactNode {
+  build({ made }: _TimerAppHooks): ReactNode {
     return (
-      <SharedObjectProvider entry={SettingsEntry}>
-        <SharedObjectProvider entry={SoundPreferencesEntry}>
-          <SharedObjectProvider entry={RoutineEntry}>
+      <SharedObjectProvider entry={SettingsEntry} made={made.settings}>
+        <SharedObjectProvider entry={SoundPreferencesEntry} made={made.sound}>
+          <SharedObjectProvider entry={RoutineEntry} made={made.routine}>
             {appShell(<ScreenStack home={<TabataScreen />} />)}
           </SharedObjectProvider>
         </SharedObjectProvider>
@@ -46,28 +56,46 @@ class _TimerAppState {
   }
 }
 
-/** The root view: the shared `Settings` and sound switches above the app shell, whose home is the setup screen. */
-export function TimerApp(): ReactNode {
-  return useViewState<Redraw, _TimerAppState>(() => new _TimerAppState(), {}).state.build();
+interface _TimerAppHooks extends Redraw {
+  made: _RootObjects;
 }
 
 /**
- * Prepares the kit and hands the root to it; waits for nothing but its own turns. The set-up,
- * the first render and what follows it each run in a task of their own, so that none is long
+ * The root view: the shared `Settings` and sound switches above the app shell, whose home is the
+ * setup screen; those in `made` are taken as they are, the others made at their first lookup.
+ */
+export function TimerApp({ made = {} }: { made?: _RootObjects }): ReactNode {
+  const { state, hooks } = useViewState<_TimerAppHooks, _TimerAppState>(
+    () => new _TimerAppState(),
+    { made },
+  );
+  return state.build(hooks);
+}
+
+/**
+ * Prepares the kit and hands the root to it; waits for nothing but its own turns. The module's
+ * evaluation, the kit's set-up, the guards of Back, the making of the shared objects (which starts
+ * reading the store) and the first render each run in a task of their own, so that none is long
  * enough to hold up a tap or a frame; the page's shell is on screen meanwhile.
  */
 export async function main(): Promise<void> {
+  await yieldTurn();
   actLikeReact();
   setupIonicReact({ mode: "md", hardwareBackButton: true, experimentalCloseWatcher: true });
   // The kit's buttons and items draw a ripple element but do not define it; the alert's
   // definition does, and that now comes only with the dialogs, after the first screen.
   defineRippleEffect();
   defineApp();
+  await yieldTurn();
   startHistoryGuard();
   startEscapeKey();
   await yieldTurn();
+  const settings = SettingsEntry.create();
+  await yieldTurn();
+  const made = { settings, sound: SoundPreferencesEntry.create(), routine: RoutineEntry.create() };
+  await yieldTurn();
   const container = appRootElement();
-  if (container) createRoot(container).render(<TimerApp />);
+  if (container) createRoot(container).render(<TimerApp made={made} />);
   // After the first paint, when the page is idle: the start tap then only resumes the audio.
   prepareAudioWhenIdle();
   whenIdle(watchForUpdates);

@@ -59,6 +59,8 @@ interface _TabataScreenHooks extends Redraw {
   dialogs: LazyDialogs;
   /** For a screen whose code arrives later: whether this one is still on top by then. */
   stillOnTop: () => StillOnTop;
+  /** Whether the rows' scrolling frame is drawn yet: it comes a turn after the screen. */
+  framed: boolean;
 }
 
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
@@ -71,13 +73,56 @@ class _TabataScreenState {
   /** The screens this one leads to, as far as their code has come. */
   private readonly _pages = new SetupPages();
   private _shellDrop: Promise<ShellDrop> | null = null;
+  /** Its code once it has come: the hand-over is then asked for within the draw that ends it. */
+  private _shellDropCode: ShellDrop | null = null;
+  private _shellDropFailed = false;
   /** Whether this screen is on top now, nothing pushed over it (`TopWatch`). */
   private _top = true;
 
-  /** What takes the page's shell away: not needed to draw, so fetched once the store has answered. */
+  /**
+   * What takes the page's shell away: not needed to draw, so not part of the first download, but
+   * fetched while the store is read, before the parts take the page's turns one after another.
+   */
   loadShellDrop(): Promise<ShellDrop> {
-    this._shellDrop ??= import("../platform/page/page_shell_drop");
+    if (this._shellDrop === null) {
+      const loading = import("../platform/page/page_shell_drop");
+      this._shellDrop = loading;
+      loading.then(
+        (code) => {
+          this._shellDropCode = code;
+          this._hooks?.redraw();
+        },
+        () => {
+          this._shellDropFailed = true;
+          this._hooks?.redraw();
+        },
+      );
+    }
     return this._shellDrop;
+  }
+
+  /**
+   * Whether the hand-over's code has come (or will not): the parts wait for it. Each part asks
+   * for its turn ahead of the page's other tasks, the arrival of a fetched module among them, so
+   * parts begun before the code had come would keep it waiting to their end, and the hand-over
+   * a frame later.
+   */
+  get shellDropSettled(): boolean {
+    return this._shellDropCode !== null || this._shellDropFailed;
+  }
+
+  /**
+   * Hands the screen over from the page's shell once the kit has drawn it: at once when the
+   * hand-over's code is here, so that it can come in the frame that draws the last part.
+   */
+  dropShell(): void {
+    const code = this._shellDropCode;
+    if (code) void code.dropShellOnceDrawn(SHELL_ID);
+    else
+      void this.loadShellDrop().then(
+        (shell) => shell.dropShellOnceDrawn(SHELL_ID),
+        () => {},
+      );
   }
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
@@ -179,7 +224,7 @@ class _TabataScreenState {
     this._settings?.save();
   }
 
-  /** Draws the title bar, the rows, the total and the start button. */
+  /** Draws the title bar, the rows (once their scrolling frame is `framed`), the total and the start button. */
   build(hooks: _TabataScreenHooks): ReactNode {
     const { settings } = hooks;
     // The routine's row shows its count ("未设置" for none); the total takes in its lengths.
@@ -193,44 +238,46 @@ class _TabataScreenState {
         <RevealPart part={1}>
           <TitleBar />
         </RevealPart>
-        <IonContent className="tabata-content">
-          <IonList lines="none" className="tabata-list">
-            <RevealPart part={2}>
-              <SetsRow
-                sets={settings.sets}
-                onCount={(field, title) => this._changeCount(field, title)}
-              />
+        {hooks.framed ? (
+          <IonContent className="tabata-content">
+            <IonList lines="none" className="tabata-list">
+              <RevealPart part={2}>
+                <SetsRow
+                  sets={settings.sets}
+                  onCount={(field, title) => this._changeCount(field, title)}
+                />
+                {line("tabata-separator")}
+              </RevealPart>
+              <RevealPart part={3}>
+                <SetCard
+                  settings={settings}
+                  durationsPart={4}
+                  onCount={(field, title) => this._changeCount(field, title)}
+                  onDuration={(field, title) => this._changeDuration(field, title)}
+                />
+                {line("tabata-separator")}
+              </RevealPart>
+              <RevealPart part={5}>
+                <BreakRow
+                  duration={settings.setBreakTimeDuration}
+                  onDuration={(field, title) => this._changeDuration(field, title)}
+                />
+                {line("tabata-separator")}
+              </RevealPart>
+              <RevealPart part={6}>
+                <ModeRow on={settings.is7minMode} onToggle={() => this._toggle7minMode()} />
+              </RevealPart>
+            </IonList>
+            <RevealPart part={7}>
               {line("tabata-separator")}
-            </RevealPart>
-            <RevealPart part={3}>
-              <SetCard
-                settings={settings}
-                durationsPart={4}
-                onCount={(field, title) => this._changeCount(field, title)}
-                onDuration={(field, title) => this._changeDuration(field, title)}
+              <PageRows
+                exercises={exercises}
+                featuresPart={8}
+                onOpen={(page) => this._openPage(page)}
               />
-              {line("tabata-separator")}
             </RevealPart>
-            <RevealPart part={5}>
-              <BreakRow
-                duration={settings.setBreakTimeDuration}
-                onDuration={(field, title) => this._changeDuration(field, title)}
-              />
-              {line("tabata-separator")}
-            </RevealPart>
-            <RevealPart part={6}>
-              <ModeRow on={settings.is7minMode} onToggle={() => this._toggle7minMode()} />
-            </RevealPart>
-          </IonList>
-          <RevealPart part={7}>
-            {line("tabata-separator")}
-            <PageRows
-              exercises={exercises}
-              featuresPart={8}
-              onOpen={(page) => this._openPage(page)}
-            />
-          </RevealPart>
-        </IonContent>
+          </IonContent>
+        ) : null}
         <RevealPart part={9}>
           <footer className="tabata-footer">
             <TabataBars />
@@ -292,9 +339,12 @@ export function TabataScreen(): ReactNode {
   const dialogs = useLazyDialogs();
   const sound = useSoundPreferences();
   const stillOnTop = useStillOnTop();
+  // The rows' scrolling frame (the kit's content and list) comes a turn after the screen, apart
+  // from the app's first render; the store is still being read then.
+  const framed = useStagedReveal(1, true) === 1;
   const { state, hooks } = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, routine, sound, navigator, dialogs, stillOnTop },
+    { settings, routine, sound, navigator, dialogs, stillOnTop, framed },
   );
   // No row is drawn before the store has answered: it would show blank values, or the defaults
   // in place of the stored ones. Then the screen is built a part at a time; the page's shell
@@ -302,17 +352,15 @@ export function TabataScreen(): ReactNode {
   // The routine's row and the total (which takes in the routine's lengths) wait for the routine
   // as well; the rows above them are built meanwhile.
   const ready = settings.isLoaded;
-  const shown = useStagedReveal(routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE, ready);
+  const shown = useStagedReveal(
+    routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE,
+    ready && framed && state.shellDropSettled,
+  );
   // The hand-over is asked for once the last part is in the page, not a frame later: it waits
-  // itself for the kit to have drawn every part.
+  // itself for the kit to have drawn every part. Its code is asked for from the first draw on.
   useLayoutEffect(() => {
-    if (!ready) return;
-    void state.loadShellDrop().then(
-      (shell) => {
-        if (shown === SCREEN_PARTS) void shell.dropShellOnceDrawn(SHELL_ID);
-      },
-      () => {},
-    );
+    if (ready && shown === SCREEN_PARTS) state.dropShell();
+    else void state.loadShellDrop().catch(() => {});
   }, [ready, shown, state]);
   return (
     <ShownParts.Provider value={shown}>

@@ -31,15 +31,21 @@ export function createSharedObject<T extends ChangeNotifier>(
   return { create, dispose, lookup: createContext<(() => T) | null>(null) };
 }
 
-/** Places `entry` above `children`; its object is made at the first lookup and disposed with this view. */
+/**
+ * Places `entry` above `children`; its object is `made` (made ahead of the first draw, so that
+ * what it starts loading is on its way before the draw), else made at the first lookup, and
+ * disposed with this view.
+ */
 export function SharedObjectProvider<T extends ChangeNotifier>({
   entry,
+  made,
   children,
 }: {
   entry: SharedObjectEntry<T>;
+  made?: T;
   children: ReactNode;
 }): ReactNode {
-  const object = useRef<T | null>(null);
+  const object = useRef<T | null>(made ?? null);
   const lookup = useRef(() => {
     object.current ??= entry.create();
     return object.current;

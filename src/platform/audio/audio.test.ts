@@ -627,4 +627,50 @@ describe("preparing the audio at start-up", () => {
     expect(page.sources.map((source) => source.buffer?.length)).toEqual([1]);
     vi.doUnmock("./idle");
   });
+
+  it("has the browser start its output first, and opens the context in an idle moment after", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const idle: (() => void)[] = [];
+    vi.doMock("../time/idle", () => ({ whenIdle: (task: () => void) => idle.push(task) }));
+    let listed: (devices: unknown[]) => void = () => {};
+    const enumerateDevices = vi.fn(
+      () =>
+        new Promise<unknown[]>((resolve) => {
+          listed = resolve;
+        }),
+    );
+    vi.stubGlobal("navigator", { mediaDevices: { enumerateDevices } });
+    const audio = await loadAudio();
+
+    audio.prepareAudio();
+    for (const task of idle.splice(0)) task();
+    expect(enumerateDevices).toHaveBeenCalledTimes(1);
+    await settle();
+    // Made before the output has started, the context would wait for it.
+    expect(page.contexts).toBe(0);
+    expect(idle).toHaveLength(0);
+
+    listed([]);
+    await settle();
+    expect(page.contexts).toBe(0);
+    for (const task of idle.splice(0)) task();
+    expect(page.contexts).toBe(1);
+    vi.doUnmock("./idle");
+  });
+
+  it("opens the context all the same when the list of outputs is refused", async () => {
+    const page = fakePage({ "pip.mp3": beep });
+    const idle: (() => void)[] = [];
+    vi.doMock("../time/idle", () => ({ whenIdle: (task: () => void) => idle.push(task) }));
+    const enumerateDevices = () => Promise.reject(new Error("NotAllowedError"));
+    vi.stubGlobal("navigator", { mediaDevices: { enumerateDevices } });
+    const audio = await loadAudio();
+
+    audio.prepareAudio();
+    for (const task of idle.splice(0)) task();
+    await settle();
+    for (const task of idle.splice(0)) task();
+    expect(page.contexts).toBe(1);
+    vi.doUnmock("./idle");
+  });
 });

@@ -91,6 +91,16 @@ export function unlock(): void {
   silence.start(0);
 }
 
+// The first context a Chromium browser makes waits for the browser to start its audio output:
+// some 60 ms in which the page does nothing else, at any CPU speed. Asked for the list of its
+// outputs first, the browser starts it without holding the page up; the context made after
+// that takes a few milliseconds. Null where there is no such list to ask for.
+function startOutput(): Promise<void> | null {
+  const devices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
+  if (typeof devices?.enumerateDevices !== "function") return null;
+  return devices.enumerateDevices().then(ignore, ignore);
+}
+
 /**
  * Call once at start-up. When the page has drawn and is idle, opens the audio context (it stays
  * suspended until `unlock`), so that the tap that starts a workout has only to resume it:
@@ -98,7 +108,12 @@ export function unlock(): void {
  * later, from the tap on: decoding them at start-up would hold up the first screen.
  */
 export function prepareAudio(): void {
-  whenIdle(() => {
+  const open = () => {
     audioContext();
+  };
+  whenIdle(() => {
+    const started = startOutput();
+    if (started === null) open();
+    else void started.then(() => whenIdle(open));
   });
 }

@@ -6,13 +6,37 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
 }
 
+type CapacitorWindow = Window & { Capacitor?: { isNativePlatform?: () => boolean } };
+
+const isNative = (): boolean =>
+  typeof window !== "undefined" &&
+  (window as CapacitorWindow).Capacitor?.isNativePlatform?.() === true;
+
+// One opening for every reader: a second import of the plugin, once it is here, settles only in
+// a task of its own, which waits behind whatever the page does in turns meanwhile (the setup
+// screen's parts), while a settled promise answers at once. One that failed is tried again.
+let opening: Promise<PreferenceStore> | null = null;
+
 /** Opens the preference store; the promise settles when its handle is ready. */
-export async function openPreferenceStore(): Promise<PreferenceStore> {
-  // Loaded on demand so the plugin's web half stays out of the first download.
-  const { Preferences } = await import("@capacitor/preferences");
+export function openPreferenceStore(): Promise<PreferenceStore> {
+  opening ??= openPlugin().catch((error: unknown) => {
+    opening = null;
+    throw error;
+  });
+  return opening;
+}
+
+async function openPlugin(): Promise<PreferenceStore> {
+  // Loaded on demand so the plugin's code stays out of the first download. On the web all the
+  // plugin runs is its web half, which is taken at once: asked for through the plugin, it would
+  // be fetched only at the first read, one round trip later, and each reader's first read would
+  // import it again.
+  const preferences = isNative()
+    ? (await import("@capacitor/preferences")).Preferences
+    : new (await import("@capacitor/preferences/dist/esm/web.js")).PreferencesWeb();
   return {
-    getString: async (key) => (await Preferences.get({ key })).value,
-    setString: (key, value) => Preferences.set({ key, value }),
+    getString: async (key) => (await preferences.get({ key })).value,
+    setString: (key, value) => preferences.set({ key, value }),
   };
 }
 
