@@ -1,5 +1,5 @@
 import { afterFirstPaint } from "./platform/page/first_paint";
-import { isServedByWorker } from "./platform/page/service_worker";
+import { isServedByWorker } from "./platform/page/worker_control";
 
 // The page's first script: the page itself draws the setup screen's shell, and the app takes
 // over from it. Loaded over the network, the app's code would hold that first picture up (its
