@@ -23,7 +23,7 @@ export interface WheelShape {
 }
 
 /** Where a wheel stands, its name for screen readers, and whom it tells of a turn. */
-export interface WheelSetting {
+interface WheelSetting {
   value: number;
   label: string;
   onChange(value: number): void;
