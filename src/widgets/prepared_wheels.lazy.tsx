@@ -6,9 +6,9 @@ import { afterNextFrame } from "../platform/time/frame_wait";
 import { whenIdle } from "../platform/time/idle";
 import { NumberWheel } from "./number_wheel.lazy";
 
-// A wheel is one of the kit's elements per number, each with a tree of its own that the kit
+// A wheel holds one of the kit's elements per number, each with a tree of its own that the kit
 // draws in the frame after it enters the page: the 71 numbers of a length were most of the
-// frame that opens its dialog on a slow phone. So a picker is drawn ahead, while the page is
+// frame that opened its dialog on a slow phone. So a picker is drawn ahead, while the page is
 // idle, kept out of the page, and put into the dialog that asks for one of its shape; the
 // dialog then only sets its numbers and names. A picker goes with its dialog, and the next one
 // of its shape is drawn at the next idle moment.
