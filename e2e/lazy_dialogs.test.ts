@@ -177,8 +177,9 @@ describe("the dialogs' first opening", () => {
           left: stages.filter((s) => s.isConnected).length,
         };
       });
-    // The alert, the modal's frame and a wheel, each on a stage of its own, in turn.
-    await expect.poll(watched, { timeout: 15_000 }).toEqual({ kitParts: [], stages: 3, left: 0 });
+    // The alert, the modal's frame and a wheel, each on a stage of its own, in turn; then a
+    // length's two wheels, drawn ahead and kept out of the page until a dialog takes them.
+    await expect.poll(watched, { timeout: 15_000 }).toEqual({ kitParts: [], stages: 4, left: 0 });
     expect(await page.locator("ion-modal, ion-alert, ion-picker-column").count()).toBe(0);
 
     // The first picker then opens as ever, its wheels telling a screen reader what they show.
@@ -194,6 +195,52 @@ describe("the dialogs' first opening", () => {
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
+});
+
+describe("a length's wheels drawn ahead", () => {
+  it.each([
+    ["训练时间", "休息时间", [0, 10], ["分钟 00", "秒 10"]],
+    ["休息时间", "套间休息时间", [1, 0], ["分钟 01", "秒 00"]],
+  ] as const)(
+    "are drawn anew for the next picker: after %s, %s opens at its own time with every number",
+    async (first, second, values, valueTexts) => {
+      const phone = await openPhone(browser());
+      const { page } = phone;
+      await page.goto(baseURL());
+      await expect.poll(() => total(page)).toBe("15:40");
+      const modal = page.locator("ion-modal");
+      await row(page, first).click();
+      await page.getByRole("dialog", { name: titleOf(first) }).waitFor();
+      await modal.getByRole("button", { name: "取消", exact: true }).click();
+      await modal.waitFor({ state: "detached" });
+      await row(page, second).click();
+      await page.getByRole("dialog", { name: titleOf(second) }).waitFor();
+      const wheels = await modal
+        .locator("ion-picker-column")
+        .evaluateAll((columns) =>
+          columns.map((column) => [
+            (column as unknown as { value: unknown }).value,
+            column.querySelectorAll("ion-picker-column-option").length,
+          ]),
+        );
+      expect(wheels).toEqual([
+        [values[0], 11],
+        [values[1], 60],
+      ]);
+      await expect.poll(() => wheelsValueText(page)).toEqual(valueTexts);
+      // The wheel stands at that number: a tap on another moves it there.
+      await modal
+        .locator("ion-picker-column")
+        .nth(1)
+        .getByRole("button", { name: "33", exact: true })
+        .click();
+      await modal.getByRole("button", { name: "确认", exact: true }).click();
+      await modal.waitFor({ state: "detached" });
+      await expect.poll(() => shown(page, second)).toBe(`0${values[0]}:33`);
+      expect(phone.errors).toEqual([]);
+      await phone.context.close();
+    },
+  );
 });
 
 /** Each wheel's name and the value it tells a screen reader. */

@@ -64,13 +64,17 @@ interface KitElement extends Element {
 
 let asked = false;
 
-/** Draws the dialogs' elements once, out of sight, when the page is idle; once a page load. */
-export function rehearseDialogs(): void {
+/**
+ * Draws the dialogs' elements once, out of sight, when the page is idle, then calls `then`; once
+ * a page load.
+ */
+export function rehearseDialogs(then: () => void = ignore): void {
   if (asked) return;
   asked = true;
   const next = (index: number) => {
     const part = PARTS[index];
-    if (part !== undefined) whenIdle(() => void rehearse(part).finally(() => next(index + 1)));
+    if (part === undefined) then();
+    else whenIdle(() => void rehearse(part).finally(() => next(index + 1)));
   };
   next(0);
 }

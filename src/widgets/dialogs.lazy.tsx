@@ -3,7 +3,7 @@ import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-a
 import { useCallback, useLayoutEffect, useRef } from "react";
 import type { Duration } from "../duration";
 import { rehearseDialogs } from "./dialog_rehearsal.lazy";
-import { useDurationPickerDialog } from "./durationpicker.lazy";
+import { prepareDurationWheels, useDurationPickerDialog } from "./durationpicker.lazy";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
 import {
   type ExerciseDialogConfig,
@@ -93,7 +93,8 @@ export function DialogHost({ onReady }: { onReady(openers: DialogOpeners | null)
     onReady({ pickNumber, pickDuration, ask, inform, editExercise });
   }, [onReady, pickNumber, pickDuration, ask, inform, editExercise]);
   useLayoutEffect(() => () => onReady(null), [onReady]);
-  useLayoutEffect(rehearseDialogs, []);
+  // A length's wheels are the most the kit draws for a dialog: they are drawn ahead too.
+  useLayoutEffect(() => rehearseDialogs(() => void prepareDurationWheels()), []);
   return null;
 }
 

@@ -2,14 +2,24 @@ import type { ReactNode } from "react";
 import { type Duration, MINUTE, SECOND, wholeSeconds } from "../duration";
 import type { DurationPickerDialog } from "./durationpicker_dialog";
 import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
-import { NumberWheel } from "./number_wheel.lazy";
+import { prepareWheels, type WheelShape, Wheels } from "./prepared_wheels.lazy";
 import { type Redraw, useViewState } from "./view_state";
-import "./durationpicker.css";
 
 // The highest number on the minutes wheel.
 const MAX_MINUTES = 10;
 
 const WHEEL_WIDTH = 65;
+
+// Minutes, then seconds, with ":" between them.
+const LENGTH_WHEELS: readonly WheelShape[] = [
+  { min: 0, max: MAX_MINUTES, width: WHEEL_WIDTH, zeroPad: true },
+  { min: 0, max: 59, width: WHEEL_WIDTH, zeroPad: true },
+];
+const BETWEEN = ":";
+
+/** Has a length's wheels drawn ahead, when the page is idle, for the next dialog that shows them. */
+export const prepareDurationWheels = (): Promise<void> =>
+  prepareWheels({ shapes: LENGTH_WHEELS, between: BETWEEN });
 
 export { DurationPickerDialog } from "./durationpicker_dialog";
 
@@ -39,29 +49,15 @@ export interface DurationWheelsProps {
 /** A length on two wheels, minutes (up to `MAX_MINUTES`) and seconds, with ":" between them. */
 export function DurationWheels(props: DurationWheelsProps): ReactNode {
   return (
-    <ion-picker className={props.className}>
-      <NumberWheel
-        min={0}
-        max={MAX_MINUTES}
-        value={props.minutes}
-        onChange={props.onMinutes}
-        width={WHEEL_WIDTH}
-        zeroPad
-        label="分钟"
-      />
-      <span aria-hidden="true" className="duration-picker-colon">
-        :
-      </span>
-      <NumberWheel
-        min={0}
-        max={59}
-        value={props.seconds}
-        onChange={props.onSeconds}
-        width={WHEEL_WIDTH}
-        zeroPad
-        label="秒"
-      />
-    </ion-picker>
+    <Wheels
+      shapes={LENGTH_WHEELS}
+      between={BETWEEN}
+      className={props.className}
+      settings={[
+        { value: props.minutes, label: "分钟", onChange: props.onMinutes },
+        { value: props.seconds, label: "秒", onChange: props.onSeconds },
+      ]}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { DialogFrame, type DialogViewProps, useModalDialog } from "./modal_dialog.lazy";
-import { NumberWheel } from "./number_wheel.lazy";
+import { Wheels } from "./prepared_wheels.lazy";
 
 /** What the number-picker dialog offers and how it is labelled. */
 export interface NumberPickerConfig {
@@ -11,6 +11,8 @@ export interface NumberPickerConfig {
   confirmLabel: string;
   cancelLabel: string;
 }
+
+const WHEEL_WIDTH = 96;
 
 /** The dialog view: one wheel between the title and the answers. */
 function NumberPickerDialog({
@@ -28,16 +30,10 @@ function NumberPickerDialog({
       onCancel={() => close(null)}
       onConfirm={() => close(value)}
     >
-      <ion-picker>
-        <NumberWheel
-          min={config.min}
-          max={config.max}
-          value={value}
-          onChange={setValue}
-          width={96}
-          label={config.title}
-        />
-      </ion-picker>
+      <Wheels
+        shapes={[{ min: config.min, max: config.max, width: WHEEL_WIDTH }]}
+        settings={[{ value, label: config.title, onChange: setValue }]}
+      />
     </DialogFrame>
   );
 }
