@@ -59,4 +59,3 @@ export function registerServiceWorker(onWaiting: (version: WaitingVersion) => vo
     // No worker (a private window, an untrusted certificate): the app runs online only.
   });
 }
-
