@@ -221,6 +221,11 @@ export function openMyWorkouts(): Promise<ReactNode> {
   ));
 }
 
+/** The page at once, when the saved workouts have been read; null while they are still on their way. */
+export function myWorkoutsNow(): ReactNode {
+  return savedWorkouts().isLoaded ? <MyWorkoutsScreen /> : null;
+}
+
 /** The saved workouts: save the current one, apply, rename, delete and share them. */
 function MyWorkoutsScreen(): ReactNode {
   const navigator = useNavigator();

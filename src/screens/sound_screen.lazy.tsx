@@ -21,6 +21,7 @@ import { chineseVoice, onVoicesChanged, primeSpeech } from "../platform/audio/sp
 import { useSoundPreferences } from "../settings_scope";
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
+import { RevealPart } from "../widgets/staged_reveal";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import "./sound_screen.css";
 
@@ -200,7 +201,8 @@ class _SoundScreenState {
     const hasVoice = chineseVoice() !== null;
     const voiceOn = hasVoice && sound.voicePrompts;
     return (
-      <PageFrame title="声音与语音" onBack={() => this.onBack()}>
+      // Drawn from the top down, a part a frame: all of it in the tap's frame would hold it up.
+      <PageFrame title="声音与语音" onBack={() => this.onBack()} parts={3}>
         <IonList lines="full" className="sound-list">
           <SwitchRow
             label="语音提示"
@@ -215,37 +217,41 @@ class _SoundScreenState {
             note={AMBIENT_COST}
             onChange={(on) => this._setMusic(on)}
           />
-          <IonItem>
-            <VolumeRow
-              id="sound-cue-volume"
-              label="提示音音量"
-              value={sound.cueVolume}
-              onInput={(value) => this._setCueVolume(value)}
-              onRelease={(value) => this._playCueSample(value)}
+          <RevealPart part={2}>
+            <IonItem>
+              <VolumeRow
+                id="sound-cue-volume"
+                label="提示音音量"
+                value={sound.cueVolume}
+                onInput={(value) => this._setCueVolume(value)}
+                onRelease={(value) => this._playCueSample(value)}
+              />
+            </IonItem>
+            <IonItem>
+              <VolumeRow
+                id="sound-music-volume"
+                label="音乐音量"
+                value={sound.musicVolume}
+                disabled={!sound.backgroundMusic}
+                note={sound.backgroundMusic ? null : MUSIC_OFF_NOTE}
+                onInput={(value) => this._setMusicVolume(value)}
+              />
+            </IonItem>
+          </RevealPart>
+          <RevealPart part={3}>
+            <SwitchRow
+              label="半程提醒"
+              checked={sound.halfwayCue}
+              onChange={(on) => this._setHalfway(on)}
             />
-          </IonItem>
-          <IonItem>
-            <VolumeRow
-              id="sound-music-volume"
-              label="音乐音量"
-              value={sound.musicVolume}
-              disabled={!sound.backgroundMusic}
-              note={sound.backgroundMusic ? null : MUSIC_OFF_NOTE}
-              onInput={(value) => this._setMusicVolume(value)}
+            <SwitchRow
+              label="倒数读秒"
+              checked={voiceOn && sound.spokenCountdown}
+              disabled={!voiceOn}
+              note={voiceOn ? null : COUNT_NEEDS_VOICE}
+              onChange={(on) => this._setCount(on)}
             />
-          </IonItem>
-          <SwitchRow
-            label="半程提醒"
-            checked={sound.halfwayCue}
-            onChange={(on) => this._setHalfway(on)}
-          />
-          <SwitchRow
-            label="倒数读秒"
-            checked={voiceOn && sound.spokenCountdown}
-            disabled={!voiceOn}
-            note={voiceOn ? null : COUNT_NEEDS_VOICE}
-            onChange={(on) => this._setCount(on)}
-          />
+          </RevealPart>
         </IonList>
       </PageFrame>
     );

@@ -282,6 +282,17 @@ export function openTrainingLog(): Promise<ReactNode> {
   ));
 }
 
+/** Starts reading the log, as a finger comes down on the page's row: the page needs its last weeks. */
+export function startReadingLog(): void {
+  void trainingLog().load();
+}
+
+/** The page at once, when the last weeks of the log have been read; null while they are not. */
+export function trainingLogNow(): ReactNode {
+  const { status } = trainingLog();
+  return status === "recent" || status === "ready" ? <TrainingLogScreen /> : null;
+}
+
 /** The training log: this week, the streak, the totals and every recorded workout. */
 function TrainingLogScreen(): ReactNode {
   const navigator = useNavigator();

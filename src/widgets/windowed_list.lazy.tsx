@@ -74,10 +74,16 @@ export function WindowedList(props: WindowedListProps): ReactNode {
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    return observeSize(element, (size) => {
-      measure(size.height);
-      if (size.width > 0) onWidth.current?.(size.width);
-    });
+    // The first size comes with the frame's own layout, before it paints: a layout of the
+    // half-built page at once would hold up the page's first frame.
+    return observeSize(
+      element,
+      (size) => {
+        measure(size.height);
+        if (size.width > 0) onWidth.current?.(size.width);
+      },
+      { now: false },
+    );
   }, [measure]);
 
   // Until the box has a size (the kit lays its page out a moment after the first draw), the
