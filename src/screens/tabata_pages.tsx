@@ -1,6 +1,6 @@
 import { IonItem, IonLabel, IonList } from "@ionic/react";
 import { barbell, bookmarksOutline, statsChartOutline, volumeHighOutline } from "ionicons/icons";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import { endPreparation } from "../models/workout_preparation";
@@ -221,8 +221,20 @@ export function PageRows(props: {
   onOpen(page: FeaturePage): void;
 }): ReactNode {
   const { exercises, featuresPart, onOpen } = props;
+  const list = useRef<HTMLIonListElement>(null);
+  // The kit's row takes no touch handler of its own through its wrapper: the list listens.
+  useEffect(() => {
+    const element = list.current;
+    if (element === null) return undefined;
+    const onPress = (event: Event) => {
+      const row = event.target instanceof Element ? event.target.closest("[data-page]") : null;
+      FEATURE_PAGES.find((page) => page.label === row?.getAttribute("data-page"))?.pressed?.();
+    };
+    element.addEventListener("pointerdown", onPress);
+    return () => element.removeEventListener("pointerdown", onPress);
+  }, []);
   return (
-    <IonList lines="full" className="tabata-list" aria-label="更多">
+    <IonList ref={list} lines="full" className="tabata-list" aria-label="更多">
       <IonItem
         button
         detail
@@ -242,7 +254,7 @@ export function PageRows(props: {
             button
             detail
             className="tabata-row tabata-page-row"
-            onPointerDown={page.pressed}
+            data-page={page.label}
             onClick={() => onOpen(page)}
           >
             <Icon slot="start" icon={page.icon} />
