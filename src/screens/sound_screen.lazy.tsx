@@ -201,8 +201,9 @@ class _SoundScreenState {
     const hasVoice = chineseVoice() !== null;
     const voiceOn = hasVoice && sound.voicePrompts;
     return (
-      // Drawn from the top down, a part a frame: all of it in the tap's frame would hold it up.
-      <PageFrame title="声音与语音" onBack={() => this.onBack()} parts={3}>
+      // The rows below the first come a frame later, together, so that the page is whole once
+      // any of them is there: all of them in the tap's frame would hold it up.
+      <PageFrame title="声音与语音" onBack={() => this.onBack()} parts={2}>
         <IonList lines="full" className="sound-list">
           <SwitchRow
             label="语音提示"
@@ -211,13 +212,13 @@ class _SoundScreenState {
             note={hasVoice ? null : NO_CHINESE_VOICE}
             onChange={(on) => this._setVoice(on)}
           />
-          <SwitchRow
-            label="背景音乐"
-            checked={sound.backgroundMusic}
-            note={AMBIENT_COST}
-            onChange={(on) => this._setMusic(on)}
-          />
           <RevealPart part={2}>
+            <SwitchRow
+              label="背景音乐"
+              checked={sound.backgroundMusic}
+              note={AMBIENT_COST}
+              onChange={(on) => this._setMusic(on)}
+            />
             <IonItem>
               <VolumeRow
                 id="sound-cue-volume"
@@ -237,8 +238,6 @@ class _SoundScreenState {
                 onInput={(value) => this._setMusicVolume(value)}
               />
             </IonItem>
-          </RevealPart>
-          <RevealPart part={3}>
             <SwitchRow
               label="半程提醒"
               checked={sound.halfwayCue}
