@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } fr
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
 import "./page_frame.css";
-import { FramedReveal } from "./frame_reveal";
+import { FramedReveal } from "./frame_reveal.lazy";
 import { Icon } from "./icon";
 
 /** What a pushed page shows around its content: a title bar with a back button. */

@@ -9,7 +9,7 @@ import { ShownParts } from "./staged_reveal";
 const PART_WAIT_MS = 50;
 
 /** How many of `parts` parts to draw: the first at once, then one more after each frame, until all. */
-export function useFramedReveal(parts: number): number {
+function useFramedReveal(parts: number): number {
   const [shown, setShown] = useState(1);
   useLayoutEffect(() => {
     if (shown >= parts) return undefined;
