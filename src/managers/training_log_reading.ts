@@ -41,9 +41,15 @@ export async function readStored(
   reading: StoredReading,
 ): Promise<void> {
   const boundary = now - RECENT_MS;
-  reading.take(await database.readRange(boundary, null));
-  // A log of a few weeks is read whole at once.
-  const older = (await database.readRange(null, boundary, 1)).length > 0;
+  // Both asked for at once: the page waits for the two, and one after the other they would
+  // put a second trip to the database between the tap and the page.
+  const [recent, oldest] = await Promise.all([
+    database.readRange(boundary, null),
+    // A log of a few weeks is read whole at once.
+    database.readRange(null, boundary, 1),
+  ]);
+  reading.take(recent);
+  const older = oldest.length > 0;
   reading.recentRead();
   let after: number | null = null;
   while (older) {

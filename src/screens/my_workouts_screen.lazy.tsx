@@ -33,16 +33,17 @@ interface _MyWorkoutsScreenHooks extends Redraw {
 }
 
 const NAME_LABEL = "名称";
-// A row is at least this tall (a name on one line, its summary and its actions), so this many
-// fill the screen even without the title bar and the save button above them; each row costs the
-// kit's three buttons, which is most of what the first frame takes. How long the rest wait for
-// a frame at most.
+// A row is at least this tall (a name on one line, its summary and its actions), and the rows
+// start below the title bar and the save button, at least this far down: this many fill the
+// screen. Each row costs the kit's three buttons, which is most of what the first frame takes.
+// How long the rest wait for a frame at most.
 const ROW_MIN_HEIGHT_PX = 96;
+const ROWS_TOP_PX = 110;
 const ROWS_WAIT_MS = 100;
 
-/** How many rows fill the screen, at the least height a row can have. */
+/** How many rows fill the screen below the save button, at the least height a row can have. */
 function firstRows(): number {
-  return Math.ceil(screenHeight() / ROW_MIN_HEIGHT_PX);
+  return Math.max(1, Math.ceil((screenHeight() - ROWS_TOP_PX) / ROW_MIN_HEIGHT_PX));
 }
 const SAVE = "保存";
 const CANCEL = "取消";
@@ -219,6 +220,11 @@ export function openMyWorkouts(): Promise<ReactNode> {
   return Promise.race([readSavedWorkouts(), afterDelay(FIRST_READ_WAIT_MS)]).then(() => (
     <MyWorkoutsScreen />
   ));
+}
+
+/** The page at once, when the saved workouts have been read; null while they are still on their way. */
+export function myWorkoutsNow(): ReactNode {
+  return savedWorkouts().isLoaded ? <MyWorkoutsScreen /> : null;
 }
 
 /** The saved workouts: save the current one, apply, rename, delete and share them. */

@@ -15,6 +15,7 @@ import { FOLLOWS_EXERCISE_TIME } from "../widgets/exercise_dialog.lazy";
 import { type LazyDialogs, useLazyDialogs } from "../widgets/lazy_dialogs";
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
+import { RevealPart } from "../widgets/staged_reveal";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import "./routine_screen.css";
 
@@ -51,59 +52,62 @@ class _RoutineScreenState {
     const { routine } = hooks;
     const exercises = routine.exercises;
     return (
-      <PageFrame title="训练动作" onBack={() => this.onBack()}>
+      <PageFrame title="训练动作" onBack={() => this.onBack()} parts={2}>
         {hooks.dialogs.host}
-        <div className="routine page-frame-deep-red">
-          <IonList lines="full" className="routine-edges">
-            <IonItem button detail={false} onClick={() => this._pickEdge("warmUp")}>
-              <IonLabel>热身</IonLabel>
-              <div slot="end" className="routine-edge-value">
-                {edgeText(routine.warmUpSeconds)}
-              </div>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => this._pickEdge("coolDown")}>
-              <IonLabel>放松</IonLabel>
-              <div slot="end" className="routine-edge-value">
-                {edgeText(routine.coolDownSeconds)}
-              </div>
-            </IonItem>
-          </IonList>
-          {exercises.length === 0 ? null : (
-            <ol className="routine-list" aria-label="动作">
-              {exercises.map((exercise, index) =>
-                this._buildRow(exercise, index, exercises.length),
-              )}
-            </ol>
-          )}
-          {isFull(routine) ? (
-            <p className="routine-limit">最多 {MAX_EXERCISES} 个动作，已达上限</p>
-          ) : null}
-          <IonButton
-            expand="block"
-            className="routine-add"
-            disabled={isFull(routine)}
-            onClick={() => this._add()}
-          >
-            添加动作
-          </IonButton>
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="routine-seven"
-            onClick={() => void this._useSevenMinute()}
-          >
-            使用7分钟训练动作
-          </IonButton>
-          <IonButton
-            expand="block"
-            fill="clear"
-            className="routine-clear"
-            disabled={exercises.length === 0}
-            onClick={() => void this._clear()}
-          >
-            清空
-          </IonButton>
-        </div>
+        {/* A frame after the title bar: together they would hold up the tap's frame. */}
+        <RevealPart part={2}>
+          <div className="routine page-frame-deep-red">
+            <IonList lines="full" className="routine-edges">
+              <IonItem button detail={false} onClick={() => this._pickEdge("warmUp")}>
+                <IonLabel>热身</IonLabel>
+                <div slot="end" className="routine-edge-value">
+                  {edgeText(routine.warmUpSeconds)}
+                </div>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => this._pickEdge("coolDown")}>
+                <IonLabel>放松</IonLabel>
+                <div slot="end" className="routine-edge-value">
+                  {edgeText(routine.coolDownSeconds)}
+                </div>
+              </IonItem>
+            </IonList>
+            {exercises.length === 0 ? null : (
+              <ol className="routine-list" aria-label="动作">
+                {exercises.map((exercise, index) =>
+                  this._buildRow(exercise, index, exercises.length),
+                )}
+              </ol>
+            )}
+            {isFull(routine) ? (
+              <p className="routine-limit">最多 {MAX_EXERCISES} 个动作，已达上限</p>
+            ) : null}
+            <IonButton
+              expand="block"
+              className="routine-add"
+              disabled={isFull(routine)}
+              onClick={() => this._add()}
+            >
+              添加动作
+            </IonButton>
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="routine-seven"
+              onClick={() => void this._useSevenMinute()}
+            >
+              使用7分钟训练动作
+            </IonButton>
+            <IonButton
+              expand="block"
+              fill="clear"
+              className="routine-clear"
+              disabled={exercises.length === 0}
+              onClick={() => void this._clear()}
+            >
+              清空
+            </IonButton>
+          </div>
+        </RevealPart>
       </PageFrame>
     );
   }

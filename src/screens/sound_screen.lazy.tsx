@@ -21,6 +21,7 @@ import { chineseVoice, onVoicesChanged, primeSpeech } from "../platform/audio/sp
 import { useSoundPreferences } from "../settings_scope";
 import { PageFrame } from "../widgets/page_frame.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
+import { RevealPart } from "../widgets/staged_reveal";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import "./sound_screen.css";
 
@@ -200,7 +201,9 @@ class _SoundScreenState {
     const hasVoice = chineseVoice() !== null;
     const voiceOn = hasVoice && sound.voicePrompts;
     return (
-      <PageFrame title="声音与语音" onBack={() => this.onBack()}>
+      // The rows below the first come a frame later, together, so that the page is whole once
+      // any of them is there: all of them in the tap's frame would hold it up.
+      <PageFrame title="声音与语音" onBack={() => this.onBack()} parts={2}>
         <IonList lines="full" className="sound-list">
           <SwitchRow
             label="语音提示"
@@ -209,43 +212,45 @@ class _SoundScreenState {
             note={hasVoice ? null : NO_CHINESE_VOICE}
             onChange={(on) => this._setVoice(on)}
           />
-          <SwitchRow
-            label="背景音乐"
-            checked={sound.backgroundMusic}
-            note={AMBIENT_COST}
-            onChange={(on) => this._setMusic(on)}
-          />
-          <IonItem>
-            <VolumeRow
-              id="sound-cue-volume"
-              label="提示音音量"
-              value={sound.cueVolume}
-              onInput={(value) => this._setCueVolume(value)}
-              onRelease={(value) => this._playCueSample(value)}
+          <RevealPart part={2}>
+            <SwitchRow
+              label="背景音乐"
+              checked={sound.backgroundMusic}
+              note={AMBIENT_COST}
+              onChange={(on) => this._setMusic(on)}
             />
-          </IonItem>
-          <IonItem>
-            <VolumeRow
-              id="sound-music-volume"
-              label="音乐音量"
-              value={sound.musicVolume}
-              disabled={!sound.backgroundMusic}
-              note={sound.backgroundMusic ? null : MUSIC_OFF_NOTE}
-              onInput={(value) => this._setMusicVolume(value)}
+            <IonItem>
+              <VolumeRow
+                id="sound-cue-volume"
+                label="提示音音量"
+                value={sound.cueVolume}
+                onInput={(value) => this._setCueVolume(value)}
+                onRelease={(value) => this._playCueSample(value)}
+              />
+            </IonItem>
+            <IonItem>
+              <VolumeRow
+                id="sound-music-volume"
+                label="音乐音量"
+                value={sound.musicVolume}
+                disabled={!sound.backgroundMusic}
+                note={sound.backgroundMusic ? null : MUSIC_OFF_NOTE}
+                onInput={(value) => this._setMusicVolume(value)}
+              />
+            </IonItem>
+            <SwitchRow
+              label="半程提醒"
+              checked={sound.halfwayCue}
+              onChange={(on) => this._setHalfway(on)}
             />
-          </IonItem>
-          <SwitchRow
-            label="半程提醒"
-            checked={sound.halfwayCue}
-            onChange={(on) => this._setHalfway(on)}
-          />
-          <SwitchRow
-            label="倒数读秒"
-            checked={voiceOn && sound.spokenCountdown}
-            disabled={!voiceOn}
-            note={voiceOn ? null : COUNT_NEEDS_VOICE}
-            onChange={(on) => this._setCount(on)}
-          />
+            <SwitchRow
+              label="倒数读秒"
+              checked={voiceOn && sound.spokenCountdown}
+              disabled={!voiceOn}
+              note={voiceOn ? null : COUNT_NEEDS_VOICE}
+              onChange={(on) => this._setCount(on)}
+            />
+          </RevealPart>
         </IonList>
       </PageFrame>
     );

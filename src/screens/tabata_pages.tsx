@@ -1,6 +1,6 @@
 import { IonItem, IonLabel, IonList } from "@ionic/react";
 import { barbell, bookmarksOutline, statsChartOutline, volumeHighOutline } from "ionicons/icons";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { RoutineSlot } from "../managers/routine_slot";
 import type { Settings } from "../managers/settings_manager";
 import { endPreparation } from "../models/workout_preparation";
@@ -22,40 +22,75 @@ export interface FeaturePage {
   label: string;
   icon: string;
   load: () => Promise<ReactNode>;
+  /** The page at once, when its code and what its first frame reads are here already; else null. */
+  ready?: () => ReactNode;
+  /** Told as a finger comes down on the page's row, ahead of its tap: starts what the page reads. */
+  pressed?: () => void;
   /** Fetches the page's code (and what its first frame reads) ahead of the tap. */
   prepare?: () => Promise<unknown>;
 }
+
+/** A module loaded at its first use and kept, so that later uses have it in the same task. */
+function keptModule<M>(load: () => Promise<M>): { load(): Promise<M>; here(): M | null } {
+  let module: M | null = null;
+  return {
+    load: () =>
+      load().then((loaded) => {
+        module = loaded;
+        return loaded;
+      }),
+    here: () => module,
+  };
+}
+
+// A page whose code is here is pushed in the tap's own task: waiting for the import's promise
+// again would put a few tasks (and frames) between the tap and the page.
+const routineCode = keptModule(() => import("./routine_screen.lazy"));
 
 /** The page "训练动作", whose row stands above the others with the routine's count on it. */
 const ROUTINE_PAGE: FeaturePage = {
   label: "训练动作",
   icon: barbell,
-  load: () => import("./routine_screen.lazy").then(({ RoutineScreen }) => <RoutineScreen />),
+  load: () => routineCode.load().then(({ RoutineScreen }) => <RoutineScreen />),
+  ready: () => {
+    const here = routineCode.here();
+    return here ? <here.RoutineScreen /> : null;
+  },
 };
 
 // None of a feature's code is part of the first screen's. The pages with long lists fetch and
 // run theirs once the page is idle after its first draw, so that a tap draws the page at once
 // instead of waiting for its code; a failure there waits for the tap, which tries again.
-const myWorkoutsCode = () => import("./my_workouts_screen.lazy");
-const trainingLogCode = () => import("./training_log_screen.lazy");
+const myWorkoutsCode = keptModule(() => import("./my_workouts_screen.lazy"));
+const soundCode = keptModule(() => import("./sound_screen.lazy"));
+const trainingLogCode = keptModule(() => import("./training_log_screen.lazy"));
 
 const FEATURE_PAGES: readonly FeaturePage[] = [
   {
     label: "我的训练",
     icon: bookmarksOutline,
-    load: () => myWorkoutsCode().then((m) => m.openMyWorkouts()),
-    prepare: () => myWorkoutsCode().then((m) => m.readSavedWorkouts()),
+    load: () => myWorkoutsCode.load().then((m) => m.openMyWorkouts()),
+    ready: () => myWorkoutsCode.here()?.myWorkoutsNow() ?? null,
+    prepare: () => myWorkoutsCode.load().then((m) => m.readSavedWorkouts()),
   },
   {
     label: "声音与语音",
     icon: volumeHighOutline,
-    load: () => import("./sound_screen.lazy").then(({ SoundScreen }) => <SoundScreen />),
+    load: () => soundCode.load().then(({ SoundScreen }) => <SoundScreen />),
+    ready: () => {
+      const here = soundCode.here();
+      return here ? <here.SoundScreen /> : null;
+    },
   },
   {
     label: "训练记录",
     icon: statsChartOutline,
-    load: () => trainingLogCode().then((m) => m.openTrainingLog()),
-    prepare: () => trainingLogCode(),
+    load: () => trainingLogCode.load().then((m) => m.openTrainingLog()),
+    ready: () => trainingLogCode.here()?.trainingLogNow() ?? null,
+    // The records are read at the touch, a few frames before the tap arrives; read before it
+    // (when the page is idle) they could be stale by the time the page opens.
+    pressed: () => trainingLogCode.here()?.startReadingLog(),
+    prepare: () => trainingLogCode.load(),
   },
 ];
 
@@ -131,6 +166,11 @@ export class SetupPages {
   /** Pushes a feature page once its code is here. */
   openFeaturePage(page: FeaturePage, navigator: ScreenNavigator, stillOnTop: StillOnTop): void {
     if (this._openingPage !== null) return;
+    const now = page.ready?.();
+    if (now) {
+      navigator.push(now);
+      return;
+    }
     this._openingPage = page;
     page
       .load()
@@ -181,8 +221,20 @@ export function PageRows(props: {
   onOpen(page: FeaturePage): void;
 }): ReactNode {
   const { exercises, featuresPart, onOpen } = props;
+  const list = useRef<HTMLIonListElement>(null);
+  // The kit's row takes no touch handler of its own through its wrapper: the list listens.
+  useEffect(() => {
+    const element = list.current;
+    if (element === null) return undefined;
+    const onPress = (event: Event) => {
+      const row = event.target instanceof Element ? event.target.closest("[data-page]") : null;
+      FEATURE_PAGES.find((page) => page.label === row?.getAttribute("data-page"))?.pressed?.();
+    };
+    element.addEventListener("pointerdown", onPress);
+    return () => element.removeEventListener("pointerdown", onPress);
+  }, []);
   return (
-    <IonList lines="full" className="tabata-list" aria-label="更多">
+    <IonList ref={list} lines="full" className="tabata-list" aria-label="更多">
       <IonItem
         button
         detail
@@ -202,6 +254,7 @@ export function PageRows(props: {
             button
             detail
             className="tabata-row tabata-page-row"
+            data-page={page.label}
             onClick={() => onOpen(page)}
           >
             <Icon slot="start" icon={page.icon} />

@@ -33,6 +33,9 @@ import {
 const DAY_HEIGHT = 40;
 // The list's width until it is measured: a phone's, inside the page's margins.
 const FIRST_WIDTH = 358;
+// How far down the screen the list starts until it is measured: below the title bar, the
+// message's line, the week's chart and the totals (a little less, so no row is missed).
+const FIRST_TOP = 340;
 // The longest wait between two looks at the day.
 const DAY_CHECK_MS = 60_000;
 
@@ -243,6 +246,7 @@ class _TrainingLogScreenState {
           header={this._buildHeader(summary)}
           heights={this._heights}
           onWidth={this._onWidth}
+          firstTop={FIRST_TOP}
           keyOf={(index) => {
             const line = lines[index];
             return line?.kind === "day" ? `day-${line.day}` : `w-${line?.record.startedAt}`;
@@ -280,6 +284,17 @@ export function openTrainingLog(): Promise<ReactNode> {
   return Promise.race([trainingLog().loadRecent(), afterDelay(FIRST_READ_WAIT_MS)]).then(() => (
     <TrainingLogScreen />
   ));
+}
+
+/** Starts reading the log, as a finger comes down on the page's row: the page needs its last weeks. */
+export function startReadingLog(): void {
+  void trainingLog().load();
+}
+
+/** The page at once, when the last weeks of the log have been read; null while they are not. */
+export function trainingLogNow(): ReactNode {
+  const { status } = trainingLog();
+  return status === "recent" || status === "ready" ? <TrainingLogScreen /> : null;
 }
 
 /** The training log: this week, the streak, the totals and every recorded workout. */

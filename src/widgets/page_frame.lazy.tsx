@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } fr
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
 import "./page_frame.css";
+import { FramedReveal } from "./frame_reveal.lazy";
 import { Icon } from "./icon";
 
 /** What a pushed page shows around its content: a title bar with a back button. */
@@ -12,13 +13,18 @@ export interface PageFrameProps {
   onBack: () => void;
   /** Actions at the end of the title bar. */
   actions?: ReactNode;
+  /**
+   * How many parts the page is drawn in, a frame apart (`RevealPart`s in it): the title bar and
+   * what is not in a part come with the first. One unless given.
+   */
+  parts?: number;
   children?: ReactNode;
 }
 
 /** A page pushed over the setup screen: its title bar with a back button, then its content. */
 export function PageFrame(props: PageFrameProps): ReactNode {
   return (
-    <>
+    <FramedReveal parts={props.parts ?? 1}>
       <IonHeader className="page-frame-header">
         <IonToolbar>
           <IonButtons slot="start">
@@ -33,6 +39,6 @@ export function PageFrame(props: PageFrameProps): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent className="page-frame-content">{props.children}</IonContent>
-    </>
+    </FramedReveal>
   );
 }

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { observeSize, screenHeight } from "../platform/page/display";
+import { afterNextFrame } from "../platform/time/frame_wait";
 
 /** Props of `WindowedList`. */
 export interface WindowedListProps {
@@ -17,10 +18,18 @@ export interface WindowedListProps {
   label: string;
   /** Told the width of the box's content, at first and at each change, for items whose height depends on it. */
   onWidth?(width: number): void;
+  /**
+   * How far down the screen the list is thought to start before anything is measured (the
+   * header's height and what stands above the box), so that the first frame draws only the
+   * items the screen shows; none when not given.
+   */
+  firstTop?: number;
 }
 
 // Drawn beyond each edge of the visible part, so a quick flick shows no gap.
 const OVERSCAN_PX = 400;
+// A hidden page draws no frames: the items beyond the edges come this late at most.
+const BEYOND_WAIT_MS = 100;
 
 /** The first index whose item ends below `y`, over the items' start offsets. */
 function firstEndingBelow(
@@ -47,6 +56,18 @@ export function WindowedList(props: WindowedListProps): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLUListElement | null>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
+  // The items beyond the edges come a frame after the first: nothing can have been flicked yet,
+  // and each item drawn holds that frame up.
+  const [beyond, setBeyond] = useState(false);
+  useLayoutEffect(() => {
+    let live = true;
+    void afterNextFrame(BEYOND_WAIT_MS).then(() => {
+      if (live) setBeyond(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const offsets = useMemo(() => {
     const starts: number[] = new Array(heights.length);
     let y = 0;
@@ -74,18 +95,27 @@ export function WindowedList(props: WindowedListProps): ReactNode {
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    return observeSize(element, (size) => {
-      measure(size.height);
-      if (size.width > 0) onWidth.current?.(size.width);
-    });
+    // The first size comes with the frame's own layout, before it paints: a layout of the
+    // half-built page at once would hold up the page's first frame.
+    return observeSize(
+      element,
+      (size) => {
+        measure(size.height);
+        if (size.width > 0) onWidth.current?.(size.width);
+      },
+      { now: false },
+    );
   }, [measure]);
 
   // Until the box has a size (the kit lays its page out a moment after the first draw), the
-  // screen's height is taken, so that the first frame is already full; nothing can have been
-  // flicked yet, so it draws no more than that: each item drawn holds that frame up.
+  // screen's height below where the list is thought to start is taken, so that the first
+  // frame is already full; measured in that frame's layout, the box fills in what it lacks.
   const measured = view.height > 0;
-  const from = firstEndingBelow(offsets.starts, heights, view.top - (measured ? OVERSCAN_PX : 0));
-  const bottom = view.top + (measured ? view.height + OVERSCAN_PX : screenHeight());
+  const overscan = beyond ? OVERSCAN_PX : 0;
+  const from = firstEndingBelow(offsets.starts, heights, view.top - (measured ? overscan : 0));
+  const bottom = measured
+    ? view.top + view.height + overscan
+    : Math.max(0, screenHeight() - (props.firstTop ?? 0));
   const items: ReactNode[] = [];
   for (let i = from; i < heights.length && (offsets.starts[i] ?? 0) < bottom; i++) {
     items.push(
