@@ -18,10 +18,11 @@ import {
   pageWorkoutSession,
   type WorkoutScreenInputs,
 } from "./workout_screen_session.lazy";
+import { MIN_TIME_SIZE, TIME_SIZE } from "./workout_screen_warmth.lazy";
 import "./workout_screen.css";
 
-const TIME_SIZE = 200;
-const MIN_TIME_SIZE = 12;
+export { warmWorkoutPage } from "./workout_screen_warmth.lazy";
+
 // A swipe across the time moves between phases once it has gone this far, more across than down.
 const SWIPE_PX = 50;
 
@@ -158,9 +159,11 @@ class _WorkoutScreenState {
 
   /** Pause or play on the left, the speaker on the right; nothing once the workout is finished. */
   _buildButtonBar(): ReactNode {
+    const session = this._session;
     const workout = this._workout;
-    if (workout === null || workout.step === WorkoutState.finished) return null;
-    const active = workout.isActive;
+    if (session === null || workout === null || workout.step === WorkoutState.finished) return null;
+    // Opened and about to start, the workout has its pause button from the first frame.
+    const active = session.running;
     const muted = workout.isMuted;
     return (
       <div className="workout-bar">
