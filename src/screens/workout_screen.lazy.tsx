@@ -1,4 +1,3 @@
-import { IonButton } from "@ionic/react";
 import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { PointerEvent, ReactNode } from "react";
 import { formatTime } from "../duration";
@@ -10,9 +9,9 @@ import { cssColor, Palette, RoutinePalette } from "../palette";
 import { onArrowKeys } from "../platform/navigation/arrow_keys";
 import { useRoutine, useSettings, useSoundPreferences } from "../settings_scope";
 import { FitText } from "../widgets/fit_text.lazy";
-import { Icon } from "../widgets/icon";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
+import { BarButton } from "./workout_screen_bar.lazy";
 import {
   MountedWorkoutSession,
   pageWorkoutSession,
@@ -41,22 +40,6 @@ function Rule({ place }: { place: "above" | "below" }): ReactNode {
     <div className={`workout-rule workout-rule-${place}`}>
       <div className="workout-rule-line" />
     </div>
-  );
-}
-
-/** A button of the bar: a white symbol named for screen readers by what it does. */
-function BarButton(props: { label: string; icon: string; onClick: () => void }): ReactNode {
-  return (
-    <IonButton
-      fill="clear"
-      aria-label={props.label}
-      className="workout-bar-button"
-      onClick={props.onClick}
-    >
-      {/* A new element per symbol: the kit loads a symbol asynchronously, and a load
-          still pending for the old one would otherwise land after the switch. */}
-      <Icon key={props.icon} slot="icon-only" icon={props.icon} className="workout-bar-icon" />
-    </IonButton>
   );
 }
 

@@ -11,6 +11,7 @@ import { beginWorkout } from "../models/workout_step";
 import { detachedElement } from "../platform/page/detached_element";
 import { whenIdle } from "../platform/time/idle";
 import { prepareFit } from "../widgets/fit_text.lazy";
+import { rehearseBar } from "./workout_screen_bar.lazy";
 import { routinePhasesOf } from "./workout_screen_session.lazy";
 
 /** The clock's largest and smallest font sizes (workout_screen.css draws it). */
@@ -89,17 +90,19 @@ function layOutLines(host: HTMLElement, lines: readonly (readonly [string, strin
 
 /**
  * Does ahead, while the countdown in `host` runs, what the workout page's first frame would
- * otherwise lay out itself: the clock's fit for its first text, and the fonts of each of its
- * lines, one idle moment each. Returns the function that stops what has not run yet.
+ * otherwise do itself: the clock's fit for its first text, the fonts of each of its lines and
+ * the kit's parts of its buttons, one idle moment each. Returns the function that stops what
+ * has not run yet.
  */
 export function warmWorkoutPage(
   host: HTMLElement,
   settings: Settings,
   routine: Routine | null,
 ): () => void {
-  const turns: (() => void)[] = [
+  const turns: (() => void | Promise<void>)[] = [
     () => fitClock(host, firstClockText(settings, routine)),
     ...LINE_TURNS.map((lines) => () => layOutLines(host, lines)),
+    rehearseBar,
   ];
   let cancel = () => {};
   const next = () => {
@@ -108,8 +111,7 @@ export function warmWorkoutPage(
     cancel = whenIdle(() => {
       // Gone from the page meanwhile (the countdown closed): nothing is laid out there.
       if (!host.isConnected) return;
-      turn();
-      next();
+      void Promise.resolve(turn()).finally(next);
     });
   };
   next();
