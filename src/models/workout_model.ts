@@ -61,6 +61,8 @@ export class Workout {
   private readonly _lookAhead: WorkoutLookAhead;
   private readonly _extras: Readonly<ExtraCues>;
   private readonly _unsubscribeSettings: () => void;
+  // What the first phase's beginning does, from `begin` until the first start tells of it.
+  private _beginning: StepEffect[] | null = null;
 
   /**
    * Builds a workout on the shared settings, running on `devices`; `onStateChange` is told
@@ -99,13 +101,27 @@ export class Workout {
     return this._timer?.isActive ?? false;
   }
 
+  /**
+   * Moves a workout not yet begun to its first phase for its page to show, without starting its
+   * timer: the first `start` runs it from there, and its events tell of the beginning then.
+   */
+  begin(): void {
+    if (this.step !== WorkoutState.initial) return;
+    const beginning: StepEffect[] = [];
+    beginWorkout(this, this.plan, beginning);
+    this._beginning = beginning;
+    this._onStateChange();
+  }
+
   /** Starts the workout, or resumes it after a pause. */
   start(): void {
-    let beginning: StepEffect[] | null = null;
     if (this.step === WorkoutState.initial) {
-      beginning = [];
+      const beginning: StepEffect[] = [];
       beginWorkout(this, this.plan, beginning);
+      this._beginning = beginning;
     }
+    const beginning = this._beginning;
+    this._beginning = null;
     // Never two timers: a start while running replaces the one that runs.
     this._timer?.cancel();
     this._lookAhead.drop();

@@ -106,6 +106,8 @@ export class WorkoutSession {
   // The switches as they stood when the workout began: a workout keeps them to its end.
   private readonly _music: boolean;
   private readonly _voice: WorkoutVoice | null;
+  // From `open` until the workout's start.
+  private _opening = false;
 
   /**
    * A session on a new workout of `settings`; `onChange` is the workout's change callback;
@@ -141,8 +143,32 @@ export class WorkoutSession {
     this._recorder = record?.(this.workout) ?? null;
   }
 
+  /**
+   * Shows the workout at its first phase at once and starts it in a task of its own right after,
+   * where the devices have one: the frame that opens the page only draws it, and the timer, the
+   * first cues and the track start after that frame. Any other call first starts it at once.
+   */
+  open(): void {
+    const soon = (this._devices.workout ?? pageWorkoutDevices).soon;
+    if (soon === undefined) {
+      this.start();
+      return;
+    }
+    this.workout.begin();
+    this._opening = true;
+    soon(() => {
+      if (this._opening) this.start();
+    });
+  }
+
+  /** True while the workout runs, or is opened and about to: what the page's buttons show. */
+  get running(): boolean {
+    return this._opening || this.workout.isActive;
+  }
+
   /** Starts or resumes the workout, then keeps the display awake while it runs. */
   start(): void {
+    this._opening = false;
     this.workout.start();
     // A workout of no time at all is over as it starts: nothing to stay awake for.
     if (this.workout.isActive) this._devices.keepAwake.enable();
@@ -150,34 +176,41 @@ export class WorkoutSession {
 
   /** Pauses the workout, then lets the display sleep. */
   pause(): void {
+    this._startOpened();
     this.workout.pause();
     this._devices.keepAwake.disable();
   }
 
   /** Moves on to the next phase, or finishes from the last; running or paused. */
   skipNext(): void {
+    this._startOpened();
     this.workout.skipNext();
   }
 
   /** Goes back to the phase before, or to the start of this one; running or paused. */
   skipBack(): void {
+    this._startOpened();
     this.workout.skipBack();
   }
 
   /** Silences the background track; with no track, the spoken prompts. */
   mute(): void {
+    this._startOpened();
     this.workout.mute();
     if (!this._music) this._voice?.silence();
   }
 
   /** Brings the background track back; with no track, the spoken prompts. */
   unmute(): void {
+    this._startOpened();
     this.workout.unmute();
     this._voice?.unsilence();
   }
 
   /** Ends the workout for good (the voice stops at once; a workout not finished is left), then lets the display sleep and clears the lock screen. */
   dispose(): void {
+    // Opened and never started: nothing ran, and nothing will.
+    this._opening = false;
     // The voice goes first: a leave says nothing, whatever second it takes.
     this._voice?.dispose();
     // Still listening: a second that the leave takes (its sound had begun) is told of, to the
@@ -187,6 +220,11 @@ export class WorkoutSession {
     this._unsubscribe();
     this._devices.keepAwake.disable();
     this._devices.media.clear();
+  }
+
+  // What a user does to a workout opened a moment ago applies to it started.
+  private _startOpened(): void {
+    if (this._opening) this.start();
   }
 
   private _onEvent(event: WorkoutEvent): void {

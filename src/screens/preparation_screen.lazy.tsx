@@ -1,10 +1,11 @@
-import type { ReactNode } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { endPreparation } from "../models/workout_preparation";
 import { Palette } from "../palette";
+import { useRoutine, useSettings } from "../settings_scope";
 import { RectCountDownTimer } from "../widgets/rect_count_down_timer.lazy";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
-import { WorkoutScreen } from "./workout_screen.lazy";
+import { WorkoutScreen, warmWorkoutPage } from "./workout_screen.lazy";
 import "./preparation_screen.css";
 
 export { prepareRing } from "../widgets/rect_count_down_timer.lazy";
@@ -37,9 +38,9 @@ class _PreparationScreenState {
     if (this.onMovementPreparationBackPressed()) this._navigator?.pop(1);
   }
 
-  build(): ReactNode {
+  build(_hooks: _PreparationScreenHooks, page?: RefObject<HTMLElement | null>): ReactNode {
     return (
-      <main className="preparation-page">
+      <main ref={page} className="preparation-page">
         <RectCountDownTimer
           nagivateToWidget={<WorkoutScreen />}
           isAutoNav={this._isAutoNav}
@@ -54,10 +55,19 @@ class _PreparationScreenState {
 /** The get-ready pause: a 10-second countdown that opens the workout screen on top of itself. */
 export function PreparationScreen(): ReactNode {
   const navigator = useNavigator();
-  const { state } = useViewState<_PreparationScreenHooks, _PreparationScreenState>(
+  const { state, hooks } = useViewState<_PreparationScreenHooks, _PreparationScreenState>(
     () => new _PreparationScreenState(),
     { navigator },
   );
   useBackHandler(() => state.onBack());
-  return state.build();
+  const settings = useSettings();
+  const routine = useRoutine().routine;
+  const page = useRef<HTMLElement>(null);
+  // While the count runs, the workout page's first frame is readied in the count's idle moments.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the values as the count begins; the clock refits if they change
+  useEffect(() => {
+    const host = page.current;
+    return host === null ? undefined : warmWorkoutPage(host, settings, routine);
+  }, []);
+  return state.build(hooks, page);
 }

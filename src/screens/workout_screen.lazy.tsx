@@ -1,4 +1,3 @@
-import { IonButton } from "@ionic/react";
 import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { PointerEvent, ReactNode } from "react";
 import { formatTime } from "../duration";
@@ -10,18 +9,19 @@ import { cssColor, Palette, RoutinePalette } from "../palette";
 import { onArrowKeys } from "../platform/navigation/arrow_keys";
 import { useRoutine, useSettings, useSoundPreferences } from "../settings_scope";
 import { FitText } from "../widgets/fit_text.lazy";
-import { Icon } from "../widgets/icon";
 import { type ScreenNavigator, useBackHandler, useNavigator } from "../widgets/screen_stack";
 import { type Redraw, useViewState } from "../widgets/view_state";
+import { BarButton } from "./workout_screen_bar.lazy";
 import {
   MountedWorkoutSession,
   pageWorkoutSession,
   type WorkoutScreenInputs,
 } from "./workout_screen_session.lazy";
+import { MIN_TIME_SIZE, TIME_SIZE } from "./workout_screen_warmth.lazy";
 import "./workout_screen.css";
 
-const TIME_SIZE = 200;
-const MIN_TIME_SIZE = 12;
+export { warmWorkoutPage } from "./workout_screen_warmth.lazy";
+
 // A swipe across the time moves between phases once it has gone this far, more across than down.
 const SWIPE_PX = 50;
 
@@ -40,22 +40,6 @@ function Rule({ place }: { place: "above" | "below" }): ReactNode {
     <div className={`workout-rule workout-rule-${place}`}>
       <div className="workout-rule-line" />
     </div>
-  );
-}
-
-/** A button of the bar: a white symbol named for screen readers by what it does. */
-function BarButton(props: { label: string; icon: string; onClick: () => void }): ReactNode {
-  return (
-    <IonButton
-      fill="clear"
-      aria-label={props.label}
-      className="workout-bar-button"
-      onClick={props.onClick}
-    >
-      {/* A new element per symbol: the kit loads a symbol asynchronously, and a load
-          still pending for the old one would otherwise land after the switch. */}
-      <Icon key={props.icon} slot="icon-only" icon={props.icon} className="workout-bar-icon" />
-    </IonButton>
   );
 }
 
@@ -158,9 +142,11 @@ class _WorkoutScreenState {
 
   /** Pause or play on the left, the speaker on the right; nothing once the workout is finished. */
   _buildButtonBar(): ReactNode {
+    const session = this._session;
     const workout = this._workout;
-    if (workout === null || workout.step === WorkoutState.finished) return null;
-    const active = workout.isActive;
+    if (session === null || workout === null || workout.step === WorkoutState.finished) return null;
+    // Opened and about to start, the workout has its pause button from the first frame.
+    const active = session.running;
     const muted = workout.isMuted;
     return (
       <div className="workout-bar">

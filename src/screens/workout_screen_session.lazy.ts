@@ -1,4 +1,4 @@
-import type { Routine } from "../managers/routine";
+import type { Routine, RoutinePhases } from "../managers/routine";
 import { isEmptyRoutine } from "../managers/routine_record";
 import type { Settings } from "../managers/settings_manager";
 import type { SoundPreferences } from "../managers/sound_preferences";
@@ -15,13 +15,18 @@ export interface WorkoutScreenInputs {
   routine: Routine | null;
 }
 
+/** The phases a workout takes from the stored routine: none when there is none, or it is empty. */
+export function routinePhasesOf(stored: Routine | null): RoutinePhases | undefined {
+  return stored === null || isEmptyRoutine(stored.toJson()) ? undefined : stored.phases();
+}
+
 /** A new session of the page's devices and the training log, on `inputs` as they stand now. */
 export function pageWorkoutSession(
   inputs: WorkoutScreenInputs,
   onChange: () => void,
 ): WorkoutSession {
-  const { settings, routine: stored } = inputs;
-  const routine = stored === null || isEmptyRoutine(stored.toJson()) ? undefined : stored.phases();
+  const { settings } = inputs;
+  const routine = routinePhasesOf(inputs.routine);
   // Read from here on, the saved list is in long before the log asks for the name.
   const saved = savedWorkouts();
   return new WorkoutSession(
@@ -41,7 +46,7 @@ export function pageWorkoutSession(
 
 /**
  * The one running session of a mounted workout screen. None before the first mount, so a draw
- * that never reaches the screen makes no workout; each mount makes and starts a fresh one, and
+ * that never reaches the screen makes no workout; each mount makes and opens a fresh one, and
  * the unmount after it disposes that one, so a mount, unmount and mount again leaves one running.
  */
 export class MountedWorkoutSession {
@@ -55,11 +60,11 @@ export class MountedWorkoutSession {
     return this._session;
   }
 
-  /** Makes and starts this mount's session; returns what disposes it. */
+  /** Makes and opens this mount's session (it starts right after the first frame); returns what disposes it. */
   mount(): () => void {
     const session = this._make();
     this._session = session;
-    session.start();
+    session.open();
     return () => {
       session.dispose();
       if (this._session === session) this._session = null;

@@ -53,6 +53,32 @@ const sameFit = (fit: Fit | null, length: number, width: number | null, max: num
   fit.max === max &&
   fit.min === min;
 
+// How a line's width at a font size is read: set on the hidden copy, then measured.
+const measureOn = (line: HTMLElement) => (size: number) => {
+  line.style.fontSize = `${size}px`;
+  return line.getBoundingClientRect().width;
+};
+
+/**
+ * Fits `text` ahead of the FitText that will show it: `box` stands where that one's box will
+ * (its width), and `line` is a hidden copy of its line in it, of the same class. The next
+ * FitText of that text's length is drawn at the size found from its first frame, and measures
+ * nothing when its box has that width.
+ */
+export function prepareFit(
+  box: HTMLElement,
+  line: HTMLElement,
+  text: string,
+  maxFontSize = 200,
+  minFontSize = 12,
+): void {
+  const width = box.getBoundingClientRect().width;
+  if (!(width > 0)) return;
+  line.textContent = text;
+  const size = fitFontSize(measureOn(line), width, maxFontSize, minFontSize);
+  lastFit = { length: text.length, width, max: maxFontSize, min: minFontSize, size };
+}
+
 /** One line of text, shrunk in steps of 1 from its largest size until it fits the width. */
 export function FitText({
   text,
@@ -85,11 +111,7 @@ export function FitText({
         return;
       }
     }
-    const measure = (size: number) => {
-      element.style.fontSize = `${size}px`;
-      return element.getBoundingClientRect().width;
-    };
-    const size = fitFontSize(measure, available, max, min);
+    const size = fitFontSize(measureOn(element), available, max, min);
     fit.current = { length: text.length, width: available, max, min, size };
     lastFit = fit.current;
     setFontSize(size);
@@ -98,10 +120,16 @@ export function FitText({
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
-    return observeSize(element, (size) => {
-      width.current = size.width;
-      refit();
-    });
+    // The first width comes with the frame's own layout, before it paints: read now, the page
+    // just drawn would be laid out once more, whole, inside the frame that opens it.
+    return observeSize(
+      element,
+      (size) => {
+        width.current = size.width;
+        refit();
+      },
+      { now: false },
+    );
   }, [refit]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: refits when the inputs change, read through `inputs`
