@@ -106,8 +106,6 @@ function splitKitCoreStyle(css: string): { startUp: string; modal: string } {
 
 const THEME_COLOR = hexColor(Palette.accent);
 
-// The script that fills the page's shell of the setup screen with the stored values.
-const SHELL_ENTRY = "src/shell.ts";
 // Where the build's files are served from (`--base`), for the shell's script tag.
 let base = "/";
 
@@ -215,32 +213,19 @@ export default defineConfig({
       },
       transformIndexHtml: {
         order: "post",
-        handler(html, context) {
-          // Its script is an entry of its own (build.rolldownOptions.input), so it runs as soon
-          // as it and the little it imports have arrived, without waiting for the kit's code.
-          const chunk = Object.values(context.bundle ?? {}).find(
-            (file) => file.type === "chunk" && file.facadeModuleId?.endsWith(SHELL_ENTRY),
-          );
-          // It runs once the shell's markup is in, ahead of the app's entry, and the first
-          // picture waits for it where the browser can be told to: the shell is then drawn with
-          // its values in place, never blank first.
-          const script =
-            chunk?.type === "chunk"
-              ? `<script type="module" blocking="render" crossorigin src="${base}${chunk.fileName}"></script>`
-              : `<script type="module" blocking="render" src="/${SHELL_ENTRY}"></script>`;
-          const preloads =
-            chunk?.type === "chunk"
-              ? chunk.imports
-                  .filter((file) => !html.includes(`${base}${file}"`))
-                  .map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`)
-              : [];
-          const firstScript = html.indexOf('<script type="module"');
-          if (firstScript < 0)
-            throw new Error("index.html has no entry script for the shell's to precede");
+        handler(html) {
+          // The page's first script fills the shell in (src/shell.ts) before it loads the app,
+          // and the first picture waits for it where the browser can be told to: the shell is
+          // then drawn with its values in place, never blank first.
+          const entry = '<script type="module" ';
+          const firstScript = html.indexOf(entry);
+          if (firstScript < 0) throw new Error("index.html has no entry script for the shell");
+          const script = `${entry}blocking="render" `;
           return {
-            html: `${html.slice(0, firstScript)}${script}${html.slice(firstScript)}`
-              .replace('<div id="root"></div>', `${shellMarkup(base)}<div id="root"></div>`)
-              .replace("</head>", `${preloads.join("")}</head>`),
+            html: `${html.slice(0, firstScript)}${script}${html.slice(firstScript + entry.length)}`.replace(
+              '<div id="root"></div>',
+              `${shellMarkup(base)}<div id="root"></div>`,
+            ),
             tags: [
               {
                 tag: "style",
@@ -299,7 +284,7 @@ export default defineConfig({
     // chunks tells the bundle's tests and the bench what the first screen loads.
     manifest: true,
     rolldownOptions: {
-      input: { index: "index.html", shell: SHELL_ENTRY },
+      input: { index: "index.html" },
       output: {
         // A view that loads after the first screen is named `*.lazy.tsx` in the tree; its chunk
         // keeps the plain name (dialogs-….js, preparation_screen-….js).

@@ -1,6 +1,7 @@
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { settingsRecord } from "../scripts/phone_profile.mjs";
+import { builtFile } from "./chromium";
 import { setVisibility } from "./page_spies";
 import { askToLeave, pickCount, total } from "./setup_page";
 import {
@@ -70,8 +71,9 @@ describe("settings kept without the exit question", () => {
   it("saves on 是的 before the stored values have arrived without writing blank times over them", async () => {
     const stored = settingsRecord({ sets: 3, exerciseTime: "0:00:40.000000" });
     const { page, context } = await openPhone(browser(), { storedRecord: stored });
-    // The store's code is held back (not the page shell's script, which reads the record at
-    // once): the live rows wait for it, and the shell shows the stored values meanwhile.
+    // The store's code is held back (not the page's first script, which fills the shell in from
+    // the record at once): the live rows wait for it, and the shell shows the stored values
+    // meanwhile.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -79,7 +81,8 @@ describe("settings kept without the exit question", () => {
     await page.route("**/assets/*.js", async (route: Route) => {
       const response = await route.fetch();
       const body = await response.text();
-      if (body.includes("CapacitorStorage") && !/\/shell-[^/]*\.js$/.test(route.request().url()))
+      const firstScript = builtFile("index.html");
+      if (body.includes("CapacitorStorage") && !route.request().url().endsWith(firstScript))
         await held;
       await route.fulfill({ response, body });
     });

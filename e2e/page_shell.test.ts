@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { settingsRecord } from "../scripts/phone_profile.mjs";
-import { buildDir } from "./chromium";
+import { buildDir, builtFile } from "./chromium";
 import { comparePictures } from "./picture_diff";
 import { screen } from "./setup_page";
 import { baseURL, DEFAULT_RECORD, launchBrowserPerFile, openPhone } from "./support";
@@ -15,12 +15,8 @@ const browser = launchBrowserPerFile();
 
 const indexHtml = () => readFileSync(join(buildDir(), "index.html"), "utf8");
 
-/** The page's entry, which loads the app (the shell's own script is the one that holds the first picture). */
-function entryScript(): string {
-  const entry = /<script type="module" crossorigin src="\/?([^"]+)"><\/script>/.exec(indexHtml());
-  if (!entry?.[1]) throw new Error("no entry script in index.html");
-  return entry[1];
-}
+/** The app's code, which the page's first script loads once the shell is filled in and drawn. */
+const appCode = () => builtFile("src/main.tsx");
 
 /** Holds back every request `matches` picks until `release` is called; `asked` once one came. */
 async function holdBack(page: Page, matches: (url: string, body: string) => boolean) {
@@ -119,7 +115,7 @@ describe("the setup screen's shell", () => {
 
   it.each(RECORDS)("shows %s before the app's entry has run", async (_what, record, rows, on) => {
     const { page, context } = await openPhone(browser(), { storedRecord: record });
-    const entry = await holdBack(page, (url) => url.endsWith(entryScript()));
+    const entry = await holdBack(page, (url) => url.endsWith(appCode()));
     await page.goto(baseURL(), { waitUntil: "commit" });
     await entry.asked;
     await expect.poll(async () => (await shellShown(page)).visible).toBe(true);
@@ -134,7 +130,7 @@ describe("the setup screen's shell", () => {
     "gives way to the live screen on %s with the same picture and no shift",
     async (_what, record, rows) => {
       const first = await openPhone(browser(), { storedRecord: record });
-      const entry = await holdBack(first.page, (url) => url.endsWith(entryScript()));
+      const entry = await holdBack(first.page, (url) => url.endsWith(appCode()));
       await first.page.goto(baseURL(), { waitUntil: "commit" });
       await expect.poll(async () => (await shellShown(first.page)).visible).toBe(true);
       const shellPicture = await first.page.screenshot();
@@ -169,9 +165,7 @@ describe("the setup screen's shell", () => {
   );
 
   it("is the first picture of a first visit, with its values, drawn before the app's code is asked for", async () => {
-    const app = JSON.parse(readFileSync(join(buildDir(), ".vite", "manifest.json"), "utf8"))[
-      "src/main.tsx"
-    ].file as string;
+    const app = appCode();
     const { page, context } = await openPhone(browser(), { storedRecord: null });
     await context.addInitScript(() => {
       const largest: { at: number; element: string }[] = [];
@@ -227,10 +221,11 @@ describe("the setup screen's shell", () => {
         attributes: true,
       });
     });
-    // The preference store's code (its web half) is held back; the shell's script is not.
+    // The preference store's code (its web half) is held back; the page's first script, which
+    // fills the shell in, is not.
     const store = await holdBack(
       page,
-      (url, body) => body.includes("CapacitorStorage") && !/\/shell-[^/]*\.js$/.test(url),
+      (url, body) => body.includes("CapacitorStorage") && !url.endsWith(builtFile("index.html")),
     );
     await page.goto(baseURL());
     await store.asked;

@@ -12,6 +12,9 @@ import { join } from "node:path";
 const named = (html, pattern) =>
   [...html.matchAll(pattern)].map((m) => /** @type {string} */ (m[1]));
 
+// The app's entry, which the page's first script loads.
+const APP_ENTRY = "src/main.tsx";
+
 /**
  * The start-up's script and stylesheet files in the build at `dist`, as paths inside it.
  * @param {string} dist
@@ -36,10 +39,11 @@ export function startUpFiles(dist) {
     for (const sheet of chunk.css ?? []) styles.add(sheet);
     for (const imported of chunk.imports ?? []) take(imported);
   };
-  // The page's entry, what it imports, and the app it loads.
-  const page = chunks["index.html"];
-  if (page === undefined) throw new Error(`no page entry in ${dist}/.vite/manifest.json`);
-  take("index.html");
-  for (const app of page.dynamicImports ?? []) take(app);
+  // The page's entry, what it imports, and the app it loads (what else it loads on demand, as
+  // the store's plugin, counts as the app's other lazy code does: not).
+  for (const entry of ["index.html", APP_ENTRY]) {
+    if (chunks[entry] === undefined) throw new Error(`no ${entry} in ${dist}/.vite/manifest.json`);
+    take(entry);
+  }
   return { scripts: [...scripts], styles: [...styles] };
 }

@@ -10,9 +10,9 @@ import { describe, expect, it } from "vitest";
 // browser API it wraps and loads with whichever code uses it.
 
 const SRC = resolve(import.meta.dirname);
-// The page's first script, the app's entry it loads, and the script that fills the page's shell of
-// the first screen before them.
-const ENTRIES = [join(SRC, "boot.ts"), join(SRC, "main.tsx"), join(SRC, "shell.ts")];
+// The page's first script (which fills the page's shell of the first screen in) and the app's
+// entry it loads.
+const ENTRIES = [join(SRC, "boot.ts"), join(SRC, "main.tsx")];
 // The build's configuration, which writes what some modules make (the shell, the theme) into the page.
 const BUILD_CONFIG = join(SRC, "..", "vite.config.ts");
 const LAZY = /\.lazy\.tsx?$/;

@@ -5,9 +5,10 @@ import { SETTINGS_KEY } from "./managers/settings_record";
 import { fillShell } from "./platform/page/page_shell";
 import { readStoredTextNow } from "./platform/storage/store_snapshot";
 
-// Runs before the app's entry: fills the page's copy of the setup screen with the stored values,
-// read and checked by the same model the live screen uses, so both show the same. Where the
-// store cannot be read at once, the values stay blank until the live screen takes over.
+// Runs first, before the app's entry is loaded: fills the page's copy of the setup screen with
+// the stored values, read and checked by the same model the live screen uses, so both show the
+// same. Where the store cannot be read at once, the values stay blank until the live screen takes
+// over.
 const stored = readStoredTextNow(SETTINGS_KEY);
 // A stored routine changes the total and has a count of its own, which only its own reading
 // tells: the shell then leaves both blank rather than show a wrong one.

@@ -3,14 +3,10 @@ import { afterFirstPaint } from "./first_paint";
 
 type Told = (list: { getEntriesByName(name: string): unknown[] }) => void;
 
-/** A page of `visibility` that has painted `painted` so far; `paintTiming` when it tells paints. */
-function fakePage(visibility: string, painted: boolean, paintTiming: boolean) {
+/** A page of `visibility`, which tells its paints when `paintTiming`. */
+function fakePage(visibility: string, paintTiming: boolean) {
   const observers: { told: Told; disconnected: boolean }[] = [];
-  const frames: (() => void)[] = [];
   vi.stubGlobal("document", { visibilityState: visibility });
-  vi.stubGlobal("performance", {
-    getEntriesByType: () => (painted ? [{ name: "first-contentful-paint" }] : []),
-  });
   class Observer {
     static supportedEntryTypes = ["paint"];
     private readonly _me: { told: Told; disconnected: boolean };
@@ -24,7 +20,6 @@ function fakePage(visibility: string, painted: boolean, paintTiming: boolean) {
     }
   }
   vi.stubGlobal("PerformanceObserver", paintTiming ? Observer : undefined);
-  vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
   return {
     /** The browser tells its paint entries named `names`. */
     tell(...names: string[]) {
@@ -33,16 +28,9 @@ function fakePage(visibility: string, painted: boolean, paintTiming: boolean) {
           observer.told({ getEntriesByName: (name) => names.filter((n) => n === name) });
       }
     },
-    /** Draws one frame. */
-    frame() {
-      for (const callback of frames.splice(0)) callback();
-    },
     observers,
   };
 }
-
-// A task of its own has had its turn.
-const aTaskLater = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -51,20 +39,18 @@ afterEach(() => {
 
 describe("afterFirstPaint", () => {
   it.each([
-    ["a page not shown, which paints nothing", "hidden", false],
-    ["a page that has painted already", "visible", true],
-  ])("runs soon on %s", async (_what, visibility, painted) => {
-    fakePage(visibility, painted, true);
+    ["a page not shown, which paints nothing", "hidden", true],
+    ["a browser that does not tell its paints", "visible", false],
+  ])("runs at once on %s", (_what, visibility, paintTiming) => {
+    fakePage(visibility, paintTiming);
     const task = vi.fn();
     afterFirstPaint(task);
-    expect(task).not.toHaveBeenCalled();
-    await aTaskLater();
     expect(task).toHaveBeenCalledTimes(1);
   });
 
   it("runs once the first contentful paint is told, once, and leaves nothing waiting", () => {
     vi.useFakeTimers();
-    const page = fakePage("visible", false, true);
+    const page = fakePage("visible", true);
     const task = vi.fn();
     afterFirstPaint(task);
     page.tell("first-paint");
@@ -76,21 +62,9 @@ describe("afterFirstPaint", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("waits two frames where the browser does not tell its paints", async () => {
-    const page = fakePage("visible", false, false);
-    const task = vi.fn();
-    afterFirstPaint(task);
-    page.frame();
-    await aTaskLater();
-    expect(task).not.toHaveBeenCalled();
-    page.frame();
-    await aTaskLater();
-    expect(task).toHaveBeenCalledTimes(1);
-  });
-
   it("runs after a second when no paint is ever told", () => {
     vi.useFakeTimers();
-    fakePage("visible", false, true);
+    fakePage("visible", true);
     const task = vi.fn();
     afterFirstPaint(task);
     vi.advanceTimersByTime(999);

@@ -1,46 +1,30 @@
-import { queueTask } from "../time/next_task";
-
-// A page that is not shown paints nothing; one whose first paint is not told (no paint timing)
-// or never comes is not kept waiting longer than this.
+// A first paint that is never told (the page is never drawn) keeps nothing waiting longer.
 const LONGEST_WAIT_MS = 1_000;
 
-type PaintWindow = {
-  PerformanceObserver?: typeof PerformanceObserver;
-  requestAnimationFrame?: (callback: () => void) => number;
-};
-
 /**
- * Runs `task` once, in a task of its own, after the page's first contentful paint is on the
- * screen: at once when it already is or when the page is not shown; after two frames where the
- * browser does not tell its paints.
+ * Runs `task` once, after the page's first contentful paint is on the screen (told in a task
+ * after the frame is shown, or at once when it already was); at once where the page is not
+ * shown, as it draws nothing then, or the browser does not tell its paints.
  */
 export function afterFirstPaint(task: () => void): void {
+  const Observer = (globalThis as { PerformanceObserver?: typeof PerformanceObserver })
+    .PerformanceObserver;
+  if (document.visibilityState !== "visible" || !Observer?.supportedEntryTypes?.includes("paint")) {
+    task();
+    return;
+  }
   let done = false;
-  let observer: PerformanceObserver | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
   const run = () => {
     if (done) return;
     done = true;
-    observer?.disconnect();
-    if (timer !== null) clearTimeout(timer);
+    observer.disconnect();
+    clearTimeout(timer);
     task();
   };
-  const page = globalThis as PaintWindow;
-  const painted = performance.getEntriesByType?.("paint") ?? [];
-  if (document.visibilityState !== "visible" || painted.length > 0) {
-    queueTask(run);
-    return;
-  }
-  const Observer = page.PerformanceObserver;
-  if (Observer?.supportedEntryTypes?.includes("paint")) {
-    // The entry is told once the frame is presented, in a task after it.
-    observer = new Observer((list) => {
-      if (list.getEntriesByName("first-contentful-paint").length > 0) run();
-    });
-    observer.observe({ type: "paint", buffered: true });
-  } else if (page.requestAnimationFrame) {
-    const frame = page.requestAnimationFrame;
-    frame(() => frame(() => queueTask(run)));
-  }
-  timer = setTimeout(run, LONGEST_WAIT_MS);
+  const observer = new Observer((list) => {
+    if (list.getEntriesByName("first-contentful-paint").length > 0) run();
+  });
+  // Buffered: a paint that came before this call is told too.
+  observer.observe({ type: "paint", buffered: true });
+  const timer = setTimeout(run, LONGEST_WAIT_MS);
 }
