@@ -30,6 +30,11 @@ export interface WorkoutPosition {
   rep: number;
 }
 
+/** Where a workout stands before it begins: nothing run, in the first rep of the first set. */
+export function positionBeforeStart(): WorkoutPosition {
+  return { step: WorkoutState.initial, timeLeft: undefined, totalTime: 0, set: 1, rep: 1 };
+}
+
 // The settings the step reads: the plan's type and its live view of the settings both come from
 // this one list.
 const STEP_SETTINGS = [

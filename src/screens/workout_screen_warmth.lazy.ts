@@ -1,12 +1,7 @@
 import { formatTime } from "../duration";
 import type { Routine } from "../managers/routine";
 import type { Settings } from "../managers/settings_manager";
-import {
-  PhaseHeadings,
-  stepPlanOf,
-  type WorkoutPosition,
-  WorkoutState,
-} from "../models/workout_phases";
+import { PhaseHeadings, positionBeforeStart, stepPlanOf } from "../models/workout_phases";
 import { beginWorkout } from "../models/workout_step";
 import { detachedElement } from "../platform/page/detached_element";
 import { whenIdle } from "../platform/time/idle";
@@ -39,13 +34,7 @@ const LINE_TURNS: readonly (readonly [className: string, text: string][])[] = [
 
 /** What the workout's clock shows first: its first phase's length, as the workout will begin. */
 function firstClockText(settings: Settings, routine: Routine | null): string {
-  const at: WorkoutPosition = {
-    step: WorkoutState.initial,
-    timeLeft: undefined,
-    totalTime: 0,
-    set: 1,
-    rep: 1,
-  };
+  const at = positionBeforeStart();
   beginWorkout(at, stepPlanOf(settings, routinePhasesOf(routine)), []);
   return formatTime(at.timeLeft ?? 0);
 }
