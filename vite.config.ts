@@ -106,7 +106,7 @@ function splitKitCoreStyle(css: string): { startUp: string; modal: string } {
 
 const THEME_COLOR = hexColor(Palette.accent);
 
-// Where the build's files are served from (`--base`), for the shell's script tag.
+// Where the build's files are served from (`--base`), for the shell's image.
 let base = "/";
 
 // The setup screen's shell's stylesheet, without comments and the spaces around its punctuation

@@ -8,7 +8,7 @@ import { comparePictures } from "./picture_diff";
 import { screen } from "./setup_page";
 import { baseURL, DEFAULT_RECORD, launchBrowserPerFile, openPhone } from "./support";
 
-// The setup screen's shell: plain HTML in the page, drawn before any script, with the stored
+// The setup screen's shell: plain HTML in the page, drawn before the app's code, with the stored
 // values, and replaced by the live screen without the picture changing.
 
 const browser = launchBrowserPerFile();
