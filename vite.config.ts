@@ -205,7 +205,7 @@ export default defineConfig({
       ],
     },
     {
-      // The setup screen in plain HTML, drawn from the page itself before any script has run
+      // The setup screen in plain HTML, drawn from the page itself before the app's code has run
       // (src/screens/tabata_shell.ts); the live screen replaces it once drawn.
       name: "kelvora-shell",
       configResolved(config) {

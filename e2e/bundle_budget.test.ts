@@ -34,8 +34,8 @@ describe("the production build", () => {
     expect(total).toBeLessThan(START_UP_BUDGET_BYTES);
   });
 
-  // The page's own copy of the setup screen, drawn before any script, brings its stylesheet in
-  // the page: counted on its own, so that it stays the small thing it is.
+  // The page's own copy of the setup screen, drawn before the app's code, brings its stylesheet
+  // in the page: counted on its own, so that it stays the small thing it is.
   it("keeps the page shell's stylesheet under 1.5 KB gzipped", () => {
     const sheet = /<style id="kelvora-shell-style">([\s\S]*?)<\/style>/.exec(indexHtml())?.[1];
     expect(sheet).toBeDefined();

@@ -11,7 +11,7 @@ import {
 } from "ionicons/icons";
 
 // The setup screen as plain HTML, written into the page at build time so that it is drawn
-// before any script has run; its look is in tabata_shell.css. The values are left blank here:
+// before the app's code has run; its look is in tabata_shell.css. The values are left blank here:
 // they are the stored record's, filled in by src/shell.ts before they are shown, and the live
 // screen takes the shell's place once it has drawn the same values (src/platform/page/page_shell.ts).
 // A change to the setup screen's rows is mirrored here; e2e/page_shell.test.ts compares the two.

@@ -1,4 +1,4 @@
-// The setup screen's shell, written into the page (index.html) and drawn before any script: its
+// The setup screen's shell, written into the page (index.html) and drawn before the app's code: its
 // values are filled in once read (here), and it leaves once the live screen is drawn beneath it
 // (page_shell_drop.ts, which only the app needs, and only once the store has answered).
 
