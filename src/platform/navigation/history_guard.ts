@@ -1,3 +1,4 @@
+import { isNativeApp } from "../page/native_app";
 import { requestBack } from "./back_requests";
 
 const GUARD_STATE = "kelvoraBackGuard";
@@ -108,13 +109,6 @@ export function startHistoryGuard(): () => void {
     stopGuard = null;
   };
   return stopGuard;
-}
-
-// The native shell injects its bridge before any page script runs; reading it here keeps the
-// bridge's library out of the first download.
-function isNativeApp(): boolean {
-  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
 }
 
 /** Leaves the application: the native app closes; a browser tab goes back out of the app. */

@@ -1,3 +1,5 @@
+import { isNativeApp } from "../page/native_app";
+
 /** A key-value store of text entries: the device's preference store when native, localStorage on the web. */
 export interface PreferenceStore {
   /** The text stored under `key`, or null when there is none. */
@@ -5,12 +7,6 @@ export interface PreferenceStore {
   /** Stores `value` under `key`. */
   setString(key: string, value: string): Promise<void>;
 }
-
-type CapacitorWindow = Window & { Capacitor?: { isNativePlatform?: () => boolean } };
-
-const isNative = (): boolean =>
-  typeof window !== "undefined" &&
-  (window as CapacitorWindow).Capacitor?.isNativePlatform?.() === true;
 
 // One opening for every reader: a second import of the plugin, once it is here, settles only in
 // a task of its own, which waits behind whatever the page does in turns meanwhile (the setup
@@ -31,7 +27,7 @@ async function openPlugin(): Promise<PreferenceStore> {
   // plugin runs is its web half, which is taken at once: asked for through the plugin, it would
   // be fetched only at the first read, one round trip later, and each reader's first read would
   // import it again.
-  const preferences = isNative()
+  const preferences = isNativeApp()
     ? (await import("@capacitor/preferences")).Preferences
     : new (await import("@capacitor/preferences/dist/esm/web.js")).PreferencesWeb();
   return {
