@@ -72,33 +72,31 @@ class _TabataScreenState {
   private _link: string | null = null;
   /** The screens this one leads to, as far as their code has come. */
   private readonly _pages = new SetupPages();
-  private _shellDrop: Promise<ShellDrop> | null = null;
-  /** Its code once it has come: the hand-over is then asked for within the draw that ends it. */
+  /** What takes the page's shell away, once its code has come; `_shellDropFailed` if it will not. */
   private _shellDropCode: ShellDrop | null = null;
+  private _shellDropAsked = false;
   private _shellDropFailed = false;
   /** Whether this screen is on top now, nothing pushed over it (`TopWatch`). */
   private _top = true;
 
   /**
-   * What takes the page's shell away: not needed to draw, so not part of the first download, but
-   * fetched while the store is read, before the parts take the page's turns one after another.
+   * Fetches what takes the page's shell away: not needed to draw, so not part of the first
+   * download, but fetched while the store is read, before the parts take the page's turns one
+   * after another.
    */
-  loadShellDrop(): Promise<ShellDrop> {
-    if (this._shellDrop === null) {
-      const loading = import("../platform/page/page_shell_drop");
-      this._shellDrop = loading;
-      loading.then(
-        (code) => {
-          this._shellDropCode = code;
-          this._hooks?.redraw();
-        },
-        () => {
-          this._shellDropFailed = true;
-          this._hooks?.redraw();
-        },
-      );
-    }
-    return this._shellDrop;
+  loadShellDrop(): void {
+    if (this._shellDropAsked) return;
+    this._shellDropAsked = true;
+    import("../platform/page/page_shell_drop").then(
+      (code) => {
+        this._shellDropCode = code;
+        this._hooks?.redraw();
+      },
+      () => {
+        this._shellDropFailed = true;
+        this._hooks?.redraw();
+      },
+    );
   }
 
   /**
@@ -112,17 +110,11 @@ class _TabataScreenState {
   }
 
   /**
-   * Hands the screen over from the page's shell once the kit has drawn it: at once when the
-   * hand-over's code is here, so that it can come in the frame that draws the last part.
+   * Hands the screen over from the page's shell once the kit has drawn it, in the frame that
+   * draws the last part: the parts wait for the hand-over's code, so it is here by then.
    */
   dropShell(): void {
-    const code = this._shellDropCode;
-    if (code) void code.dropShellOnceDrawn(SHELL_ID);
-    else
-      void this.loadShellDrop().then(
-        (shell) => shell.dropShellOnceDrawn(SHELL_ID),
-        () => {},
-      );
+    void this._shellDropCode?.dropShellOnceDrawn(SHELL_ID);
   }
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
@@ -360,7 +352,7 @@ export function TabataScreen(): ReactNode {
   // itself for the kit to have drawn every part. Its code is asked for from the first draw on.
   useLayoutEffect(() => {
     if (ready && shown === SCREEN_PARTS) state.dropShell();
-    else void state.loadShellDrop().catch(() => {});
+    else state.loadShellDrop();
   }, [ready, shown, state]);
   return (
     <ShownParts.Provider value={shown}>
