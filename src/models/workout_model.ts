@@ -106,20 +106,12 @@ export class Workout {
    * timer: the first `start` runs it from there, and its events tell of the beginning then.
    */
   begin(): void {
-    if (this.step !== WorkoutState.initial) return;
-    const beginning: StepEffect[] = [];
-    beginWorkout(this, this.plan, beginning);
-    this._beginning = beginning;
-    this._onStateChange();
+    if (this._takeFirstPhase()) this._onStateChange();
   }
 
   /** Starts the workout, or resumes it after a pause. */
   start(): void {
-    if (this.step === WorkoutState.initial) {
-      const beginning: StepEffect[] = [];
-      beginWorkout(this, this.plan, beginning);
-      this._beginning = beginning;
-    }
+    this._takeFirstPhase();
     const beginning = this._beginning;
     this._beginning = null;
     // Never two timers: a start while running replaces the one that runs.
@@ -289,6 +281,16 @@ export class Workout {
     const timer = this._timer;
     if (timer === null || !timer.isActive || !this._lookAhead.isStale()) return;
     this._lookAhead.replan(timer, this._ticksRun, this._position());
+  }
+
+  // A workout not begun yet goes to its first phase; what its beginning does waits in
+  // `_beginning` for the first start. True when it had not begun.
+  private _takeFirstPhase(): boolean {
+    if (this.step !== WorkoutState.initial) return false;
+    const beginning: StepEffect[] = [];
+    beginWorkout(this, this.plan, beginning);
+    this._beginning = beginning;
+    return true;
   }
 
   // Where the workout stands now.
