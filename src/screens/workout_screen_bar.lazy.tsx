@@ -1,13 +1,8 @@
 import { IonButton } from "@ionic/react";
 import { pause, play, volumeHigh, volumeOff } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import { hiddenStage } from "../platform/page/hidden_stage";
-import { afterNextFrame } from "../platform/time/frame_wait";
 import { Icon } from "../widgets/icon";
-
-// How long the rehearsal waits for its frame where none comes (a hidden page).
-const FRAME_WAIT_MS = 500;
+import { rehearseUnseen } from "../widgets/unseen_rehearsal.lazy";
 
 /** A button of the bar: a white symbol named for screen readers by what it does. */
 export function BarButton(props: { label: string; icon: string; onClick: () => void }): ReactNode {
@@ -25,10 +20,6 @@ export function BarButton(props: { label: string; icon: string; onClick: () => v
   );
 }
 
-interface KitElement extends Element {
-  componentOnReady?(): Promise<unknown>;
-}
-
 const ignore = () => {};
 
 /**
@@ -36,23 +27,12 @@ const ignore = () => {};
  * the kit builds a button's parts at its first use and reads each symbol's picture at its
  * first showing, which the frame that opens the workout page then finds done.
  */
-export async function rehearseBar(): Promise<void> {
-  const stage = hiddenStage();
-  const root = createRoot(stage.root);
-  try {
-    root.render(
-      <div>
-        {[pause, play, volumeHigh, volumeOff].map((icon) => (
-          <BarButton key={icon} label="" icon={icon} onClick={ignore} />
-        ))}
-      </div>,
-    );
-    const drawn = [...stage.root.querySelectorAll<KitElement>("*")];
-    await Promise.all(drawn.map((element) => element.componentOnReady?.()));
-    // Styled and laid out once too.
-    await afterNextFrame(FRAME_WAIT_MS);
-  } finally {
-    root.unmount();
-    stage.remove();
-  }
+export function rehearseBar(): Promise<void> {
+  return rehearseUnseen(
+    <div>
+      {[pause, play, volumeHigh, volumeOff].map((icon) => (
+        <BarButton key={icon} label="" icon={icon} onClick={ignore} />
+      ))}
+    </div>,
+  );
 }

@@ -1,11 +1,9 @@
 import type { AlertButton } from "@ionic/core/components";
 import type { DetailedHTMLProps, HTMLAttributes, ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import { hiddenStage } from "../platform/page/hidden_stage";
-import { afterNextFrame } from "../platform/time/frame_wait";
 import { whenIdle } from "../platform/time/idle";
 import { DialogFrame } from "./modal_dialog.lazy";
 import { NumberWheel } from "./number_wheel.lazy";
+import { rehearseUnseen } from "./unseen_rehearsal.lazy";
 
 // The first dialog of a page load is the slow one: each of the kit's elements builds its
 // stylesheet at its first use, the browser compiles the kit's code for it and the app's dialog
@@ -25,8 +23,6 @@ declare module "react" {
   }
 }
 
-// How long the rehearsal waits for its frame where none comes (a hidden page).
-const FRAME_WAIT_MS = 500;
 // Chinese text, in whichever place a dialog has text.
 const TEXT = "训练";
 // The kit's mark of a dialog not presented, which keeps it from being laid out.
@@ -58,10 +54,6 @@ const PARTS: (() => ReactNode)[] = [
   ),
 ];
 
-interface KitElement extends Element {
-  componentOnReady?(): Promise<unknown>;
-}
-
 let asked = false;
 
 /**
@@ -79,19 +71,10 @@ export function rehearseDialogs(then: () => void = ignore): void {
   next(0);
 }
 
-async function rehearse(Part: () => ReactNode): Promise<void> {
-  const stage = hiddenStage();
-  const root = createRoot(stage.root);
-  try {
-    root.render(<Part />);
-    const drawn = [...stage.root.querySelectorAll<KitElement>("*")];
-    await Promise.all(drawn.map((element) => element.componentOnReady?.()));
-    for (const overlay of stage.root.querySelectorAll("ion-alert, ion-modal"))
+// Presented nowhere, the overlays are laid out all the same.
+function rehearse(Part: () => ReactNode): Promise<void> {
+  return rehearseUnseen(<Part />, (root) => {
+    for (const overlay of root.querySelectorAll("ion-alert, ion-modal"))
       overlay.classList.remove(NOT_PRESENTED);
-    // Styled and laid out once too.
-    await afterNextFrame(FRAME_WAIT_MS);
-  } finally {
-    root.unmount();
-    stage.remove();
-  }
+  });
 }

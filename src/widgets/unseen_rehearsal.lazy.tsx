@@ -1,0 +1,36 @@
+import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { hiddenStage } from "../platform/page/hidden_stage";
+import { afterNextFrame } from "../platform/time/frame_wait";
+
+// How long a rehearsal waits for its frame where none comes (a hidden page).
+const FRAME_WAIT_MS = 500;
+
+interface KitElement extends Element {
+  componentOnReady?(): Promise<unknown>;
+}
+
+/**
+ * Draws `tree` out of sight, on a stage that no one sees or finds, until the kit has built each of
+ * its elements and a frame has styled and laid them out, then takes it away: the kit builds an
+ * element's parts and the browser finds its fonts at their first use, which a later tap then
+ * finds done. `built` is told of the stage's root once the kit's elements are built, before
+ * that frame.
+ */
+export async function rehearseUnseen(
+  tree: ReactNode,
+  built?: (root: HTMLElement) => void,
+): Promise<void> {
+  const stage = hiddenStage();
+  const root = createRoot(stage.root);
+  try {
+    root.render(tree);
+    const drawn = [...stage.root.querySelectorAll<KitElement>("*")];
+    await Promise.all(drawn.map((element) => element.componentOnReady?.()));
+    built?.(stage.root);
+    await afterNextFrame(FRAME_WAIT_MS);
+  } finally {
+    root.unmount();
+    stage.remove();
+  }
+}
