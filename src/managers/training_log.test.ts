@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   type LogDatabase,
   LogDatabaseError,
@@ -179,23 +179,37 @@ describe("the training log", () => {
     },
   );
 
-  it("tells how far a long import has got, as it goes", async () => {
-    const log = logOver(freshDatabase());
+  it("tells how far a long import has got, and lets the page draw while it checks and writes", async () => {
+    let pauses = 0;
+    const log = new TrainingLog({
+      database: freshDatabase(),
+      clock,
+      keepStorage: async () => true,
+      afterFrame: async () => {
+        pauses += 1;
+      },
+    });
     const records = Array.from({ length: 4500 }, (_, i) => ({
       ...base,
       startedAt: base.startedAt - i * 60_000,
     }));
+    // Each look at the clock a millisecond on: the writes come in slices of a few values.
+    let now = 0;
+    const clockRead = vi.spyOn(performance, "now").mockImplementation(() => (now += 1));
     const seen: [number, number][] = [];
     const outcome = await log.importText(
       JSON.stringify({ format: LOG_FILE_FORMAT, version: 1, records }),
       (written, total) => seen.push([written, total]),
     );
+    clockRead.mockRestore();
     expect(outcome.message).toBe("已导入 4500 次训练。");
-    expect(seen).toEqual([
-      [2000, 4500],
-      [4000, 4500],
-      [4500, 4500],
-    ]);
+    expect(seen.length).toBeGreaterThan(100);
+    expect(
+      seen.every(([written, total], i) => total === 4500 && written > (seen[i - 1]?.[0] ?? 0)),
+    ).toBe(true);
+    expect(seen.at(-1)).toEqual([4500, 4500]);
+    // The file's check and the sorting against the log each stop once on the way.
+    expect(pauses).toBeGreaterThanOrEqual(2);
   });
 
   it("writes a CSV a spreadsheet reads: local start, zone, quoted names, no formulas", async () => {

@@ -22,7 +22,7 @@ export interface TrainingLogDeps {
   clock: WallClock;
   /** Asks the browser to keep the site's storage. */
   keepStorage(): Promise<boolean>;
-  /** Resolves once the screen has drawn a frame: the older records are read a batch per frame. */
+  /** Resolves once the screen has drawn a frame: older records are read, and an import checked, a batch per frame. */
   afterFrame(): Promise<void>;
   /** Workouts kept elsewhere at once, which the database may not have yet. */
   unlogged?: Pick<UnloggedWorkouts, "waiting" | "forget">;
@@ -207,13 +207,14 @@ export class TrainingLog {
     text: string,
     onProgress?: (written: number, total: number) => void,
   ): Promise<LogOutcome> {
-    const read = readImport(text);
+    const pause = () => this._deps.afterFrame();
+    const read = await readImport(text, pause);
     if ("error" in read) return { ok: false, message: read.error };
     await this.load();
     if (this.status !== "ready") {
       return { ok: false, message: `导入失败：${this.unreadableMessage ?? ""}训练记录没有改变。` };
     }
-    const plan = planImport(read.records, (startedAt) => this._records.has(startedAt));
+    const plan = await planImport(read.records, (startedAt) => this._records.has(startedAt), pause);
     if ("outcome" in plan) return plan.outcome;
     try {
       await this._deps.database.addMissing([...plan.fresh.values()], onProgress);

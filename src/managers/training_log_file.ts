@@ -9,6 +9,8 @@ const LOG_FILE_VERSION = 1;
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 /** The most records an import takes. */
 const MAX_IMPORT_RECORDS = 50_000;
+/** How many records an import checks between two looks at the page. */
+export const IMPORT_SLICE = 2500;
 
 /** A file made by the export, ready to share or download. */
 export interface LogFile {
@@ -126,10 +128,11 @@ const NOTHING_CHANGED = "训练记录没有改变。";
 export const TOO_LARGE_MESSAGE = `${REFUSED}文件太大（最大 10 MB）。${NOTHING_CHANGED}`;
 
 /**
- * Reads an exported JSON file's text. Any fault refuses the whole file with a message that
- * says what is wrong with it; nothing is taken from a file that has one bad record.
+ * Reads an exported JSON file's text, letting the page draw (`pause`) between slices of its
+ * records. Any fault refuses the whole file with a message that says what is wrong with it;
+ * nothing is taken from a file that has one bad record.
  */
-export function readImport(text: string): ImportRead {
+export async function readImport(text: string, pause: () => Promise<void>): Promise<ImportRead> {
   if (text.length > MAX_IMPORT_BYTES) return { error: TOO_LARGE_MESSAGE };
   let data: unknown;
   try {
@@ -162,6 +165,9 @@ export function readImport(text: string): ImportRead {
   }
   const records: WorkoutRecord[] = [];
   for (const [index, value] of file.records.entries()) {
+    // A year's file is checked in one go; tens of thousands of records would hold the page
+    // for the better part of a second on a phone.
+    if (index > 0 && index % IMPORT_SLICE === 0) await pause();
     const read = readRecord(value);
     if ("error" in read) {
       return {

@@ -1,3 +1,4 @@
+import { IMPORT_SLICE } from "./training_log_file";
 import { reasonOf } from "./training_log_reading";
 import type { WorkoutRecord } from "./workout_record";
 
@@ -15,17 +16,19 @@ export type ImportPlan =
  * Sorts an import file's workouts against the log (`inLog`): those to add, those the log has,
  * and the file's repeats, each counted once, with the message that counts them.
  */
-export function planImport(
+export async function planImport(
   records: readonly WorkoutRecord[],
   inLog: (startedAt: number) => boolean,
-): ImportPlan {
+  pause: () => Promise<void>,
+): Promise<ImportPlan> {
   if (records.length === 0) {
     return { outcome: { ok: true, message: "没有新的训练：文件里没有训练记录。" } };
   }
   const inFile = new Set<number>();
   const fresh = new Map<number, WorkoutRecord>();
   let known = 0;
-  for (const record of records) {
+  for (const [index, record] of records.entries()) {
+    if (index > 0 && index % IMPORT_SLICE === 0) await pause();
     if (inFile.has(record.startedAt)) continue;
     inFile.add(record.startedAt);
     if (inLog(record.startedAt)) known += 1;

@@ -19,8 +19,9 @@ const UPGRADES: readonly ((db: IDBPDatabase) => void)[] = [
   },
 ];
 
-// How many values an import puts between two looks at the page.
-const ADD_SLICE = 2000;
+// How long an import puts values before it lets the page draw: a slice counted in values would
+// take a phone several times as long as a desktop.
+const ADD_SLICE_MS = 10;
 
 /** The database's version: the number of its upgrade steps. */
 export const LOG_DATABASE_VERSION = UPGRADES.length;
@@ -180,15 +181,18 @@ export function openLogDatabase(name = LOG_DATABASE_NAME): LogDatabase {
         try {
           // Put in slices, each once the one before is written: the transaction stays open
           // through its own callbacks, and the page draws and takes taps between them.
-          for (let from = 0; from < fresh.length; from += ADD_SLICE) {
+          let written = 0;
+          while (written < fresh.length) {
+            const began = performance.now();
             let last: Promise<unknown> = Promise.resolve();
-            for (const value of fresh.slice(from, from + ADD_SLICE)) {
+            do {
               // A failed add fails the transaction, which `tx.done` reports.
-              last = tx.store.add(value);
+              last = tx.store.add(fresh[written]);
               last.catch(() => {});
-            }
+              written += 1;
+            } while (written < fresh.length && performance.now() - began < ADD_SLICE_MS);
             await last;
-            onProgress?.(Math.min(from + ADD_SLICE, fresh.length), fresh.length);
+            onProgress?.(written, fresh.length);
           }
         } catch (error) {
           // A value refused (no key, or a failed write): nothing of the batch is kept.
