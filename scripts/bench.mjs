@@ -238,6 +238,11 @@ async function seedSavedWorkouts(page) {
   });
 }
 
+// A start from the installed app's cache, by someone who taps 开始训练 the moment it can be
+// tapped: from the navigation to the frame that draws the countdown, timed in the page. The
+// touch goes in as soon as the page's shell has given way to the live screen (the shell takes no
+// taps), at the button's place, without the driver's own checks and retries, which on their own
+// add some 100 ms and would be timed as the app's.
 /**
  * @param {Browser} browser
  * @param {string} url
@@ -249,13 +254,47 @@ async function warmStartTapMs(browser, url) {
   await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await first.close();
   const page = await context.newPage();
-  const began = Date.now();
+  await page.exposeBinding("__benchTouch", (_, x, y) => page.touchscreen.tap(x, y));
+  await page.addInitScript(() => {
+    /** @type {FirstTap} */
+    const record = { tapAt: 0, frameAt: 0 };
+    const w = /** @type {BenchWindow & { __benchTouch(x: number, y: number): void }} */ (window);
+    w.__firstTap = record;
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        record.tapAt ||= event.timeStamp;
+      },
+      true,
+    );
+    let touched = false;
+    new MutationObserver((_, observer) => {
+      if (!touched) {
+        const button = document.querySelector(".tabata-footer ion-fab-button");
+        if (document.getElementById("kelvora-shell") !== null || button === null) return;
+        const box = button.getBoundingClientRect();
+        if (box.width === 0) return;
+        touched = true;
+        w.__benchTouch(box.x + box.width / 2, box.y + box.height / 2);
+      }
+      if (document.querySelector("canvas") === null) return;
+      observer.disconnect();
+      requestAnimationFrame((frameAt) => {
+        record.frameAt = frameAt;
+      });
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  });
   await page.goto(url, { waitUntil: "commit" });
-  await startButton(page).tap({ timeout: 10_000 });
-  await page.getByRole("timer").waitFor({ timeout: 10_000 });
-  const elapsed = Date.now() - began;
+  await page.waitForFunction(
+    () => /** @type {BenchWindow} */ (window).__firstTap.frameAt > 0,
+    undefined,
+    {
+      timeout: 10_000,
+    },
+  );
+  const { frameAt } = await page.evaluate(() => /** @type {BenchWindow} */ (window).__firstTap);
   await context.close();
-  return elapsed;
+  return Math.round(frameAt);
 }
 
 /**
