@@ -58,18 +58,30 @@ describe("the back key", () => {
   ])("pressed while $what is closing acts once it has gone", async ({ open, answer }) => {
     const { page, context } = await openSetup(false);
     await open(page);
-    await answer(page);
-    // The back comes while the answered dialog is still on its way out.
-    const closingAtBack = await page.evaluate(() => {
-      const closing = [...document.querySelectorAll("ion-alert, ion-modal")].some(
-        (overlay) =>
-          (overlay as { presented?: boolean }).presented === false &&
-          !overlay.classList.contains("overlay-hidden"),
-      );
-      history.back();
-      return closing;
+    // The back comes while the answered dialog is still on its way out: the page presses it at
+    // the first frame that finds the dialog leaving, however slow the machine is.
+    await page.evaluate(() => {
+      const w = window as unknown as { backWhileClosing: boolean };
+      w.backWhileClosing = false;
+      const look = () => {
+        const closing = [...document.querySelectorAll("ion-alert, ion-modal")].some(
+          (overlay) =>
+            (overlay as { presented?: boolean }).presented === false &&
+            !overlay.classList.contains("overlay-hidden"),
+        );
+        if (!closing) {
+          requestAnimationFrame(look);
+          return;
+        }
+        w.backWhileClosing = true;
+        history.back();
+      };
+      requestAnimationFrame(look);
     });
-    expect(closingAtBack).toBe(true);
+    await answer(page);
+    await page.waitForFunction(
+      () => (window as unknown as { backWhileClosing: boolean }).backWhileClosing,
+    );
     await exitQuestion(page).waitFor();
     expect(await alerts(page)).toBe(1);
     await context.close();
