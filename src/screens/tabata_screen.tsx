@@ -20,7 +20,7 @@ import {
   useNavigator,
   useStillOnTop,
 } from "../widgets/screen_stack";
-import { RevealPart, ShownParts, useStagedReveal } from "../widgets/staged_reveal";
+import { RevealPart, StagedReveal, useStagedReveal } from "../widgets/staged_reveal";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import { TabataBars } from "./tabata_bars";
 import {
@@ -110,12 +110,14 @@ class _TabataScreenState {
   }
 
   /**
-   * Hands the screen over from the page's shell once the kit has drawn it, in the frame that
-   * draws the last part: the parts wait for the hand-over's code, so it is here by then.
+   * Told of each part drawn, from its layout effect: hands the screen over from the page's shell
+   * once the kit has drawn the last, in the frame that draws it (the parts wait for the
+   * hand-over's code, so it is here by then); asks for that code before.
    */
-  dropShell(): void {
-    void this._shellDropCode?.dropShellOnceDrawn(SHELL_ID);
-  }
+  readonly onShown = (shown: number): void => {
+    if (shown === SCREEN_PARTS) void this._shellDropCode?.dropShellOnceDrawn(SHELL_ID);
+    else this.loadShellDrop();
+  };
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
   attach(hooks: _TabataScreenHooks): void {
@@ -343,21 +345,18 @@ export function TabataScreen(): ReactNode {
   // shows the stored values meanwhile and leaves once every part is drawn.
   // The routine's row and the total (which takes in the routine's lengths) wait for the routine
   // as well; the rows above them are built meanwhile.
-  const ready = settings.isLoaded;
-  const shown = useStagedReveal(
-    routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE,
-    ready && framed && state.shellDropSettled,
-  );
   // The hand-over is asked for once the last part is in the page, not a frame later: it waits
   // itself for the kit to have drawn every part. Its code is asked for from the first draw on.
-  useLayoutEffect(() => {
-    if (ready && shown === SCREEN_PARTS) state.dropShell();
-    else state.loadShellDrop();
-  }, [ready, shown, state]);
   return (
-    <ShownParts.Provider value={shown}>
-      {state.build(hooks)}
+    <>
+      <StagedReveal
+        parts={routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE}
+        start={settings.isLoaded && framed && state.shellDropSettled}
+        onShown={state.onShown}
+      >
+        {state.build(hooks)}
+      </StagedReveal>
       <TopWatch state={state} />
-    </ShownParts.Provider>
+    </>
   );
 }
