@@ -48,23 +48,22 @@ describe("a screen built a part at a time", () => {
   });
 });
 
+// Each part notes its number as it is drawn, and the view around them notes 0 as it is drawn.
+function Part({ part, drawn }: { part: number; drawn: number[] }) {
+  drawn.push(part);
+  return null;
+}
+
+function Parts({ parts, drawn }: { parts: number; drawn: number[] }) {
+  drawn.push(0);
+  return Array.from({ length: parts }, (_, index) => index + 1).map((part) => (
+    <RevealPart key={part} part={part}>
+      <Part part={part} drawn={drawn} />
+    </RevealPart>
+  ));
+}
+
 describe("a view built a part at a time by a stage of its own", () => {
-  // Each part notes its number as it is drawn; the stage notes how many parts were drawn by the
-  // time it says that a count is in.
-  function Part({ part, drawn }: { part: number; drawn: number[] }) {
-    drawn.push(part);
-    return null;
-  }
-
-  function Parts({ parts, drawn }: { parts: number; drawn: number[] }) {
-    drawn.push(0);
-    return Array.from({ length: parts }, (_, index) => (
-      <RevealPart key={index} part={index + 1}>
-        <Part part={index + 1} drawn={drawn} />
-      </RevealPart>
-    ));
-  }
-
   it("tells of each count once its parts are drawn, drawing each part once", async () => {
     const drawn: number[] = [];
     const told: { shown: number; drawn: number[] }[] = [];
