@@ -35,7 +35,7 @@ export function SetCard({
   onDuration,
 }: {
   settings: Settings;
-  /** The part of the screen's staged build its two duration rows come with (`RevealPart`). */
+  /** The part of the screen's staged build its first duration row comes with, the second the next (`RevealPart`). */
   durationsPart: number;
   onCount(field: CountField, title: string): void;
   onDuration(field: DurationField, title: string): void;
@@ -66,6 +66,8 @@ export function SetCard({
             settings.exerciseTimeDuration,
             onDuration,
           )}
+        </RevealPart>
+        <RevealPart part={durationsPart + 1}>
           {durationRow(
             "repRestTime",
             "组间休息时间",

@@ -34,13 +34,12 @@ import { type FeaturePage, openLink, PageRows, SetupPages } from "./tabata_pages
 import { BreakRow, line, ModeRow, SetCard, SetsRow, TitleBar, TotalTime } from "./tabata_rows";
 import "./tabata_screen.css";
 
-// The parts the screen is built in, one task each (`RevealPart`): the title bar, the rows
-// between the lines (the card's in two), the pages' list (in two), the total with the start
-// button. Each is small enough to be drawn, with the kit's elements in it, within a short task
-// on a slow phone.
-const SCREEN_PARTS = 9;
+// The parts the screen is built in, one task each (`RevealPart`): the title bar, each row (the
+// set's card with its first), the total with the start button. Each is small enough to be drawn,
+// with the kit's elements in it, within a short task on a slow phone.
+const SCREEN_PARTS = 12;
 // The parts that show nothing of the routine: drawn while its code and record are on their way.
-const PARTS_WITHOUT_ROUTINE = 6;
+const PARTS_WITHOUT_ROUTINE = 7;
 
 // The class of the exit question, which tabata_screen.css widens.
 const EXIT_CLASS = "tabata-exit-question";
@@ -251,28 +250,28 @@ class _TabataScreenState {
                 />
                 {line("tabata-separator")}
               </RevealPart>
-              <RevealPart part={5}>
+              <RevealPart part={6}>
                 <BreakRow
                   duration={settings.setBreakTimeDuration}
                   onDuration={(field, title) => this._changeDuration(field, title)}
                 />
                 {line("tabata-separator")}
               </RevealPart>
-              <RevealPart part={6}>
+              <RevealPart part={7}>
                 <ModeRow on={settings.is7minMode} onToggle={() => this._toggle7minMode()} />
               </RevealPart>
             </IonList>
-            <RevealPart part={7}>
+            <RevealPart part={8}>
               {line("tabata-separator")}
               <PageRows
                 exercises={exercises}
-                featuresPart={8}
+                featuresPart={9}
                 onOpen={(page) => this._openPage(page)}
               />
             </RevealPart>
           </IonContent>
         ) : null}
-        <RevealPart part={9}>
+        <RevealPart part={12}>
           <footer className="tabata-footer">
             <TabataBars />
             <TotalTime total={settings.getTotalTime(routine?.phases())} />
