@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { barbell, repeat, timerOutline, walk } from "ionicons/icons";
-import type { ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import { type Duration, formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { Icon } from "../widgets/icon";
@@ -139,6 +139,31 @@ export function TitleBar(): ReactNode {
         <IonTitle>Kelvora</IonTitle>
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/**
+ * A row's elements, drawn while the store is read and never shown: out of the layout, with no
+ * text or name, nothing in it is seen or found. The kit builds each element's parts at its first
+ * use, and the first row's turn, the longest of the screen's build on a slow phone, then finds
+ * that done. In two turns: the symbol, the label and the touch ripple, then the row around them.
+ */
+export function RowRehearsal({ whole }: { whole: boolean }): ReactNode {
+  const inside = [
+    <Icon key="icon" slot="start" icon={barbell} />,
+    <IonLabel key="label" />,
+    createElement("ion-ripple-effect", { key: "ripple" }),
+  ];
+  return (
+    <div hidden aria-hidden="true">
+      {whole ? (
+        <IonItem button detail={false}>
+          {inside}
+        </IonItem>
+      ) : (
+        inside
+      )}
+    </div>
   );
 }
 

@@ -31,7 +31,16 @@ import {
   toggle7minMode,
 } from "./tabata_edits";
 import { type FeaturePage, openLink, PageRows, SetupPages } from "./tabata_pages";
-import { BreakRow, line, ModeRow, SetCard, SetsRow, TitleBar, TotalTime } from "./tabata_rows";
+import {
+  BreakRow,
+  line,
+  ModeRow,
+  RowRehearsal,
+  SetCard,
+  SetsRow,
+  TitleBar,
+  TotalTime,
+} from "./tabata_rows";
 import "./tabata_screen.css";
 
 // The parts the screen is built in, one task each (`RevealPart`): the title bar, each row (the
@@ -60,6 +69,8 @@ interface _TabataScreenHooks extends Redraw {
   stillOnTop: () => StillOnTop;
   /** Whether the rows' scrolling frame is drawn yet: it comes a turn after the screen. */
   framed: boolean;
+  /** How much of a row is rehearsed out of sight (`RowRehearsal`), from a turn after the frame until the store answers: 0 for none, 1 its insides, 2 all. */
+  rehearsing: number;
 }
 
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
@@ -228,6 +239,7 @@ class _TabataScreenState {
     return (
       <div className="tabata-screen">
         {hooks.dialogs.host}
+        {hooks.rehearsing > 0 ? <RowRehearsal whole={hooks.rehearsing > 1} /> : null}
         <RevealPart part={1}>
           <TitleBar />
         </RevealPart>
@@ -333,11 +345,14 @@ export function TabataScreen(): ReactNode {
   const sound = useSoundPreferences();
   const stillOnTop = useStillOnTop();
   // The rows' scrolling frame (the kit's content and list) comes a turn after the screen, apart
-  // from the app's first render; the store is still being read then.
-  const framed = useStagedReveal(1, true) === 1;
+  // from the app's first render; the store is still being read then, and a turn later a row is
+  // rehearsed while it still is.
+  const early = useStagedReveal(3, true);
+  const framed = early >= 1;
+  const rehearsing = settings.isLoaded ? 0 : Math.max(0, early - 1);
   const { state, hooks } = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, routine, sound, navigator, dialogs, stillOnTop, framed },
+    { settings, routine, sound, navigator, dialogs, stillOnTop, framed, rehearsing },
   );
   // No row is drawn before the store has answered: it would show blank values, or the defaults
   // in place of the stored ones. Then the screen is built a part at a time; the page's shell
