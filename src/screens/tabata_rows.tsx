@@ -156,13 +156,7 @@ export function RowRehearsal({ whole }: { whole: boolean }): ReactNode {
   ];
   return (
     <div hidden aria-hidden="true">
-      {whole ? (
-        <IonItem button detail={false}>
-          {inside}
-        </IonItem>
-      ) : (
-        inside
-      )}
+      {whole ? <IonItem>{inside}</IonItem> : inside}
     </div>
   );
 }
