@@ -51,7 +51,7 @@ export function StagedReveal({
     // The parts read the count through the provider, so they are redrawn after this view's
     // effects, in the same turn: `onShown` hears of the count once they are in.
     let live = true;
-    queueMicrotask(() => {
+    void Promise.resolve().then(() => {
       if (live) onShown(shown);
     });
     return () => {
