@@ -23,6 +23,7 @@ import { TabataScreen } from "./screens/tabata_screen";
 import { RoutineEntry, SettingsEntry, SoundPreferencesEntry } from "./settings_scope";
 import { ScreenStack } from "./widgets/screen_stack";
 import { SharedObjectProvider } from "./widgets/shared_object";
+import { useStagedReveal } from "./widgets/staged_reveal";
 import { type Redraw, useViewState } from "./widgets/view_state";
 
 /**
@@ -43,12 +44,12 @@ interface _RootObjects {
 class _TimerAppState {
   attach(_hooks: _TimerAppHooks): void {}
 
-  build({ made }: _TimerAppHooks): ReactNode {
+  build({ made, stacked }: _TimerAppHooks): ReactNode {
     return (
       <SharedObjectProvider entry={SettingsEntry} made={made.settings}>
         <SharedObjectProvider entry={SoundPreferencesEntry} made={made.sound}>
           <SharedObjectProvider entry={RoutineEntry} made={made.routine}>
-            {appShell(<ScreenStack home={<TabataScreen />} />)}
+            {appShell(stacked ? <ScreenStack home={<TabataScreen />} /> : null)}
           </SharedObjectProvider>
         </SharedObjectProvider>
       </SharedObjectProvider>
@@ -58,6 +59,8 @@ class _TimerAppState {
 
 interface _TimerAppHooks extends Redraw {
   made: _RootObjects;
+  /** Whether the screens are drawn yet: they come a turn after the app shell. */
+  stacked: boolean;
 }
 
 /**
@@ -65,9 +68,12 @@ interface _TimerAppHooks extends Redraw {
  * setup screen; those in `made` are taken as they are, the others made at their first lookup.
  */
 export function TimerApp({ made = {} }: { made?: _RootObjects }): ReactNode {
+  // The app shell and the screens are each a task of their own on a slow phone: the first draw
+  // of each runs much of the app's and the kit's code for the first time.
+  const stacked = useStagedReveal(1, true) === 1;
   const { state, hooks } = useViewState<_TimerAppHooks, _TimerAppState>(
     () => new _TimerAppState(),
-    { made },
+    { made, stacked },
   );
   return state.build(hooks);
 }

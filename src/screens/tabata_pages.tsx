@@ -139,12 +139,20 @@ export class SetupPages {
     if (fragment.length > 1) openLink(fragment, settings, dialogs, routine);
   }
 
-  /** Fetches the code of the pages that have one to prepare, ahead of their taps. */
+  /**
+   * Fetches the code of the pages that have one to prepare, ahead of their taps: each in an idle
+   * moment of its own, since asking for a page's code and all it needs takes a while on a slow
+   * phone.
+   */
   preparePages(): void {
     for (const page of FEATURE_PAGES) {
-      page.prepare?.().catch(() => {
-        // Fetched again at the tap, which says so if it cannot be.
-      });
+      const prepare = page.prepare;
+      if (prepare)
+        whenIdle(() =>
+          prepare().catch(() => {
+            // Fetched again at the tap, which says so if it cannot be.
+          }),
+        );
     }
   }
 
@@ -216,7 +224,7 @@ export class SetupPages {
 export function PageRows(props: {
   /** How many named exercises the routine has. */
   exercises: number;
-  /** The part of the screen's staged build the feature pages' rows come with (`RevealPart`). */
+  /** The part of the screen's staged build the first feature page's row comes with, each next row the next part (`RevealPart`). */
   featuresPart: number;
   onOpen(page: FeaturePage): void;
 }): ReactNode {
@@ -247,10 +255,9 @@ export function PageRows(props: {
           {exercises === 0 ? "未设置" : `${exercises} 个动作`}
         </div>
       </IonItem>
-      <RevealPart part={featuresPart}>
-        {FEATURE_PAGES.map((page) => (
+      {FEATURE_PAGES.map((page, index) => (
+        <RevealPart key={page.label} part={featuresPart + index}>
           <IonItem
-            key={page.label}
             button
             detail
             className="tabata-row tabata-page-row"
@@ -260,8 +267,8 @@ export function PageRows(props: {
             <Icon slot="start" icon={page.icon} />
             <IonLabel>{page.label}</IonLabel>
           </IonItem>
-        ))}
-      </RevealPart>
+        </RevealPart>
+      ))}
     </IonList>
   );
 }

@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { barbell, repeat, timerOutline, walk } from "ionicons/icons";
-import type { ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import { type Duration, formatTime } from "../duration";
 import type { Settings } from "../managers/settings_manager";
 import { Icon } from "../widgets/icon";
@@ -35,7 +35,7 @@ export function SetCard({
   onDuration,
 }: {
   settings: Settings;
-  /** The part of the screen's staged build its two duration rows come with (`RevealPart`). */
+  /** The part of the screen's staged build its first duration row comes with, the second the next (`RevealPart`). */
   durationsPart: number;
   onCount(field: CountField, title: string): void;
   onDuration(field: DurationField, title: string): void;
@@ -66,6 +66,8 @@ export function SetCard({
             settings.exerciseTimeDuration,
             onDuration,
           )}
+        </RevealPart>
+        <RevealPart part={durationsPart + 1}>
           {durationRow(
             "repRestTime",
             "组间休息时间",
@@ -137,6 +139,25 @@ export function TitleBar(): ReactNode {
         <IonTitle>Kelvora</IonTitle>
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/**
+ * A row's elements, drawn while the store is read and never shown: out of the layout, with no
+ * text or name, nothing in it is seen or found. The kit builds each element's parts at its first
+ * use, and the first row's turn, the longest of the screen's build on a slow phone, then finds
+ * that done. In two turns: the symbol, the label and the touch ripple, then the row around them.
+ */
+export function RowRehearsal({ whole }: { whole: boolean }): ReactNode {
+  const inside = [
+    <Icon key="icon" slot="start" icon={barbell} />,
+    <IonLabel key="label" />,
+    createElement("ion-ripple-effect", { key: "ripple" }),
+  ];
+  return (
+    <div hidden aria-hidden="true">
+      {whole ? <IonItem>{inside}</IonItem> : inside}
+    </div>
   );
 }
 

@@ -20,7 +20,7 @@ import {
   useNavigator,
   useStillOnTop,
 } from "../widgets/screen_stack";
-import { RevealPart, ShownParts, useStagedReveal } from "../widgets/staged_reveal";
+import { RevealPart, StagedReveal, useStagedReveal } from "../widgets/staged_reveal";
 import { type Redraw, useViewState } from "../widgets/view_state";
 import { TabataBars } from "./tabata_bars";
 import {
@@ -31,16 +31,24 @@ import {
   toggle7minMode,
 } from "./tabata_edits";
 import { type FeaturePage, openLink, PageRows, SetupPages } from "./tabata_pages";
-import { BreakRow, line, ModeRow, SetCard, SetsRow, TitleBar, TotalTime } from "./tabata_rows";
+import {
+  BreakRow,
+  line,
+  ModeRow,
+  RowRehearsal,
+  SetCard,
+  SetsRow,
+  TitleBar,
+  TotalTime,
+} from "./tabata_rows";
 import "./tabata_screen.css";
 
-// The parts the screen is built in, one task each (`RevealPart`): the title bar, the rows
-// between the lines (the card's in two), the pages' list (in two), the total with the start
-// button. Each is small enough to be drawn, with the kit's elements in it, within a short task
-// on a slow phone.
-const SCREEN_PARTS = 9;
+// The parts the screen is built in, one task each (`RevealPart`): the title bar, each row (the
+// set's card with its first), the total with the start button. Each is small enough to be drawn,
+// with the kit's elements in it, within a short task on a slow phone.
+const SCREEN_PARTS = 12;
 // The parts that show nothing of the routine: drawn while its code and record are on their way.
-const PARTS_WITHOUT_ROUTINE = 6;
+const PARTS_WITHOUT_ROUTINE = 7;
 
 // The class of the exit question, which tabata_screen.css widens.
 const EXIT_CLASS = "tabata-exit-question";
@@ -61,6 +69,8 @@ interface _TabataScreenHooks extends Redraw {
   stillOnTop: () => StillOnTop;
   /** Whether the rows' scrolling frame is drawn yet: it comes a turn after the screen. */
   framed: boolean;
+  /** How much of a row is rehearsed out of sight (`RowRehearsal`), from a turn after the frame until the store answers: 0 for none, 1 its insides, 2 all. */
+  rehearsing: number;
 }
 
 /** The setup screen's state: builds the screen from `Settings` at every redraw and keeps no copy. */
@@ -110,12 +120,14 @@ class _TabataScreenState {
   }
 
   /**
-   * Hands the screen over from the page's shell once the kit has drawn it, in the frame that
-   * draws the last part: the parts wait for the hand-over's code, so it is here by then.
+   * Told of each part drawn, from its layout effect: hands the screen over from the page's shell
+   * once the kit has drawn the last, in the frame that draws it (the parts wait for the
+   * hand-over's code, so it is here by then); asks for that code before.
    */
-  dropShell(): void {
-    void this._shellDropCode?.dropShellOnceDrawn(SHELL_ID);
-  }
+  readonly onShown = (shown: number): void => {
+    if (shown === SCREEN_PARTS) void this._shellDropCode?.dropShellOnceDrawn(SHELL_ID);
+    else this.loadShellDrop();
+  };
 
   /** Takes the shared settings and what the hooks provide for this redraw. */
   attach(hooks: _TabataScreenHooks): void {
@@ -227,6 +239,7 @@ class _TabataScreenState {
     return (
       <div className="tabata-screen">
         {hooks.dialogs.host}
+        {hooks.rehearsing > 0 ? <RowRehearsal whole={hooks.rehearsing > 1} /> : null}
         <RevealPart part={1}>
           <TitleBar />
         </RevealPart>
@@ -249,28 +262,28 @@ class _TabataScreenState {
                 />
                 {line("tabata-separator")}
               </RevealPart>
-              <RevealPart part={5}>
+              <RevealPart part={6}>
                 <BreakRow
                   duration={settings.setBreakTimeDuration}
                   onDuration={(field, title) => this._changeDuration(field, title)}
                 />
                 {line("tabata-separator")}
               </RevealPart>
-              <RevealPart part={6}>
+              <RevealPart part={7}>
                 <ModeRow on={settings.is7minMode} onToggle={() => this._toggle7minMode()} />
               </RevealPart>
             </IonList>
-            <RevealPart part={7}>
+            <RevealPart part={8}>
               {line("tabata-separator")}
               <PageRows
                 exercises={exercises}
-                featuresPart={8}
+                featuresPart={9}
                 onOpen={(page) => this._openPage(page)}
               />
             </RevealPart>
           </IonContent>
         ) : null}
-        <RevealPart part={9}>
+        <RevealPart part={12}>
           <footer className="tabata-footer">
             <TabataBars />
             <TotalTime total={settings.getTotalTime(routine?.phases())} />
@@ -332,32 +345,32 @@ export function TabataScreen(): ReactNode {
   const sound = useSoundPreferences();
   const stillOnTop = useStillOnTop();
   // The rows' scrolling frame (the kit's content and list) comes a turn after the screen, apart
-  // from the app's first render; the store is still being read then.
-  const framed = useStagedReveal(1, true) === 1;
+  // from the app's first render; the store is still being read then, and a turn later a row is
+  // rehearsed while it still is.
+  const early = useStagedReveal(3, true);
+  const framed = early >= 1;
+  const rehearsing = settings.isLoaded ? 0 : Math.max(0, early - 1);
   const { state, hooks } = useViewState<_TabataScreenHooks, _TabataScreenState>(
     () => new _TabataScreenState(),
-    { settings, routine, sound, navigator, dialogs, stillOnTop, framed },
+    { settings, routine, sound, navigator, dialogs, stillOnTop, framed, rehearsing },
   );
   // No row is drawn before the store has answered: it would show blank values, or the defaults
   // in place of the stored ones. Then the screen is built a part at a time; the page's shell
   // shows the stored values meanwhile and leaves once every part is drawn.
   // The routine's row and the total (which takes in the routine's lengths) wait for the routine
   // as well; the rows above them are built meanwhile.
-  const ready = settings.isLoaded;
-  const shown = useStagedReveal(
-    routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE,
-    ready && framed && state.shellDropSettled,
-  );
   // The hand-over is asked for once the last part is in the page, not a frame later: it waits
   // itself for the kit to have drawn every part. Its code is asked for from the first draw on.
-  useLayoutEffect(() => {
-    if (ready && shown === SCREEN_PARTS) state.dropShell();
-    else state.loadShellDrop();
-  }, [ready, shown, state]);
   return (
-    <ShownParts.Provider value={shown}>
-      {state.build(hooks)}
+    <>
+      <StagedReveal
+        parts={routine.isSettled ? SCREEN_PARTS : PARTS_WITHOUT_ROUTINE}
+        start={settings.isLoaded && framed && state.shellDropSettled}
+        onShown={state.onShown}
+      >
+        {state.build(hooks)}
+      </StagedReveal>
       <TopWatch state={state} />
-    </ShownParts.Provider>
+    </>
   );
 }

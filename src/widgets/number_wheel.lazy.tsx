@@ -59,6 +59,7 @@ export function NumberWheel({
   width,
   zeroPad = false,
   label,
+  drawn,
 }: {
   min: number;
   max: number;
@@ -67,6 +68,8 @@ export function NumberWheel({
   width?: number;
   zeroPad?: boolean;
   label: string;
+  /** How many of its numbers, from the lowest, are drawn; all of them when not given. */
+  drawn?: number;
 }): ReactNode {
   return (
     <ion-picker-column
@@ -79,11 +82,13 @@ export function NumberWheel({
         if (Number.isInteger(picked)) onChange(picked);
       }}
     >
-      {wheelNumbers(min, max).map((n) => (
-        <ion-picker-column-option key={n} value={n}>
-          {wheelText(n, max, zeroPad)}
-        </ion-picker-column-option>
-      ))}
+      {wheelNumbers(min, max)
+        .slice(0, drawn)
+        .map((n) => (
+          <ion-picker-column-option key={n} value={n}>
+            {wheelText(n, max, zeroPad)}
+          </ion-picker-column-option>
+        ))}
     </ion-picker-column>
   );
 }

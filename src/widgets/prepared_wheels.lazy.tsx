@@ -4,6 +4,7 @@ import { detachedElement } from "../platform/page/detached_element";
 import { hiddenStage } from "../platform/page/hidden_stage";
 import { afterNextFrame } from "../platform/time/frame_wait";
 import { whenIdle } from "../platform/time/idle";
+import { yieldTurn } from "../platform/time/yield_turn";
 import { NumberWheel } from "./number_wheel.lazy";
 
 // A wheel holds one of the kit's elements per number, each with a tree of its own that the kit
@@ -41,11 +42,23 @@ export interface WheelsProps {
 
 type Shape = Pick<WheelsProps, "shapes" | "between">;
 
-function PickerTree({ shapes, settings, between, className }: WheelsProps): ReactNode {
+const numbersOf = (shape: WheelShape): number => Math.floor(shape.max) - Math.ceil(shape.min) + 1;
+
+/** The picker, with the first `drawn` of its numbers (wheel by wheel), or all of them. */
+function PickerTree({
+  shapes,
+  settings,
+  between,
+  className,
+  drawn = Number.POSITIVE_INFINITY,
+}: WheelsProps & { drawn?: number }): ReactNode {
+  let left = drawn;
   return (
     <ion-picker className={className}>
       {shapes.map((shape, index) => {
         const setting = settings[index];
+        const numbers = Math.max(0, Math.min(left, numbersOf(shape)));
+        left -= numbers;
         const wheel = (
           <NumberWheel
             // biome-ignore lint/suspicious/noArrayIndexKey: a shape's wheels never move or change in number
@@ -57,6 +70,7 @@ function PickerTree({ shapes, settings, between, className }: WheelsProps): Reac
             width={shape.width}
             zeroPad={shape.zeroPad}
             label={setting?.label ?? ""}
+            drawn={numbers}
           />
         );
         return index === 0 || between === undefined
@@ -102,6 +116,11 @@ const KIT_PARTS = "ion-picker, ion-picker-column, ion-picker-column-option";
 // The kit's mark of an element it has drawn.
 const DRAWN = "hydrated";
 
+// The kit draws each number's element in the task that puts it in the page: a picker drawn ahead
+// comes this many numbers a turn, so that no turn holds up a frame or a tap for long on a slow
+// phone (a length's 71 at once took over 100 ms there).
+const NUMBERS_PER_TURN = 12;
+
 const allDrawn = (box: HTMLElement): boolean =>
   [...box.querySelectorAll(KIT_PARTS)].every((part) => part.classList.contains(DRAWN));
 
@@ -127,13 +146,22 @@ export function prepareWheels(shape: Shape): Promise<void> {
         else ready.set(key, held);
         resolve();
       };
-      held.root.render(<PickerTree shapes={shape.shapes} settings={[]} between={shape.between} />);
       stage.root.append(held.box);
-      const wait = async () => {
+      const total = shape.shapes.reduce((sum, wheel) => sum + numbersOf(wheel), 0);
+      const draw = (drawn?: number) =>
+        held.root.render(
+          <PickerTree shapes={shape.shapes} settings={[]} between={shape.between} drawn={drawn} />,
+        );
+      const build = async () => {
+        for (let drawn = NUMBERS_PER_TURN; drawn < total; drawn += NUMBERS_PER_TURN) {
+          draw(drawn);
+          await yieldTurn();
+        }
+        draw();
         for (let frame = 0; frame < MAX_FRAMES && !allDrawn(held.box); frame++)
           await afterNextFrame(FRAME_WAIT_MS);
       };
-      void wait().finally(done);
+      void build().finally(done);
     }),
   );
 }

@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { describe, expect, it } from "vitest";
 import { queueTask } from "../platform/time/next_task";
-import { useStagedReveal } from "./staged_reveal";
+import { RevealPart, StagedReveal, useStagedReveal } from "./staged_reveal";
 
 // A parent node just good enough for a view that draws nothing: no document is needed.
 function fakeParent(): Element {
@@ -45,5 +45,41 @@ describe("a screen built a part at a time", () => {
     expect(await shownAfterEachTurn(3, seen)).toEqual([1, 2, 2]);
     render(<Reveal parts={4} start seen={seen} />, parent);
     expect(await shownAfterEachTurn(3, seen)).toEqual([3, 4, 4]);
+  });
+});
+
+// Each part notes its number as it is drawn, and the view around them notes 0 as it is drawn.
+function Part({ part, drawn }: { part: number; drawn: number[] }) {
+  drawn.push(part);
+  return null;
+}
+
+function Parts({ parts, drawn }: { parts: number; drawn: number[] }) {
+  drawn.push(0);
+  return Array.from({ length: parts }, (_, index) => index + 1).map((part) => (
+    <RevealPart key={part} part={part}>
+      <Part part={part} drawn={drawn} />
+    </RevealPart>
+  ));
+}
+
+describe("a view built a part at a time by a stage of its own", () => {
+  it("tells of each count once its parts are drawn, drawing each part once", async () => {
+    const drawn: number[] = [];
+    const told: { shown: number; drawn: number[] }[] = [];
+    const onShown = (shown: number) => told.push({ shown, drawn: [...drawn] });
+    render(
+      <StagedReveal parts={3} start onShown={onShown}>
+        <Parts parts={3} drawn={drawn} />
+      </StagedReveal>,
+      fakeParent(),
+    );
+    await shownAfterEachTurn(4, []);
+    expect(told).toEqual([
+      { shown: 0, drawn: [0] },
+      { shown: 1, drawn: [0, 1] },
+      { shown: 2, drawn: [0, 1, 2] },
+      { shown: 3, drawn: [0, 1, 2, 3] },
+    ]);
   });
 });

@@ -29,6 +29,38 @@ export function useStagedReveal(parts: number, start: boolean): number {
   return start ? shown : 0;
 }
 
+/**
+ * Gives the `RevealPart`s in `children` their parts (`useStagedReveal`), and tells `onShown` of
+ * each new count once those parts are drawn, in the same turn. The count is kept here, not by the view that draws
+ * `children`: a new part then redraws only the parts, the rows drawn before it as they were,
+ * where a redraw of the whole view would diff every row again at each part.
+ */
+export function StagedReveal({
+  parts,
+  start,
+  onShown,
+  children,
+}: {
+  parts: number;
+  start: boolean;
+  onShown(shown: number): void;
+  children: ReactNode;
+}): ReactNode {
+  const shown = useStagedReveal(parts, start);
+  useLayoutEffect(() => {
+    // The parts read the count through the provider, so they are redrawn after this view's
+    // effects, in the same turn: `onShown` hears of the count once they are in.
+    let live = true;
+    void Promise.resolve().then(() => {
+      if (live) onShown(shown);
+    });
+    return () => {
+      live = false;
+    };
+  }, [onShown, shown]);
+  return <ShownParts.Provider value={shown}>{children}</ShownParts.Provider>;
+}
+
 /** Draws its children once part `part` (counted from 1) has come; outside a provider, at once. */
 export function RevealPart({ part, children }: { part: number; children: ReactNode }): ReactNode {
   return useContext(ShownParts) >= part ? children : null;

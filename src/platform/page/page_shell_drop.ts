@@ -43,5 +43,11 @@ export async function dropShellOnceDrawn(shellId: string): Promise<void> {
   ]);
   // An icon draws its image a moment after it has loaded.
   for (let turns = 0; !kitDrawn(kit) && turns < LONGEST_WAIT_TURNS; turns++) await yieldTurn();
+  // What the last parts and icons changed is styled and laid out in a turn of its own, while the
+  // live screen is still hidden: the frame that takes the shell away then only shows it, which
+  // alone is a short task on a slow phone.
+  await yieldTurn();
+  root.getBoundingClientRect();
+  await yieldTurn();
   shell.remove();
 }
