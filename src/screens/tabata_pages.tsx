@@ -141,6 +141,13 @@ export class SetupPages {
 
   /** Fetches the code of the pages that have one to prepare, ahead of their taps. */
   preparePages(): void {
+    // Every page stands in the same frame, drawn ahead once its code is here.
+    import("../widgets/page_frame.lazy").then(
+      (module) => module.preparePageFrames(),
+      () => {
+        // Drawn with the first page instead.
+      },
+    );
     for (const page of FEATURE_PAGES) {
       page.prepare?.().catch(() => {
         // Fetched again at the tap, which says so if it cannot be.
