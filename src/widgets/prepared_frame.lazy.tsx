@@ -85,8 +85,14 @@ const allDrawn = (box: HTMLElement): boolean =>
   );
 
 const ignore = () => {};
-// The end of the bar is there, empty, in a frame of that shape: the page puts its actions in.
-const SOME_ACTIONS = <></>;
+// The end of the bar in a frame of that shape: two buttons, as the pages with actions have, which
+// a page's own actions then take over (any other actions are drawn as they come).
+const SOME_ACTIONS = (
+  <>
+    <IonButton />
+    <IonButton />
+  </>
+);
 
 /**
  * Draws a frame of the shape ahead when the page is idle, unless one is ready or being drawn.
