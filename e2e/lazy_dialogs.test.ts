@@ -178,8 +178,9 @@ describe("the dialogs' first opening", () => {
         };
       });
     // The alert, the modal's frame and a wheel, each on a stage of its own, in turn; then a
-    // length's two wheels, drawn ahead and kept out of the page until a dialog takes them.
-    await expect.poll(watched, { timeout: 15_000 }).toEqual({ kitParts: [], stages: 4, left: 0 });
+    // length's two wheels, drawn ahead and kept out of the page until a dialog takes them; and
+    // the pages' two frames (a bar with actions and one without), kept out of it likewise.
+    await expect.poll(watched, { timeout: 15_000 }).toEqual({ kitParts: [], stages: 6, left: 0 });
     expect(await page.locator("ion-modal, ion-alert, ion-picker-column").count()).toBe(0);
 
     // The first picker then opens as ever, its wheels telling a screen reader what they show.

@@ -145,6 +145,13 @@ export class SetupPages {
    * phone.
    */
   preparePages(): void {
+    // Every page stands in the same frame, drawn ahead once its code is here.
+    import("../widgets/page_frame.lazy").then(
+      (module) => module.preparePageFrames(),
+      () => {
+        // Drawn with the first page instead.
+      },
+    );
     for (const page of FEATURE_PAGES) {
       const prepare = page.prepare;
       if (prepare)

@@ -4,6 +4,12 @@ export interface HiddenStage {
   readonly root: HTMLElement;
   /** Takes the stage and all drawn in it out of the page. */
   remove(): void;
+  /**
+   * Gives the page the style sheets that were added to the stage itself (as the kit adds those
+   * of its elements that have no shadow root of their own to the root they are drawn in), so
+   * that what was drawn here looks the same once moved into the page.
+   */
+  lendStyles(): void;
 }
 
 /**
@@ -18,7 +24,21 @@ export function hiddenStage(): HiddenStage {
   host.style.cssText =
     "position:fixed;left:0;top:0;width:320px;height:0;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict;z-index:-1";
   const root = document.createElement("div");
-  host.attachShadow({ mode: "closed" }).append(root);
+  const shadow = host.attachShadow({ mode: "closed" });
+  shadow.append(root);
   document.body.append(host);
-  return { root, remove: () => host.remove() };
+  const lendStyles = () => {
+    const sheets = shadow.adoptedStyleSheets.filter(
+      (sheet) => !document.adoptedStyleSheets.includes(sheet),
+    );
+    if (sheets.length > 0)
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, ...sheets];
+    // Where sheets cannot be shared, the kit writes a style element, named by what it styles.
+    for (const style of shadow.querySelectorAll(":scope > style[sty-id]")) {
+      const name = style.getAttribute("sty-id") ?? "";
+      if (document.head.querySelector(`style[sty-id="${CSS.escape(name)}"]`) === null)
+        document.head.append(style.cloneNode(true));
+    }
+  };
+  return { root, remove: () => host.remove(), lendStyles };
 }
