@@ -4,9 +4,9 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { detachedElement } from "../platform/page/detached_element";
 import { hiddenStage } from "../platform/page/hidden_stage";
-import { afterNextFrame } from "../platform/time/frame_wait";
 import { whenIdle } from "../platform/time/idle";
 import { Icon } from "./icon";
+import { whenKitHasDrawn } from "./unseen_rehearsal.lazy";
 
 // A page's title bar and its content's scroller are a dozen of the kit's elements, each set up
 // by the kit as it enters the page: on a slow phone that set-up alone took about half of the
@@ -72,18 +72,6 @@ export interface HeldFrame {
 const ready = new Map<boolean, HeldFrame>();
 const drawing = new Set<boolean>();
 
-// How long a frame drawn ahead waits for a frame where none comes (a hidden page), and how many
-// frames it gives the kit to draw all of it.
-const FRAME_WAIT_MS = 500;
-const MAX_FRAMES = 10;
-// The kit's mark of an element it has drawn.
-const DRAWN = "hydrated";
-
-const allDrawn = (box: HTMLElement): boolean =>
-  [...box.querySelectorAll("*")].every(
-    (part) => !part.tagName.startsWith("ION-") || part.classList.contains(DRAWN),
-  );
-
 const ignore = () => {};
 // The end of the bar in a frame of that shape: two buttons, as the pages with actions have, which
 // a page's own actions then take over (any other actions are drawn as they come).
@@ -114,11 +102,7 @@ export function prepareFrame(withActions: boolean): void {
     draw({ title: "", onBack: ignore, actions: withActions ? SOME_ACTIONS : undefined });
     const stage = hiddenStage();
     stage.root.append(box);
-    const wait = async () => {
-      for (let frame = 0; frame < MAX_FRAMES && !allDrawn(box); frame++)
-        await afterNextFrame(FRAME_WAIT_MS);
-    };
-    void wait().finally(() => {
+    void whenKitHasDrawn(box).finally(() => {
       stage.lendStyles();
       box.remove();
       stage.remove();

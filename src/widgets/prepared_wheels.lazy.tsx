@@ -2,10 +2,10 @@ import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { detachedElement } from "../platform/page/detached_element";
 import { hiddenStage } from "../platform/page/hidden_stage";
-import { afterNextFrame } from "../platform/time/frame_wait";
 import { whenIdle } from "../platform/time/idle";
 import { yieldTurn } from "../platform/time/yield_turn";
 import { NumberWheel } from "./number_wheel.lazy";
+import { whenKitHasDrawn } from "./unseen_rehearsal.lazy";
 
 // A wheel holds one of the kit's elements per number, each with a tree of its own that the kit
 // draws in the frame after it enters the page: the 71 numbers of a length were most of the
@@ -108,21 +108,10 @@ const shapeKey = ({ shapes, between }: Shape): string => JSON.stringify([shapes,
 const ready = new Map<string, HeldPicker>();
 const drawing = new Set<string>();
 
-// How long a picker drawn ahead waits for a frame where none comes (a hidden page), and how many
-// frames it gives the kit to draw all of it.
-const FRAME_WAIT_MS = 500;
-const MAX_FRAMES = 10;
-const KIT_PARTS = "ion-picker, ion-picker-column, ion-picker-column-option";
-// The kit's mark of an element it has drawn.
-const DRAWN = "hydrated";
-
 // The kit draws each number's element in the task that puts it in the page: a picker drawn ahead
 // comes this many numbers a turn, so that no turn holds up a frame or a tap for long on a slow
 // phone (a length's 71 at once took over 100 ms there).
 const NUMBERS_PER_TURN = 12;
-
-const allDrawn = (box: HTMLElement): boolean =>
-  [...box.querySelectorAll(KIT_PARTS)].every((part) => part.classList.contains(DRAWN));
 
 /**
  * Draws a picker of `shape` ahead when the page is idle, unless one is ready or being drawn. It
@@ -158,8 +147,7 @@ export function prepareWheels(shape: Shape): Promise<void> {
           await yieldTurn();
         }
         draw();
-        for (let frame = 0; frame < MAX_FRAMES && !allDrawn(held.box); frame++)
-          await afterNextFrame(FRAME_WAIT_MS);
+        await whenKitHasDrawn(held.box);
       };
       void build().finally(done);
     }),

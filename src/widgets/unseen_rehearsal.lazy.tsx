@@ -3,8 +3,23 @@ import { createRoot } from "react-dom/client";
 import { hiddenStage } from "../platform/page/hidden_stage";
 import { afterNextFrame } from "../platform/time/frame_wait";
 
-// How long a rehearsal waits for its frame where none comes (a hidden page).
+// How long drawing out of sight waits for a frame where none comes (a hidden page), and how many
+// frames it gives the kit to draw all of its elements.
 const FRAME_WAIT_MS = 500;
+const MAX_FRAMES = 10;
+// The kit's mark of an element it has drawn.
+const DRAWN = "hydrated";
+
+const allDrawn = (box: Element): boolean =>
+  [...box.querySelectorAll("*")].every(
+    (part) => !part.tagName.startsWith("ION-") || part.classList.contains(DRAWN),
+  );
+
+/** Resolves once the kit has drawn every one of its elements in `box`, or after ten frames at most. */
+export async function whenKitHasDrawn(box: Element): Promise<void> {
+  for (let frame = 0; frame < MAX_FRAMES && !allDrawn(box); frame++)
+    await afterNextFrame(FRAME_WAIT_MS);
+}
 
 interface KitElement extends Element {
   componentOnReady?(): Promise<unknown>;
