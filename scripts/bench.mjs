@@ -14,7 +14,7 @@ import { startUpFiles } from "./start_up_files.mjs";
 /** @typedef {{ tapAt: number, frameAt: number }} FirstTap */
 /**
  * The page's window with what the benchmarks keep on it.
- * @typedef {Window & typeof globalThis & { __kelvora_bench: AudioCounts, __frames: Frames, __dialog: DialogTimes, __firstTap: FirstTap }} BenchWindow
+ * @typedef {Window & typeof globalThis & { __kelvora_bench: AudioCounts, __frames: Frames, __dialog: DialogTimes, __firstTap: FirstTap, __whenDrawn(then: (at: number) => void): void }} BenchWindow
  */
 
 const outDir = process.env.KELVORA_DIST || "dist";
@@ -80,15 +80,24 @@ const startButton = (page) => page.getByRole("button", { name: "开始训练" })
 /** @param {Page} page */
 const readyToWait = (page) => page.waitForFunction(() => true);
 
+// Puts on the page `__whenDrawn(then)`, which tells `then` the time the next frame has been
+// drawn. A frame's own timestamp is when it was due, which a long task ahead of it leaves
+// where it was; the first task after the frame's paint is timed instead.
+function drawnClock() {
+  /** @type {BenchWindow} */ (window).__whenDrawn = (then) =>
+    requestAnimationFrame(() => setTimeout(() => then(performance.now())));
+}
+
 // A first visit, as a new user makes it: the service worker installs meanwhile, and the tap on
-// start comes 1.5 s after load. Timed from the tap's touch to the first frame that has the
-// countdown in it.
+// start comes 1.5 s after load. Timed from the tap's touch until the first frame that has the
+// countdown in it has been drawn.
 /**
  * @param {Browser} browser
  * @param {string} url
  */
 async function firstVisitTapMs(browser, url) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  await context.addInitScript(drawnClock);
   await context.addInitScript(() => {
     /** @type {FirstTap} */
     const record = { tapAt: 0, frameAt: 0 };
@@ -103,7 +112,7 @@ async function firstVisitTapMs(browser, url) {
     new MutationObserver((_, observer) => {
       if (document.querySelector("canvas") === null) return;
       observer.disconnect();
-      requestAnimationFrame((frameAt) => {
+      /** @type {BenchWindow} */ (window).__whenDrawn((frameAt) => {
         record.frameAt = frameAt;
       });
     }).observe(document, { childList: true, subtree: true });
@@ -160,9 +169,9 @@ async function seedTrainingLog(page) {
 }
 
 // A page opened from the setup screen's row `title` as an installed app opens it (its code from
-// the service worker's cache), over what `seed` stored: from the tap's touch on the row to the
-// first frame that has one of its `rows` in it, and how many that frame holds. Five page loads,
-// each opening it once.
+// the service worker's cache), over what `seed` stored: from the tap's touch on the row until
+// the first frame that has one of its `rows` in it has been drawn, and how many that frame
+// holds. Five page loads, each opening it once.
 /**
  * @param {Browser} browser
  * @param {string} url
@@ -171,6 +180,7 @@ async function seedTrainingLog(page) {
  */
 async function pageOpening(browser, url, rate, opened) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  await context.addInitScript(drawnClock);
   const first = await context.newPage();
   await first.goto(url);
   await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -189,9 +199,12 @@ async function pageOpening(browser, url, rate, opened) {
     new MutationObserver((_, observer) => {
       if (document.querySelector(selector) === null) return;
       observer.disconnect();
-      requestAnimationFrame((frameAt) => {
-        record.frameAt = frameAt;
+      // Counted in the frame's own turn: the drawn time comes a task later.
+      requestAnimationFrame(() => {
         record.rows = document.querySelectorAll(selector).length;
+      });
+      /** @type {BenchWindow} */ (window).__whenDrawn((frameAt) => {
+        record.frameAt = frameAt;
       });
     }).observe(document, { childList: true, subtree: true });
   }, opened.rows);
@@ -239,16 +252,17 @@ async function seedSavedWorkouts(page) {
 }
 
 // A start from the installed app's cache, by someone who taps 开始训练 the moment it can be
-// tapped: from the navigation to the frame that draws the countdown, timed in the page. The
-// touch goes in as soon as the page's shell has given way to the live screen (the shell takes no
-// taps), at the button's place, without the driver's own checks and retries, which on their own
-// add some 100 ms and would be timed as the app's.
+// tapped: from the navigation until the frame with the countdown has been drawn, timed in the
+// page. The touch goes in as soon as the page's shell has given way to the live screen (the
+// shell takes no taps), at the button's place, without the driver's own checks and retries,
+// which on their own add some 100 ms and would be timed as the app's.
 /**
  * @param {Browser} browser
  * @param {string} url
  */
 async function warmStartTapMs(browser, url) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  await context.addInitScript(drawnClock);
   const first = await context.newPage();
   await first.goto(url);
   await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -279,7 +293,7 @@ async function warmStartTapMs(browser, url) {
       }
       if (document.querySelector("canvas") === null) return;
       observer.disconnect();
-      requestAnimationFrame((frameAt) => {
+      /** @type {BenchWindow} */ (window).__whenDrawn((frameAt) => {
         record.frameAt = frameAt;
       });
     }).observe(document, { childList: true, subtree: true, attributes: true });
@@ -437,11 +451,11 @@ const DIALOG_KINDS = [
   },
 ];
 
-// From the tap (or the back key) that asks for a dialog: the first frame that shows it (the
-// frame after the kit's will-present event, when its enter animation starts), the moment it is
-// fully in (did-present), and the long animation frames (over 50 ms) in between, at `rate`x CPU
-// slowdown. The page has been idle for a while first, as a user looks before tapping, so the
-// dialogs' code, fetched when the page is idle, is there.
+// From the tap (or the back key) that asks for a dialog: the first frame that shows it, once
+// drawn (the frame after the kit's will-present event, when its enter animation starts), the
+// moment it is fully in (did-present), and the long animation frames (over 50 ms) in between,
+// at `rate`x CPU slowdown. The page has been idle for a while first, as a user looks before
+// tapping, so the dialogs' code, fetched when the page is idle, is there.
 /**
  * @param {Browser} browser
  * @param {string} url
@@ -450,6 +464,7 @@ const DIALOG_KINDS = [
  */
 async function dialogOpening(browser, url, kind, rate) {
   const context = await browser.newContext(PHONE);
+  await context.addInitScript(drawnClock);
   if (kind.stored !== undefined)
     await context.addInitScript((records) => {
       for (const [key, text] of Object.entries(records)) localStorage.setItem(key, text);
@@ -474,8 +489,8 @@ async function dialogOpening(browser, url, kind, rate) {
     document.addEventListener("keydown", asked, { capture: true });
     const prefix = tag === "ion-modal" ? "ionModal" : "ionAlert";
     document.addEventListener(`${prefix}WillPresent`, () =>
-      requestAnimationFrame(() => {
-        times.shownAt = performance.now();
+      /** @type {BenchWindow} */ (window).__whenDrawn((at) => {
+        times.shownAt = at;
       }),
     );
     document.addEventListener(`${prefix}DidPresent`, () => {
@@ -534,7 +549,8 @@ async function startUpTasks(browser, url, rate) {
   return long.map(Math.round);
 }
 
-// From the tap on a feature page's row to the first frame that has the page's title in it, at
+// From the tap on a feature page's row until the first frame that has the page's title in it has
+// been drawn, at
 // `rate`x CPU slowdown, the page's code fetched once the setup screen was idle (as a user who
 // looks first finds it), and the longest animation frame between.
 /**
@@ -545,6 +561,7 @@ async function startUpTasks(browser, url, rate) {
  */
 async function featurePageOpening(browser, url, label, rate) {
   const context = await browser.newContext(PHONE);
+  await context.addInitScript(drawnClock);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
@@ -573,7 +590,7 @@ async function featurePageOpening(browser, url, label, rate) {
       const titles = [...document.querySelectorAll(".page-frame-title")];
       if (!titles.some((element) => element.textContent === title)) return;
       observer.disconnect();
-      requestAnimationFrame((frameAt) => {
+      /** @type {BenchWindow} */ (window).__whenDrawn((frameAt) => {
         record.frameAt = frameAt;
       });
     }).observe(document, { childList: true, subtree: true, characterData: true });
